@@ -1,0 +1,4 @@
+export interface AppInfo {
+  /** The installed app's version name and build number. */
+  getVersion(): Promise<{ versionName: string; buildNumber: string }>;
+}

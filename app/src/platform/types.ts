@@ -1,0 +1,35 @@
+import type { Ads } from './ads';
+import type { AppInfo } from './appInfo';
+import type { Camera } from './camera';
+import type { Clock } from './clock';
+import type { Geocoder } from './geocoder';
+import type { HttpClientFactory } from './http';
+import type { LocationProvider } from './location';
+import type { Logger } from './log';
+import type { LocalNotifications } from './notifications';
+import type { PreferencesStore } from './preferences';
+import type { PushMessaging } from './push';
+import type { RandomSource } from './random';
+import type { SecureStorage } from './secureStorage';
+
+export type PlatformKind = 'android' | 'ios' | 'web';
+
+/** Everything the app needs from the device, chosen once at start-up. */
+export interface Platform {
+  kind: PlatformKind;
+  preferences: PreferencesStore;
+  secureStorage: SecureStorage;
+  http: HttpClientFactory;
+  appInfo: AppInfo;
+  location: LocationProvider;
+  /** Null where the platform has no geocoder (the web). */
+  geocoder: Geocoder | null;
+  camera: Camera;
+  /** Null when the push platform could not start (no project settings, for example). */
+  push: PushMessaging | null;
+  notifications: LocalNotifications;
+  ads: Ads;
+  clock: Clock;
+  random: RandomSource;
+  log: Logger;
+}

@@ -1,0 +1,6 @@
+export * from './base64url';
+export * from './canonical';
+export * from './geodesy';
+export * from './jsonrpc';
+export * from './secret';
+export * from './signing';
