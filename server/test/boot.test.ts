@@ -1,0 +1,50 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from './helpers/startServer';
+
+describe('boot and static app', () => {
+  let server: RunningServer;
+  const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-static-'));
+
+  beforeAll(async () => {
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Tolvane</title>');
+    fs.mkdirSync(path.join(staticDir, 'assets'));
+    fs.writeFileSync(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)');
+    server = await startServer({ TOLVANE_STATIC_DIR: staticDir });
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  it('answers /healthz', async () => {
+    const response = await fetch(`${server.baseUrl}/healthz`);
+    expect(response.status).toBe(200);
+  });
+
+  it.each([
+    ['/', 'text/html', 200, 'Tolvane'],
+    ['/assets/app.js', '*/*', 200, 'console.log(1)'],
+    ['/settings/deep/link', 'text/html,application/xhtml+xml', 200, 'Tolvane'],
+  ])('GET %s (accept %s) -> %i', async (url, accept, status, body) => {
+    const response = await fetch(`${server.baseUrl}${url}`, { headers: { accept } });
+    expect(response.status).toBe(status);
+    expect(await response.text()).toContain(body);
+  });
+
+  it.each([
+    ['GET', '/assets/missing.js', 'application/javascript'],
+    ['GET', '/nothing-here', 'application/json'],
+    ['POST', '/nothing-here', 'text/html'],
+  ])('%s %s (accept %s) is a 404, not the app page', async (method, url, accept) => {
+    const response = await fetch(`${server.baseUrl}${url}`, { method, headers: { accept } });
+    expect(response.status).toBe(404);
+  });
+
+  it('exits cleanly on SIGTERM', async () => {
+    const other = await startServer({ TOLVANE_STATIC_DIR: staticDir });
+    await other.stop();
+    await expect(fetch(`${other.baseUrl}/healthz`)).rejects.toThrow();
+  });
+});

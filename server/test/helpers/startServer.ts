@@ -1,0 +1,117 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const repoRoot = path.resolve(serverRoot, '..');
+const tsxBin = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+
+export interface RunningServer {
+  baseUrl: string;
+  dataDir: string;
+  env: Record<string, string>;
+  /** SIGTERM, then waits for the process to exit. */
+  stop(): Promise<void>;
+  /** Sends a signal (SIGKILL for crash tests) and waits for the exit. */
+  kill(signal: NodeJS.Signals): Promise<void>;
+  /** Everything the server wrote to stdout and stderr so far. */
+  output(): string;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function waitForExit(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+async function waitForHealth(baseUrl: string, child: ChildProcess, deadlineMs: number): Promise<void> {
+  while (Date.now() < deadlineMs) {
+    if (child.exitCode !== null || child.signalCode !== null)
+      throw new Error('server exited during start-up');
+    try {
+      const response = await fetch(`${baseUrl}/healthz`);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('server did not answer /healthz in time');
+}
+
+/**
+ * Starts the real server as a child process on a free port with a fresh data folder. A given
+ * TOLVANE_DATA_DIR is reused, which lets a test restart a server on the same files.
+ */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    try {
+      return await startOnce(env);
+    } catch (error) {
+      lastError = error;
+    }
+  }
+  throw lastError instanceof Error ? lastError : new Error(String(lastError));
+}
+
+async function startOnce(extra: Record<string, string>): Promise<RunningServer> {
+  const port = extra.PORT ? Number(extra.PORT) : await freePort();
+  const dataDir = extra.TOLVANE_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-server-'));
+  const env: Record<string, string> = {
+    HOST: '127.0.0.1',
+    ...extra,
+    PORT: String(port),
+    TOLVANE_DATA_DIR: dataDir,
+  };
+  const childEnv: NodeJS.ProcessEnv = { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? os.tmpdir() };
+  if (process.env.TOLVANE_TEST_DATABASE_URL && env.DATABASE_URL === undefined) {
+    childEnv.DATABASE_URL = process.env.TOLVANE_TEST_DATABASE_URL;
+  }
+  Object.assign(childEnv, env);
+
+  const child = spawn(tsxBin, [path.join(serverRoot, 'src', 'server.ts')], {
+    cwd: serverRoot,
+    env: childEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+
+  const baseUrl = `http://127.0.0.1:${port}`;
+  try {
+    await waitForHealth(baseUrl, child, Date.now() + 30_000);
+  } catch (error) {
+    child.kill('SIGKILL');
+    await waitForExit(child);
+    throw new Error(`${(error as Error).message}\n${output}`, { cause: error });
+  }
+
+  const kill = async (signal: NodeJS.Signals): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await waitForExit(child);
+  };
+  return {
+    baseUrl,
+    dataDir,
+    env,
+    stop: () => kill('SIGTERM'),
+    kill,
+    output: () => output,
+  };
+}
