@@ -1,0 +1,2 @@
+export { currentVersion, firstPageFor, TermsResponse, TermsStatus } from './TermsStatus';
+export { TermsController } from './TermsController';
