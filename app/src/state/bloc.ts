@@ -30,12 +30,14 @@ export class Bloc<E extends object, S> {
   }
 
   protected on<T extends E>(kind: EventClass<T>, handler: Handler<T, S>): void {
-    if (this._handlers.some(([k]) => k === kind)) throw new Error(`Handler for ${kind.name} registered twice`);
+    if (this._handlers.some(([k]) => k === kind))
+      throw new Error(`Handler for ${kind.name} registered twice`);
     this._handlers.push([kind, handler as Handler<E, S>]);
   }
 
   add(event: E): void {
-    if (this._closed) throw new Error(`Cannot add ${event.constructor.name} to a closed ${this.constructor.name}`);
+    if (this._closed)
+      throw new Error(`Cannot add ${event.constructor.name} to a closed ${this.constructor.name}`);
     const entry = this._handlers.find(([kind]) => event.constructor === kind);
     if (!entry) throw new Error(`No handler for ${event.constructor.name} in ${this.constructor.name}`);
     const emit: Emitter<S> = (state) => this._emit(state);

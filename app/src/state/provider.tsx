@@ -19,7 +19,7 @@ export function createHolderContext<T>(name: string) {
 }
 
 /** Redraws the calling component on every state the holder publishes. */
-export function useBlocState<S>(bloc: Bloc<object, S>): S {
+export function useBlocState<S>(bloc: Pick<Bloc<never, S>, 'state' | 'subscribe'>): S {
   return useSyncExternalStore(
     (onChange) => bloc.subscribe(onChange),
     () => bloc.state,
