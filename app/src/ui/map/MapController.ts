@@ -1,0 +1,99 @@
+import type { Map as LeafletMap } from 'leaflet';
+import type { LatLngLike, ViewEdges } from './bounds';
+
+/**
+ * A map event as screens see it. `source` tells a user's gesture from a move made through the
+ * controller (or by the view itself, e.g. after a resize); screens load on the first only.
+ */
+export interface MapEvent {
+  kind: 'moveEnd' | 'zoom';
+  source: 'gesture' | 'controller';
+}
+
+export class MapNotReadyError extends Error {
+  constructor() {
+    super('The map view has not been drawn yet');
+    this.name = 'MapNotReadyError';
+  }
+}
+
+const ZOOM_EVENTS = ['zoomstart', 'zoom', 'zoomend'] as const;
+
+/** Reads and moves one Leaflet map; shared by a map view and the controls laid over it. */
+export class MapController {
+  private _map: LeafletMap | null = null;
+  private _quiet = 0;
+  private readonly _listeners = new Set<(event: MapEvent) => void>();
+  private readonly _onMoveEnd = () => this._emit('moveEnd');
+  private readonly _onZoom = () => this._emit('zoom');
+
+  /** Called by the map view that owns the Leaflet map. */
+  attach(map: LeafletMap): void {
+    if (this._map === map) return;
+    if (this._map) this.detach(this._map);
+    this._map = map;
+    map.on('moveend', this._onMoveEnd);
+    for (const name of ZOOM_EVENTS) map.on(name, this._onZoom);
+  }
+
+  detach(map: LeafletMap): void {
+    if (this._map !== map) return;
+    map.off('moveend', this._onMoveEnd);
+    for (const name of ZOOM_EVENTS) map.off(name, this._onZoom);
+    this._map = null;
+  }
+
+  get isAttached(): boolean {
+    return this._map !== null;
+  }
+
+  private _required(): LeafletMap {
+    const map = this._map;
+    if (!map) throw new MapNotReadyError();
+    const size = map.getSize();
+    if (size.x === 0 || size.y === 0) throw new MapNotReadyError();
+    return map;
+  }
+
+  center(): LatLngLike {
+    const c = this._required().getCenter();
+    return { latitude: c.lat, longitude: c.lng };
+  }
+
+  zoom(): number {
+    return this._required().getZoom();
+  }
+
+  edges(): ViewEdges {
+    const b = this._required().getBounds();
+    return { north: b.getNorth(), south: b.getSouth(), east: b.getEast(), west: b.getWest() };
+  }
+
+  /** Moves at once (no animation), so every event it causes is known to come from here. */
+  move(center: LatLngLike, zoom: number): void {
+    const map = this._required();
+    this.quietly(() => map.setView([center.latitude, center.longitude], zoom, { animate: false }));
+  }
+
+  /** Runs `change` with every map event it fires marked as not a gesture. */
+  quietly(change: () => void): void {
+    this._quiet++;
+    try {
+      change();
+    } finally {
+      this._quiet--;
+    }
+  }
+
+  subscribe(listener: (event: MapEvent) => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  private _emit(kind: MapEvent['kind']): void {
+    const event: MapEvent = { kind, source: this._quiet > 0 ? 'controller' : 'gesture' };
+    for (const listener of [...this._listeners]) listener(event);
+  }
+}

@@ -1,0 +1,131 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './map.css';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { MAX_ZOOM, MIN_ZOOM, type LatLngLike } from './bounds';
+import { CachedTileLayer } from './cachedTileLayer';
+import { MapController } from './MapController';
+import { raidMarkerIcon, selectedPointIcon, type MarkerLook } from './markers';
+
+/** Where a map opens when it is given no point at all. */
+export const DEFAULT_CENTER: LatLngLike = { latitude: 39.8283, longitude: -98.5795 };
+
+export interface RaidLike {
+  readonly location: LatLngLike;
+  readonly status: string;
+}
+
+export interface RaidMapViewProps<R extends RaidLike> {
+  center?: LatLngLike | null;
+  zoom: number;
+  raids: readonly R[];
+  /** Colour and icon of a raid's marker, and the word read out for it. */
+  markerLook(raid: R): MarkerLook & { label: string };
+  onRaidTap?: (raid: R) => void;
+  onTap?: (point: LatLngLike) => void;
+  onLocationSelected?: (point: LatLngLike) => void;
+  selectedLocation?: LatLngLike | null;
+  selectedLook?: { color: string; plusIcon: string };
+  selectable: boolean;
+  controller?: MapController;
+  onReady?: () => void;
+  children?: ReactNode;
+}
+
+/**
+ * The one owner of a Leaflet map. The map is made once, when the view first appears; later
+ * changes of `center` or `zoom` do not move it (parents move it through the controller, or make
+ * a new view with a new React key).
+ */
+export function RaidMapView<R extends RaidLike>(props: RaidMapViewProps<R>) {
+  const containerRef = useRef<HTMLDivElement>(null);
+  const [map, setMap] = useState<L.Map | null>(null);
+  const [controller] = useState(() => props.controller ?? new MapController());
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    const element = containerRef.current;
+    if (!element) return;
+    const p = latest.current;
+    const first = p.center ?? p.selectedLocation ?? DEFAULT_CENTER;
+    const leaflet = L.map(element, {
+      zoomControl: false,
+      minZoom: MIN_ZOOM,
+      maxZoom: MAX_ZOOM,
+      boxZoom: false,
+      worldCopyJump: false,
+    });
+    leaflet.attributionControl.setPrefix('<a href="https://leafletjs.com">Leaflet</a>');
+    controller.quietly(() => leaflet.setView([first.latitude, first.longitude], p.zoom, { animate: false }));
+    new CachedTileLayer().addTo(leaflet);
+    controller.attach(leaflet);
+    leaflet.on('click', (e: L.LeafletMouseEvent) => {
+      const now = latest.current;
+      if (!now.selectable && !now.onLocationSelected) return;
+      const point = { latitude: e.latlng.lat, longitude: e.latlng.lng };
+      now.onTap?.(point);
+      now.onLocationSelected?.(point);
+    });
+    let ready = false;
+    // Inside pages the container starts at size 0; the map must measure again once it has one.
+    const observer = new ResizeObserver(() => {
+      controller.quietly(() => leaflet.invalidateSize());
+      if (!ready && element.clientWidth > 0 && element.clientHeight > 0) {
+        ready = true;
+        latest.current.onReady?.();
+      }
+    });
+    observer.observe(element);
+    setMap(leaflet);
+    return () => {
+      observer.disconnect();
+      controller.detach(leaflet);
+      leaflet.remove();
+      setMap(null);
+    };
+  }, [controller]);
+
+  const { raids, markerLook } = props;
+  useEffect(() => {
+    if (!map || raids.length === 0) return;
+    const layer = L.layerGroup();
+    for (const raid of raids) {
+      const look = markerLook(raid);
+      const marker = L.marker([raid.location.latitude, raid.location.longitude], {
+        icon: raidMarkerIcon(look, look.label),
+        keyboard: true,
+        title: look.label,
+      });
+      marker.on('click', () => latest.current.onRaidTap?.(raid));
+      layer.addLayer(marker);
+    }
+    layer.addTo(map);
+    return () => {
+      layer.remove();
+    };
+  }, [map, raids, markerLook]);
+
+  const selectedLat = props.selectedLocation?.latitude;
+  const selectedLng = props.selectedLocation?.longitude;
+  const selectedColor = props.selectedLook?.color;
+  const plusIcon = props.selectedLook?.plusIcon;
+  useEffect(() => {
+    if (!map || selectedLat === undefined || selectedLng === undefined || !selectedColor || !plusIcon) return;
+    const marker = L.marker([selectedLat, selectedLng], {
+      icon: selectedPointIcon(selectedColor, plusIcon),
+      interactive: false,
+      keyboard: false,
+    }).addTo(map);
+    return () => {
+      marker.remove();
+    };
+  }, [map, selectedLat, selectedLng, selectedColor, plusIcon]);
+
+  return (
+    <div className="tv-map" data-testid="raid-map">
+      <div ref={containerRef} style={{ position: 'absolute', inset: 0 }} />
+      {props.children}
+    </div>
+  );
+}
