@@ -1,0 +1,178 @@
+import { GeoPoint } from '../models/GeoPoint';
+import type { Geocoder } from '../platform/geocoder';
+import type { HttpClientFactory } from '../platform/http';
+import { platform } from '../platform/registry';
+import { Equatable } from '../state/equality';
+
+export class SearchResult extends Equatable {
+  constructor(
+    readonly displayName: string,
+    readonly location: GeoPoint,
+    /** Kilometres from the search centre; present only after sorting by distance. */
+    readonly distanceKm?: number,
+  ) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [this.displayName, this.location, this.distanceKm];
+  }
+}
+
+export class GeocodingException extends Error {
+  override readonly name = 'GeocodingException';
+}
+
+export class GeocodingTimeoutException extends GeocodingException {}
+
+export interface GeocodingDeps {
+  /** Null where the platform has none. */
+  geocoder: Geocoder | null;
+  http: HttpClientFactory;
+  /** Base address of the Nominatim service, without "/search". */
+  nominatimUrl: string;
+  /** Browsers refuse a page's own User-Agent (and a custom one would force a CORS preflight). */
+  sendUserAgent: boolean;
+  timeoutMs: number;
+}
+
+export const defaultNominatimUrl = 'https://nominatim.openstreetmap.org';
+const userAgent = 'Tolvane/1.0 (Emergency Alert App)';
+const viewboxDegrees = 0.18;
+const earthRadiusKm = 6371;
+const radiansPerDegree = 0.017453292519943295;
+
+function configuredNominatimUrl(): string {
+  const configured = import.meta.env?.VITE_TOLVANE_NOMINATIM_URL as string | undefined;
+  return configured || defaultNominatimUrl;
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new GeocodingTimeoutException(`${what} timed out after ${ms} ms`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+const decimal = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+function coordinate(value: unknown, key: string): number {
+  if (typeof value !== 'string' || !decimal.test(value)) {
+    throw new GeocodingException(`Nominatim result has no usable "${key}"`);
+  }
+  return Number(value);
+}
+
+/** Turns an address text into candidate places: the platform's geocoder first, then Nominatim. */
+export class GeocodingService {
+  private readonly _deps: GeocodingDeps;
+
+  constructor(deps: Partial<GeocodingDeps> = {}) {
+    this._deps = {
+      geocoder: deps.geocoder !== undefined ? deps.geocoder : platform().geocoder,
+      http: deps.http ?? platform().http,
+      nominatimUrl: (deps.nominatimUrl ?? configuredNominatimUrl()).replace(/\/+$/, ''),
+      sendUserAgent: deps.sendUserAgent ?? platform().kind !== 'web',
+      timeoutMs: deps.timeoutMs ?? 10_000,
+    };
+  }
+
+  /** Never resolves to an empty list; ordered by distance when a centre is given. */
+  async searchAddress(query: string, center?: GeoPoint | null): Promise<SearchResult[]> {
+    if (query.trim() === '') throw new GeocodingException('Search query cannot be empty');
+    let results: SearchResult[];
+    try {
+      results = await this._searchWithPlatformGeocoding(query);
+    } catch {
+      try {
+        results = await this._searchWithNominatim(query, center ?? undefined);
+      } catch {
+        throw new GeocodingException('Both geocoding services failed. Check your internet connection.');
+      }
+    }
+    return center ? this._sortByDistance(results, center) : results;
+  }
+
+  private async _searchWithPlatformGeocoding(query: string): Promise<SearchResult[]> {
+    const geocoder = this._deps.geocoder;
+    if (geocoder === null || !(await geocoder.isPresent())) {
+      throw new GeocodingException('Platform geocoding service not available');
+    }
+    const locations = await withTimeout(
+      geocoder.locationsFromAddress(query),
+      this._deps.timeoutMs,
+      'Platform geocoding',
+    );
+    if (locations.length === 0) throw new GeocodingException(`No results found for "${query}"`);
+    return locations.map((l) => new SearchResult(query, new GeoPoint(l.latitude, l.longitude)));
+  }
+
+  private async _searchWithNominatim(query: string, center?: GeoPoint): Promise<SearchResult[]> {
+    let url = `${this._deps.nominatimUrl}/search?format=json&q=${encodeURIComponent(query)}&limit=10`;
+    if (center) {
+      const { latitude: lat, longitude: lng } = center;
+      // A preference only: no "bounded" parameter, so places outside the box still come back.
+      const box = [lng - viewboxDegrees, lat + viewboxDegrees, lng + viewboxDegrees, lat - viewboxDegrees];
+      url += `&viewbox=${box.map(String).join(',')}`;
+    }
+    const headers: Record<string, string> = this._deps.sendUserAgent ? { 'User-Agent': userAgent } : {};
+    const client = this._deps.http();
+    let response;
+    try {
+      response = await withTimeout(
+        client.get(url, headers, this._deps.timeoutMs),
+        this._deps.timeoutMs,
+        'Nominatim',
+      );
+    } finally {
+      client.close();
+    }
+    if (response.status !== 200) {
+      throw new GeocodingException(`HTTP ${response.status}: ${response.reasonPhrase}`);
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(response.body);
+    } catch {
+      throw new GeocodingException('Nominatim answered with text that is not JSON');
+    }
+    if (!Array.isArray(body))
+      throw new GeocodingException('Nominatim answered with something other than a list');
+    if (body.length === 0) throw new GeocodingException(`No results found for "${query}"`);
+    return body.map((item: unknown) => {
+      if (typeof item !== 'object' || item === null)
+        throw new GeocodingException('Nominatim result is not an object');
+      const place = item as Record<string, unknown>;
+      const name = place['display_name'];
+      if (name !== undefined && name !== null && typeof name !== 'string') {
+        throw new GeocodingException('Nominatim result has a "display_name" that is not text');
+      }
+      return new SearchResult(
+        name ?? query,
+        new GeoPoint(coordinate(place['lat'], 'lat'), coordinate(place['lon'], 'lon')),
+      );
+    });
+  }
+
+  private _sortByDistance(results: readonly SearchResult[], center: GeoPoint): SearchResult[] {
+    return results
+      .map((r) => new SearchResult(r.displayName, r.location, this._calculateDistance(center, r.location)))
+      .sort((a, b) => {
+        const x = a.distanceKm ?? Infinity;
+        const y = b.distanceKm ?? Infinity;
+        return x === y ? 0 : x < y ? -1 : 1;
+      });
+  }
+
+  private _calculateDistance(a: GeoPoint, b: GeoPoint): number {
+    const dLat = (b.latitude - a.latitude) * radiansPerDegree;
+    const dLng = (b.longitude - a.longitude) * radiansPerDegree;
+    const h =
+      Math.sin(dLat / 2) ** 2 +
+      Math.cos(a.latitude * radiansPerDegree) *
+        Math.cos(b.latitude * radiansPerDegree) *
+        Math.sin(dLng / 2) ** 2;
+    return 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h)) * earthRadiusKm;
+  }
+}
