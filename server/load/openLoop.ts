@@ -23,6 +23,8 @@ export interface StreamResult {
   /** Milliseconds from each request's scheduled send time to its answer. */
   latencies: number[];
   durationMs: number;
+  /** The longest a request went out after its due time: the generator's own lag. */
+  maxSendLagMs: number;
 }
 
 export interface Clock {
@@ -55,12 +57,14 @@ export async function runOpenLoop(
     failures: {},
     latencies: [],
     durationMs,
+    maxSendLagMs: 0,
   }));
   const inFlight = new Set<Promise<void>>();
   const start = clock.now();
 
   const fire = (stream: Stream, result: StreamResult, index: number, scheduled: number): void => {
     result.sent++;
+    result.maxSendLagMs = Math.max(result.maxSendLagMs, clock.now() - scheduled);
     const done = Promise.resolve()
       .then(() => stream.send(index))
       .catch((error: unknown): Outcome => ({ ok: false, failure: failureLabel(error) }))
