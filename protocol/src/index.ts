@@ -4,3 +4,4 @@ export * from './geodesy';
 export * from './jsonrpc';
 export * from './secret';
 export * from './signing';
+export * from './schemas';

@@ -1,23 +1,81 @@
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { deriveSigningKey } from '@tolvane/protocol';
 import type { Config } from './config';
+import { openRpcRoute } from './openrpc';
+import { moderatorFor, type PhotoModerator } from './photos/moderator';
+import { photoRoutes } from './photos/route';
+import { PhotoStore } from './photos/store';
+import { rpcRoutes } from './rpc/route';
+import { RateLimits } from './security/rateLimiter';
+import { SignatureChecker } from './security/signature';
+import { KnownUsers, type Services } from './services';
+import { openRepository } from './storage/open';
+import type { Repository } from './storage/repository';
+import { uploadRoutes } from './upload/route';
 
-export async function buildApp(config: Config): Promise<FastifyInstance> {
-  // Request logging would write addresses and paths of people reporting; it stays off.
-  const app = Fastify({ logger: false, disableRequestLogging: true, trustProxy: false });
+export interface AppParts {
+  repo?: Repository;
+  moderator?: PhotoModerator;
+  now?: () => number;
+}
+
+export async function buildApp(config: Config, parts: AppParts = {}): Promise<FastifyInstance> {
+  // Request logging would write the addresses and paths of people reporting; it stays off.
+  const app = Fastify({
+    logger: false,
+    trustProxy: config.trustProxy,
+    bodyLimit: 64 * 1024,
+  });
+  const now = parts.now ?? Date.now;
+  const repo = parts.repo ?? (await openRepository(config));
+  const photos = new PhotoStore(path.join(config.dataDir, 'photos'));
+  await photos.init();
+  await photos.sweep(await repo.photoNames());
+
+  const services: Services = {
+    config,
+    repo,
+    photos,
+    moderator: parts.moderator ?? moderatorFor(config.photoModerator),
+    limits: new RateLimits(config.rateLimits, now),
+    signatures: new SignatureChecker(
+      deriveSigningKey(config.signingSecret),
+      config.signatureWindowSeconds,
+      now,
+    ),
+    users: new KnownUsers(repo),
+    events: new EventEmitter(),
+    now,
+  };
   app.decorate('config', config);
+  app.decorate('services', services);
+  app.addHook('onClose', async () => {
+    await repo.close();
+  });
 
-  app.get('/healthz', async () => ({ ok: true }));
+  app.get('/healthz', async (_request, reply) => {
+    try {
+      await repo.ping();
+      return { ok: true };
+    } catch {
+      return reply.code(503).send({ ok: false, error: 'database unavailable' });
+    }
+  });
 
+  await rpcRoutes(app, services);
+  await uploadRoutes(app, services);
+  await photoRoutes(app, photos);
+  await openRpcRoute(app);
   await registerStaticApp(app, config.staticDir);
   return app;
 }
 
 async function registerStaticApp(app: FastifyInstance, staticDir: string): Promise<void> {
-  const indexFile = path.join(staticDir, 'index.html');
-  const hasApp = fs.existsSync(indexFile);
+  const hasApp = fs.existsSync(path.join(staticDir, 'index.html'));
   if (hasApp) {
     await app.register(fastifyStatic, { root: staticDir, index: ['index.html'], wildcard: true });
   }
@@ -33,5 +91,6 @@ async function registerStaticApp(app: FastifyInstance, staticDir: string): Promi
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
+    services: Services;
   }
 }

@@ -4,6 +4,13 @@ import { DEVELOPMENT_SIGNING_SECRET } from '@tolvane/protocol';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+export interface RateLimits {
+  reportsPerTokenPerHour: number;
+  reportsPerAddressPerHour: number;
+  callsPerTokenPerMinute: number;
+  callsPerAddressPerMinute: number;
+}
+
 export interface Config {
   host: string;
   port: number;
@@ -13,6 +20,14 @@ export interface Config {
   signingSecret: string;
   publicUrl: string;
   signatureWindowSeconds: number;
+  raidMaxAgeHours: number;
+  abuseHideThreshold: number;
+  adsEnabled: boolean;
+  interstitial: boolean;
+  photoModerator: 'none' | 'test';
+  photoMaxPixels: number;
+  trustProxy: boolean;
+  rateLimits: RateLimits;
 }
 
 export class ConfigError extends Error {
@@ -32,23 +47,54 @@ function text(env: Env, name: string, fallback: string): string {
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
-  if (!/^-?\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  if (!/^\s*-?\d+\s*$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
   const value = Number(raw);
   if (value < min || value > max)
     throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
   return value;
 }
 
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${env[name]}"`);
+}
+
+function oneOf<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!(choices as readonly string[]).includes(raw)) {
+    throw new ConfigError(`${name} must be one of ${choices.join(', ')}, got "${raw}"`);
+  }
+  return raw as T;
+}
+
+const MAX_RATE = 1_000_000_000;
+
 export function loadConfig(env: Env = process.env): Config {
-  const port = integer(env, 'PORT', 8080, 0, 65535);
   return {
     host: text(env, 'HOST', '127.0.0.1'),
-    port,
+    port: integer(env, 'PORT', 8080, 0, 65535),
     dataDir: path.resolve(text(env, 'TOLVANE_DATA_DIR', './data')),
     databaseUrl: env.DATABASE_URL ? env.DATABASE_URL : null,
     staticDir: path.resolve(text(env, 'TOLVANE_STATIC_DIR', path.join(repoRoot, 'app', 'dist'))),
     signingSecret: text(env, 'TOLVANE_SIGNING_SECRET', DEVELOPMENT_SIGNING_SECRET),
     publicUrl: text(env, 'TOLVANE_PUBLIC_URL', 'http://localhost:8080').replace(/\/+$/, ''),
     signatureWindowSeconds: integer(env, 'TOLVANE_SIGNATURE_WINDOW_S', 300, 1, 86400),
+    raidMaxAgeHours: integer(env, 'TOLVANE_RAID_MAX_AGE_H', 72, 1, 24 * 365 * 10),
+    abuseHideThreshold: integer(env, 'TOLVANE_ABUSE_HIDE_THRESHOLD', 3, 1, 1_000_000),
+    adsEnabled: flag(env, 'TOLVANE_ADS_ENABLED', false),
+    interstitial: flag(env, 'TOLVANE_INTERSTITIAL', false),
+    photoModerator: oneOf(env, 'TOLVANE_PHOTO_MODERATOR', ['none', 'test'] as const, 'none'),
+    photoMaxPixels: integer(env, 'TOLVANE_PHOTO_MAX_PIXELS', 50_000_000, 1, 1_000_000_000),
+    trustProxy: flag(env, 'TOLVANE_TRUST_PROXY', false),
+    rateLimits: {
+      reportsPerTokenPerHour: integer(env, 'TOLVANE_RATE_REPORTS_PER_TOKEN_H', 10, 1, MAX_RATE),
+      reportsPerAddressPerHour: integer(env, 'TOLVANE_RATE_REPORTS_PER_ADDRESS_H', 60, 1, MAX_RATE),
+      callsPerTokenPerMinute: integer(env, 'TOLVANE_RATE_CALLS_PER_TOKEN_MIN', 120, 1, MAX_RATE),
+      callsPerAddressPerMinute: integer(env, 'TOLVANE_RATE_CALLS_PER_ADDRESS_MIN', 1200, 1, MAX_RATE),
+    },
   };
 }

@@ -1,0 +1,83 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { ProcessedPhoto } from './process';
+
+const NAME = /^[0-9a-f]{32}$/;
+const FILE = /^([0-9a-f]{32})(\.thumb)?\.jpg$/;
+
+export function isPhotoName(name: string): boolean {
+  return NAME.test(name);
+}
+
+/** Photo files under server-made names: `<name>.jpg` and `<name>.thumb.jpg`. */
+export class PhotoStore {
+  constructor(readonly dir: string) {}
+
+  async init(): Promise<void> {
+    await fs.mkdir(this.dir, { recursive: true });
+  }
+
+  fullPath(name: string): string {
+    return path.join(this.dir, `${name}.jpg`);
+  }
+
+  thumbnailPath(name: string): string {
+    return path.join(this.dir, `${name}.thumb.jpg`);
+  }
+
+  /** Writes both files durably (temporary file, fsync, rename, directory fsync) and answers the new name. */
+  async save(photo: ProcessedPhoto): Promise<string> {
+    const name = randomBytes(16).toString('hex');
+    await this.writeDurably(this.thumbnailPath(name), photo.thumbnail);
+    await this.writeDurably(this.fullPath(name), photo.full);
+    await this.syncDir();
+    return name;
+  }
+
+  async remove(name: string): Promise<void> {
+    if (!isPhotoName(name)) return;
+    await fs.rm(this.fullPath(name), { force: true });
+    await fs.rm(this.thumbnailPath(name), { force: true });
+  }
+
+  /** Removes temporary files and photos no stored raid names (left by a crash before the commit). */
+  async sweep(referenced: ReadonlySet<string>): Promise<number> {
+    let removed = 0;
+    for (const entry of await fs.readdir(this.dir)) {
+      const match = FILE.exec(entry);
+      if (match && referenced.has(match[1]!)) continue;
+      if (match || entry.startsWith('.tmp-')) {
+        await fs.rm(path.join(this.dir, entry), { force: true });
+        removed++;
+      }
+    }
+    return removed;
+  }
+
+  private async writeDurably(target: string, bytes: Buffer): Promise<void> {
+    const temp = path.join(this.dir, `.tmp-${randomBytes(8).toString('hex')}`);
+    const handle = await fs.open(temp, 'wx', 0o640);
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    try {
+      await fs.rename(temp, target);
+    } catch (error) {
+      await fs.rm(temp, { force: true });
+      throw error;
+    }
+  }
+
+  private async syncDir(): Promise<void> {
+    const handle = await fs.open(this.dir, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+}

@@ -1,0 +1,98 @@
+import { randomBytes } from 'node:crypto';
+import { ErrorCode, type MethodName, type MethodParams, type MethodResults } from '@tolvane/protocol';
+import { hashToken } from '../security/identity';
+import type { Services } from '../services';
+import { raidToWire } from '../wire';
+import { RpcError, unauthorized } from './errors';
+
+export interface CallContext {
+  services: Services;
+  userHash: string;
+}
+
+type Handlers = {
+  [M in MethodName]: (params: MethodParams[M], context: CallContext) => Promise<MethodResults[M]>;
+};
+
+const KM = 1000;
+
+export const handlers: Handlers = {
+  async get_nearby_raids(params, { services }) {
+    const { config, repo, now } = services;
+    const raids = await repo.nearbyRaids({
+      center: { latitude: params.latitude, longitude: params.longitude },
+      radiusMetres: params.radius_km * KM,
+      limit: params.limit,
+      createdSinceMs: now() - config.raidMaxAgeHours * 3_600_000,
+      hideThreshold: config.abuseHideThreshold,
+    });
+    return { raids: raids.map((raid) => raidToWire(raid, config.publicUrl, null)), ea: config.adsEnabled };
+  },
+
+  async get_user_reports(params, { services, userHash }) {
+    const raids = await services.repo.userRaids(userHash);
+    return { raids: raids.map((raid) => raidToWire(raid, services.config.publicUrl, params.reporter_token)) };
+  },
+
+  async update_raid_details(params, { services, userHash }) {
+    const location =
+      params.latitude !== undefined && params.longitude !== undefined
+        ? { latitude: params.latitude, longitude: params.longitude }
+        : null;
+    // The edit screen always sends the whole record: a missing address means the user emptied it.
+    const changed = await services.repo.updateRaidDetails(
+      params.raid_id,
+      userHash,
+      { description: params.description.trim(), address: params.address?.trim() || null, location },
+      services.now(),
+    );
+    if (!changed) throw unauthorized();
+    return { success: true };
+  },
+
+  async update_raid_status(params, { services, userHash }) {
+    if (!(await services.repo.resolveRaid(params.raid_id, userHash, services.now()))) throw unauthorized();
+    return { success: true };
+  },
+
+  async delete_raid(params, { services, userHash }) {
+    const removed = await services.repo.deleteRaid(params.raid_id, userHash);
+    if (!removed) throw unauthorized();
+    if (removed.photoName) await services.photos.remove(removed.photoName);
+    return { success: true };
+  },
+
+  async report_abuse(params, { services, userHash }) {
+    const id = randomBytes(16).toString('hex');
+    const stored = await services.repo.addAbuseReport({
+      id,
+      raidId: params.raid_id,
+      userHash,
+      reportType: params.report_type,
+      description: params.description.trim(),
+      createdAtMs: services.now(),
+    });
+    if (!stored) throw new RpcError(ErrorCode.invalidParams, 'raid_id does not name a raid');
+    return { report_id: id };
+  },
+
+  async update_user_settings(params, { services, userHash }) {
+    const alertPoint =
+      params.alert_location_lat !== undefined && params.alert_location_lng !== undefined
+        ? { latitude: params.alert_location_lat, longitude: params.alert_location_lng }
+        : null;
+    await services.repo.updateUserSettings(userHash, {
+      alertRangeMiles: params.alert_range_miles,
+      notificationsEnabled: params.notifications_enabled,
+      alertPoint,
+    });
+    return { success: true };
+  },
+
+  async register_fcm_token(params, { services }) {
+    if (!(await services.repo.setPushToken(hashToken(params.reporter_token), params.fcm_token))) {
+      throw new RpcError(ErrorCode.invalidParams, 'user not found');
+    }
+    return { success: true };
+  },
+};

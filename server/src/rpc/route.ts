@@ -1,0 +1,89 @@
+import {
+  ErrorCode,
+  LIMITS,
+  METHOD_SCHEMAS,
+  RPC_PATH,
+  SIGNATURE_HEADER,
+  UNSIGNED_METHODS,
+  validateParams,
+  type JsonRpcId,
+} from '@tolvane/protocol';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { hashToken, languageFromHeader } from '../security/identity';
+import type { Services } from '../services';
+import { RpcError, tooManyRequests } from './errors';
+import { decodeBody, parseJson, readEnvelope, replyId } from './envelope';
+import { handlers } from './methods';
+import { logFailure } from '../log';
+
+function sendError(reply: FastifyReply, id: JsonRpcId, error: RpcError): FastifyReply {
+  return reply
+    .code(error.httpStatus)
+    .send({ jsonrpc: '2.0', error: { code: error.code, message: error.message }, id });
+}
+
+export async function rpcRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: LIMITS.rpcBodyMaxBytes },
+      (_req, body, done) => done(null, body),
+    );
+    scope.setErrorHandler((error: { code?: string; statusCode?: number }, _request, reply) => {
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+        return sendError(
+          reply,
+          null,
+          new RpcError(ErrorCode.invalidRequest, 'Invalid Request: the body is larger than 64 KB', 413),
+        );
+      }
+      if (error.statusCode !== undefined && error.statusCode < 500) {
+        return sendError(reply, null, new RpcError(ErrorCode.invalidRequest, 'Invalid Request'));
+      }
+      return sendError(reply, null, new RpcError(ErrorCode.internalError, 'Internal error', 500));
+    });
+
+    scope.post(RPC_PATH, async (request, reply) => {
+      let id: JsonRpcId = null;
+      try {
+        if (!services.limits.callFromAddress(request.ip)) throw tooManyRequests();
+        const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+        const text = decodeBody(raw);
+        const parsed = parseJson(text);
+        id = replyId(parsed);
+        const envelope = readEnvelope(parsed);
+        id = envelope.id;
+
+        const signed = !UNSIGNED_METHODS.has(envelope.method);
+        if (signed) {
+          const problem = services.signatures.check(request.headers[SIGNATURE_HEADER], RPC_PATH, text);
+          if (problem) throw new RpcError(ErrorCode.authentication, problem, 401);
+        }
+        const invalid = validateParams(METHOD_SCHEMAS[envelope.method], envelope.params);
+        if (invalid) throw new RpcError(ErrorCode.invalidParams, `Invalid params: ${invalid}`);
+
+        const params = envelope.params as { reporter_token: string };
+        const userHash = hashToken(params.reporter_token);
+        if (!services.limits.callFromUser(userHash)) throw tooManyRequests();
+        if (signed) {
+          await services.users.touch(
+            userHash,
+            languageFromHeader(request.headers['accept-language']),
+            services.now(),
+          );
+        }
+        const handler = handlers[envelope.method] as (
+          p: unknown,
+          c: { services: Services; userHash: string },
+        ) => Promise<unknown>;
+        const result = await handler(envelope.params, { services, userHash });
+        return reply.send({ jsonrpc: '2.0', result, id });
+      } catch (error) {
+        if (error instanceof RpcError) return sendError(reply, id, error);
+        logFailure('JSON-RPC call failed', error);
+        return sendError(reply, id, new RpcError(ErrorCode.internalError, 'Internal error', 500));
+      }
+    });
+  });
+}

@@ -1,0 +1,13 @@
+import { createHash } from 'node:crypto';
+import type { Language } from '../storage/repository';
+
+/** Users are known only by this hash; the token itself is never stored. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** The first language of an Accept-Language header, narrowed to the two the alerts are written in. */
+export function languageFromHeader(header: string | undefined): Language {
+  const first = (header ?? '').split(',')[0]?.split(';')[0]?.trim().toLowerCase() ?? '';
+  return first === 'es' || first.startsWith('es-') ? 'es' : 'en';
+}

@@ -1,0 +1,366 @@
+import pg from 'pg';
+import { METRES_PER_MILE, type LatLng } from '@tolvane/protocol';
+import type {
+  AlertTarget,
+  Language,
+  Moderation,
+  NearbyQuery,
+  NewAbuseReport,
+  NewRaid,
+  OutboxEntry,
+  RaidChanges,
+  RaidRecord,
+  RemovedRaids,
+  Repository,
+  UserRecord,
+  UserSettings,
+} from './repository';
+import { POSTGRES_MIGRATIONS } from './postgresMigrations';
+import { raidFromRow } from './sqlite';
+
+// BIGINT columns hold millisecond times, which fit a double exactly.
+pg.types.setTypeParser(20, (value: string) => Number(value));
+
+const RAID_COLUMNS = `id, user_hash, latitude, longitude, description, address, status, created_at, updated_at,
+  photo_name, reporter_distance_m, flag_count, moderation`;
+
+const POINT = 'ST_SetSRID(ST_MakePoint($LNG, $LAT), 4326)::geography';
+function point(lngParam: number, latParam: number): string {
+  return POINT.replace('$LNG', `$${lngParam}`).replace('$LAT', `$${latParam}`);
+}
+
+export class PostgresRepository implements Repository {
+  readonly kind = 'postgres' as const;
+
+  private constructor(private readonly pool: pg.Pool) {}
+
+  static async connect(url: string): Promise<PostgresRepository> {
+    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    // An idle client's error (the server restarting) must not take the process down.
+    pool.on('error', () => undefined);
+    const repo = new PostgresRepository(pool);
+    await repo.migrate();
+    return repo;
+  }
+
+  private async migrate(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      // One migrator at a time, even with several servers starting together.
+      await client.query('SELECT pg_advisory_lock(774411)');
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)',
+      );
+      const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
+      const applied = new Set(rows.map((row) => row.version));
+      for (const migration of POSTGRES_MIGRATIONS) {
+        if (applied.has(migration.version)) continue;
+        await client.query('BEGIN');
+        try {
+          await client.query(migration.sql);
+          await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
+            migration.version,
+            Date.now(),
+          ]);
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK');
+          throw error;
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock(774411)').catch(() => undefined);
+      client.release();
+    }
+  }
+
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async touchUser(userHash: string, language: Language, nowMs: number): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO users (token_hash, created_at, language) VALUES ($1, $2, $3)
+       ON CONFLICT (token_hash) DO UPDATE SET language = excluded.language
+       WHERE users.language <> excluded.language`,
+      [userHash, nowMs, language],
+    );
+  }
+
+  async getUser(userHash: string): Promise<UserRecord | null> {
+    const { rows } = await this.pool.query('SELECT * FROM users WHERE token_hash = $1', [userHash]);
+    const row = rows[0] as
+      | {
+          token_hash: string;
+          language: string;
+          fcm_token: string | null;
+          alert_range_miles: number;
+          notifications_enabled: boolean;
+          alert_lat: number | null;
+          alert_lng: number | null;
+        }
+      | undefined;
+    if (!row) return null;
+    return {
+      userHash: row.token_hash,
+      language: row.language === 'es' ? 'es' : 'en',
+      fcmToken: row.fcm_token,
+      alertRangeMiles: row.alert_range_miles,
+      notificationsEnabled: row.notifications_enabled,
+      alertPoint:
+        row.alert_lat === null || row.alert_lng === null
+          ? null
+          : { latitude: row.alert_lat, longitude: row.alert_lng },
+    };
+  }
+
+  async setPushToken(userHash: string, fcmToken: string): Promise<boolean> {
+    const result = await this.pool.query('UPDATE users SET fcm_token = $1 WHERE token_hash = $2', [
+      fcmToken,
+      userHash,
+    ]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async updateUserSettings(userHash: string, settings: UserSettings): Promise<void> {
+    const lat = settings.alertPoint?.latitude ?? null;
+    const lng = settings.alertPoint?.longitude ?? null;
+    await this.pool.query(
+      `UPDATE users SET alert_range_miles = $1, notifications_enabled = $2, alert_lat = $3::float8,
+         alert_lng = $4::float8,
+         alert_geog = CASE WHEN $3::float8 IS NULL THEN NULL ELSE ${point(4, 3)} END
+       WHERE token_hash = $5`,
+      [settings.alertRangeMiles, settings.notificationsEnabled, lat, lng, userHash],
+    );
+  }
+
+  async insertRaid(raid: NewRaid): Promise<void> {
+    await this.transaction(async (client) => {
+      await client.query(
+        `INSERT INTO raids (id, user_hash, latitude, longitude, geog, description, address, created_at, updated_at,
+           photo_name, reporter_distance_m)
+         VALUES ($1, $2, $3::float8, $4::float8, ${point(4, 3)}, $5, $6, $7, $7, $8, $9)`,
+        [
+          raid.id,
+          raid.userHash,
+          raid.latitude,
+          raid.longitude,
+          raid.description,
+          raid.address,
+          raid.createdAtMs,
+          raid.photoName,
+          raid.reporterDistanceM,
+        ],
+      );
+      await client.query(
+        'INSERT INTO alert_outbox (raid_id, created_at, next_attempt_at) VALUES ($1, $2, $2)',
+        [raid.id, raid.createdAtMs],
+      );
+    });
+  }
+
+  async nearbyRaids(query: NearbyQuery): Promise<RaidRecord[]> {
+    const { rows } = await this.pool.query(
+      `SELECT ${RAID_COLUMNS} FROM raids
+       WHERE ST_DWithin(geog, ${point(2, 1)}, $3) AND created_at >= $4
+         AND moderation <> 'hidden' AND (moderation = 'restored' OR flag_count < $5)
+       ORDER BY created_at DESC, seq DESC LIMIT $6`,
+      [
+        query.center.latitude,
+        query.center.longitude,
+        query.radiusMetres,
+        query.createdSinceMs,
+        query.hideThreshold,
+        query.limit,
+      ],
+    );
+    return rows.map(raidFromRow);
+  }
+
+  async userRaids(userHash: string): Promise<RaidRecord[]> {
+    const { rows } = await this.pool.query(
+      `SELECT ${RAID_COLUMNS} FROM raids WHERE user_hash = $1 ORDER BY created_at DESC, seq DESC`,
+      [userHash],
+    );
+    return rows.map(raidFromRow);
+  }
+
+  async raidById(id: string): Promise<RaidRecord | null> {
+    const { rows } = await this.pool.query(`SELECT ${RAID_COLUMNS} FROM raids WHERE id = $1`, [id]);
+    return rows[0] ? raidFromRow(rows[0]) : null;
+  }
+
+  async updateRaidDetails(
+    id: string,
+    userHash: string,
+    changes: RaidChanges,
+    nowMs: number,
+  ): Promise<boolean> {
+    const result = await this.pool.query(
+      `UPDATE raids SET description = $1, address = $2,
+         latitude = coalesce($3::float8, latitude), longitude = coalesce($4::float8, longitude),
+         geog = CASE WHEN $3::float8 IS NULL THEN geog ELSE ${point(4, 3)} END,
+         updated_at = $5
+       WHERE id = $6 AND user_hash = $7`,
+      [
+        changes.description,
+        changes.address,
+        changes.location?.latitude ?? null,
+        changes.location?.longitude ?? null,
+        nowMs,
+        id,
+        userHash,
+      ],
+    );
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async resolveRaid(id: string, userHash: string, nowMs: number): Promise<boolean> {
+    const result = await this.pool.query(
+      `UPDATE raids SET status = 'resolved', updated_at = $1 WHERE id = $2 AND user_hash = $3`,
+      [nowMs, id, userHash],
+    );
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async deleteRaid(id: string, userHash: string | null): Promise<{ photoName: string | null } | null> {
+    const { rows } =
+      userHash === null
+        ? await this.pool.query('DELETE FROM raids WHERE id = $1 RETURNING photo_name', [id])
+        : await this.pool.query('DELETE FROM raids WHERE id = $1 AND user_hash = $2 RETURNING photo_name', [
+            id,
+            userHash,
+          ]);
+    const row = rows[0] as { photo_name: string | null } | undefined;
+    return row ? { photoName: row.photo_name } : null;
+  }
+
+  async addAbuseReport(report: NewAbuseReport): Promise<boolean> {
+    return this.transaction(async (client) => {
+      // Locking the raid row serialises flags on one raid, so the distinct count stays exact.
+      const raid = await client.query('SELECT 1 FROM raids WHERE id = $1 FOR UPDATE', [report.raidId]);
+      if (raid.rowCount === 0) return false;
+      const seen = await client.query(
+        'SELECT 1 FROM abuse_reports WHERE raid_id = $1 AND user_hash = $2 LIMIT 1',
+        [report.raidId, report.userHash],
+      );
+      await client.query(
+        `INSERT INTO abuse_reports (id, raid_id, user_hash, report_type, description, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6)`,
+        [
+          report.id,
+          report.raidId,
+          report.userHash,
+          report.reportType,
+          report.description,
+          report.createdAtMs,
+        ],
+      );
+      if (seen.rowCount === 0) {
+        await client.query('UPDATE raids SET flag_count = flag_count + 1 WHERE id = $1', [report.raidId]);
+      }
+      return true;
+    });
+  }
+
+  async alertTargets(pointAt: LatLng, excludeUserHash: string | null): Promise<AlertTarget[]> {
+    const { rows } = await this.pool.query<{ token_hash: string; fcm_token: string; language: string }>(
+      `SELECT token_hash, fcm_token, language FROM users
+       WHERE notifications_enabled AND fcm_token IS NOT NULL AND alert_geog IS NOT NULL
+         AND ST_DWithin(alert_geog, ${point(2, 1)}, alert_range_miles * ${METRES_PER_MILE})
+         AND ($3::text IS NULL OR token_hash <> $3::text)`,
+      [pointAt.latitude, pointAt.longitude, excludeUserHash],
+    );
+    return rows.map((row) => ({
+      userHash: row.token_hash,
+      fcmToken: row.fcm_token,
+      language: row.language === 'es' ? 'es' : 'en',
+    }));
+  }
+
+  async pendingAlerts(nowMs: number, limit: number): Promise<OutboxEntry[]> {
+    const { rows } = await this.pool.query<{
+      raid_id: string;
+      created_at: number;
+      attempts: number;
+      next_attempt_at: number;
+    }>(
+      `SELECT raid_id, created_at, attempts, next_attempt_at FROM alert_outbox
+       WHERE NOT done AND next_attempt_at <= $1 ORDER BY next_attempt_at LIMIT $2`,
+      [nowMs, limit],
+    );
+    return rows.map((row) => ({
+      raidId: row.raid_id,
+      createdAtMs: row.created_at,
+      attempts: row.attempts,
+      nextAttemptAtMs: row.next_attempt_at,
+    }));
+  }
+
+  async completeAlert(raidId: string): Promise<void> {
+    await this.pool.query('UPDATE alert_outbox SET done = TRUE, attempts = attempts + 1 WHERE raid_id = $1', [
+      raidId,
+    ]);
+  }
+
+  async retryAlert(raidId: string, nextAttemptAtMs: number): Promise<void> {
+    await this.pool.query(
+      'UPDATE alert_outbox SET attempts = attempts + 1, next_attempt_at = $1 WHERE raid_id = $2',
+      [nextAttemptAtMs, raidId],
+    );
+  }
+
+  async photoNames(): Promise<Set<string>> {
+    const { rows } = await this.pool.query<{ photo_name: string }>(
+      'SELECT photo_name FROM raids WHERE photo_name IS NOT NULL',
+    );
+    return new Set(rows.map((row) => row.photo_name));
+  }
+
+  async flaggedRaids(): Promise<RaidRecord[]> {
+    const { rows } = await this.pool.query(
+      `SELECT ${RAID_COLUMNS} FROM raids WHERE flag_count > 0 ORDER BY flag_count DESC, created_at DESC`,
+    );
+    return rows.map(raidFromRow);
+  }
+
+  async setModeration(id: string, moderation: Moderation): Promise<boolean> {
+    const result = await this.pool.query('UPDATE raids SET moderation = $1 WHERE id = $2', [moderation, id]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async purgeOlderThan(cutoffMs: number): Promise<RemovedRaids> {
+    const { rows } = await this.pool.query<{ photo_name: string | null }>(
+      'DELETE FROM raids WHERE created_at < $1 RETURNING photo_name',
+      [cutoffMs],
+    );
+    return {
+      count: rows.length,
+      photoNames: rows.flatMap((row) => (row.photo_name ? [row.photo_name] : [])),
+    };
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  /** For tests: a clean database. */
+  async truncateAll(): Promise<void> {
+    await this.pool.query('TRUNCATE alert_outbox, abuse_reports, raids, users');
+  }
+}

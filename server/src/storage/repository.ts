@@ -1,0 +1,133 @@
+import type { LatLng } from '@tolvane/protocol';
+
+export type Language = 'en' | 'es';
+export type Moderation = 'none' | 'hidden' | 'restored';
+export type StoredRaidStatus = 'active' | 'resolved';
+
+export interface RaidRecord {
+  id: string;
+  userHash: string;
+  latitude: number;
+  longitude: number;
+  description: string;
+  address: string | null;
+  status: StoredRaidStatus;
+  createdAtMs: number;
+  updatedAtMs: number;
+  photoName: string | null;
+  /** How far the reporter said they were from the raid, rounded to 100 m. */
+  reporterDistanceM: number | null;
+  /** Distinct users who flagged the raid. */
+  flagCount: number;
+  moderation: Moderation;
+}
+
+export interface NewRaid {
+  id: string;
+  userHash: string;
+  latitude: number;
+  longitude: number;
+  description: string;
+  address: string | null;
+  createdAtMs: number;
+  photoName: string | null;
+  reporterDistanceM: number | null;
+}
+
+export interface UserRecord {
+  userHash: string;
+  language: Language;
+  fcmToken: string | null;
+  alertRangeMiles: number;
+  notificationsEnabled: boolean;
+  alertPoint: LatLng | null;
+}
+
+export interface UserSettings {
+  alertRangeMiles: number;
+  notificationsEnabled: boolean;
+  /** Null clears a stored point. */
+  alertPoint: LatLng | null;
+}
+
+export interface NearbyQuery {
+  center: LatLng;
+  radiusMetres: number;
+  limit: number;
+  createdSinceMs: number;
+  hideThreshold: number;
+}
+
+export interface RaidChanges {
+  description: string;
+  /** Null removes the address. */
+  address: string | null;
+  location: LatLng | null;
+}
+
+export interface NewAbuseReport {
+  id: string;
+  raidId: string;
+  userHash: string;
+  reportType: number;
+  description: string;
+  createdAtMs: number;
+}
+
+export interface AlertTarget {
+  userHash: string;
+  fcmToken: string;
+  language: Language;
+}
+
+export interface OutboxEntry {
+  raidId: string;
+  createdAtMs: number;
+  attempts: number;
+  nextAttemptAtMs: number;
+}
+
+export interface RemovedRaids {
+  count: number;
+  photoNames: string[];
+}
+
+/** Everything the server keeps. Both implementations pass the same test suite. */
+export interface Repository {
+  readonly kind: 'sqlite' | 'postgres';
+  /** Makes the user on first sight and remembers the language of its latest call. */
+  touchUser(userHash: string, language: Language, nowMs: number): Promise<void>;
+  getUser(userHash: string): Promise<UserRecord | null>;
+  /** False when no such user exists. */
+  setPushToken(userHash: string, fcmToken: string): Promise<boolean>;
+  updateUserSettings(userHash: string, settings: UserSettings): Promise<void>;
+
+  /** Stores the raid and its alert outbox row in one transaction. */
+  insertRaid(raid: NewRaid): Promise<void>;
+  /** Newest first, inside the circle, not hidden by moderation or flags. */
+  nearbyRaids(query: NearbyQuery): Promise<RaidRecord[]>;
+  userRaids(userHash: string): Promise<RaidRecord[]>;
+  raidById(id: string): Promise<RaidRecord | null>;
+  /** False when the raid does not exist or is not the user's. */
+  updateRaidDetails(id: string, userHash: string, changes: RaidChanges, nowMs: number): Promise<boolean>;
+  resolveRaid(id: string, userHash: string, nowMs: number): Promise<boolean>;
+  /** Without a user the raid is removed whoever wrote it (moderation). Null when nothing was removed. */
+  deleteRaid(id: string, userHash: string | null): Promise<{ photoName: string | null } | null>;
+  /** False when the raid does not exist. */
+  addAbuseReport(report: NewAbuseReport): Promise<boolean>;
+
+  /** Users with alerts on, a push token and an alert circle containing the point. */
+  alertTargets(point: LatLng, excludeUserHash: string | null): Promise<AlertTarget[]>;
+  pendingAlerts(nowMs: number, limit: number): Promise<OutboxEntry[]>;
+  completeAlert(raidId: string): Promise<void>;
+  retryAlert(raidId: string, nextAttemptAtMs: number): Promise<void>;
+
+  photoNames(): Promise<Set<string>>;
+  flaggedRaids(): Promise<RaidRecord[]>;
+  setModeration(id: string, moderation: Moderation): Promise<boolean>;
+  purgeOlderThan(cutoffMs: number): Promise<RemovedRaids>;
+
+  /** Throws when the database does not answer. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,408 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { LIMITS, METRES_PER_MILE, type LatLng } from '@tolvane/protocol';
+import { boundingBox, distanceMetres } from './geo';
+import type {
+  AlertTarget,
+  Language,
+  Moderation,
+  NearbyQuery,
+  NewAbuseReport,
+  NewRaid,
+  OutboxEntry,
+  RaidChanges,
+  RaidRecord,
+  RemovedRaids,
+  Repository,
+  UserRecord,
+  UserSettings,
+} from './repository';
+import { SQLITE_MIGRATIONS } from './sqliteMigrations';
+
+interface RaidRow {
+  id: string;
+  user_hash: string;
+  latitude: number;
+  longitude: number;
+  description: string;
+  address: string | null;
+  status: string;
+  created_at: number;
+  updated_at: number;
+  photo_name: string | null;
+  reporter_distance_m: number | null;
+  flag_count: number;
+  moderation: string;
+}
+
+interface UserRow {
+  token_hash: string;
+  language: string;
+  fcm_token: string | null;
+  alert_range_miles: number;
+  notifications_enabled: number;
+  alert_lat: number | null;
+  alert_lng: number | null;
+}
+
+const RAID_COLUMNS = `r.id, r.user_hash, r.latitude, r.longitude, r.description, r.address, r.status, r.created_at,
+  r.updated_at, r.photo_name, r.reporter_distance_m, r.flag_count, r.moderation`;
+
+export function raidFromRow(row: RaidRow): RaidRecord {
+  return {
+    id: row.id,
+    userHash: row.user_hash,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    description: row.description,
+    address: row.address,
+    status: row.status === 'resolved' ? 'resolved' : 'active',
+    createdAtMs: Number(row.created_at),
+    updatedAtMs: Number(row.updated_at),
+    photoName: row.photo_name,
+    reporterDistanceM: row.reporter_distance_m === null ? null : Number(row.reporter_distance_m),
+    flagCount: Number(row.flag_count),
+    moderation: row.moderation === 'hidden' || row.moderation === 'restored' ? row.moderation : 'none',
+  };
+}
+
+export function databaseFile(dataDir: string): string {
+  return path.join(dataDir, 'tolvane.sqlite');
+}
+
+export function migrateSqlite(db: Database.Database): void {
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)',
+  );
+  const applied = new Set(
+    db
+      .prepare('SELECT version FROM schema_migrations')
+      .all()
+      .map((row) => (row as { version: number }).version),
+  );
+  for (const migration of SQLITE_MIGRATIONS) {
+    if (applied.has(migration.version)) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
+        migration.version,
+        Date.now(),
+      );
+    })();
+  }
+}
+
+export class SqliteRepository implements Repository {
+  readonly kind = 'sqlite' as const;
+  private readonly db: Database.Database;
+  private readonly statements;
+
+  constructor(file: string) {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    // In WAL mode a commit is durable once the WAL is synced; FULL makes every commit wait for that.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    migrateSqlite(this.db);
+    const db = this.db;
+    this.statements = {
+      touchUser: db.prepare(
+        `INSERT INTO users (token_hash, created_at, language) VALUES (?, ?, ?)
+         ON CONFLICT (token_hash) DO UPDATE SET language = excluded.language WHERE language != excluded.language`,
+      ),
+      getUser: db.prepare('SELECT * FROM users WHERE token_hash = ?'),
+      setPushToken: db.prepare('UPDATE users SET fcm_token = ? WHERE token_hash = ?'),
+      updateSettings: db.prepare(
+        `UPDATE users SET alert_range_miles = ?, notifications_enabled = ?, alert_lat = ?, alert_lng = ?
+         WHERE token_hash = ?`,
+      ),
+      insertRaid: db.prepare(
+        `INSERT INTO raids (id, user_hash, latitude, longitude, description, address, created_at, updated_at,
+           photo_name, reporter_distance_m) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      insertOutbox: db.prepare(
+        'INSERT INTO alert_outbox (raid_id, created_at, next_attempt_at) VALUES (?, ?, ?)',
+      ),
+      nearby: db.prepare(
+        `SELECT ${RAID_COLUMNS} FROM raids_rtree x JOIN raids r ON r.seq = x.seq
+         WHERE x.max_lat >= ? AND x.min_lat <= ? AND x.max_lng >= ? AND x.min_lng <= ? AND x.max_t >= ?
+           AND r.created_at >= ?
+           AND r.moderation != 'hidden' AND (r.moderation = 'restored' OR r.flag_count < ?)
+         ORDER BY r.created_at DESC, r.seq DESC`,
+      ),
+      userRaids: db.prepare(
+        `SELECT ${RAID_COLUMNS} FROM raids r WHERE r.user_hash = ? ORDER BY r.created_at DESC, r.seq DESC`,
+      ),
+      raidById: db.prepare(`SELECT ${RAID_COLUMNS} FROM raids r WHERE r.id = ?`),
+      updateDetails: db.prepare(
+        `UPDATE raids SET description = ?, address = ?, latitude = coalesce(?, latitude),
+           longitude = coalesce(?, longitude), updated_at = ? WHERE id = ? AND user_hash = ?`,
+      ),
+      resolve: db.prepare(
+        `UPDATE raids SET status = 'resolved', updated_at = ? WHERE id = ? AND user_hash = ?`,
+      ),
+      deleteOwn: db.prepare('DELETE FROM raids WHERE id = ? AND user_hash = ? RETURNING photo_name'),
+      deleteAny: db.prepare('DELETE FROM raids WHERE id = ? RETURNING photo_name'),
+      raidExists: db.prepare('SELECT 1 FROM raids WHERE id = ?'),
+      hasFlagged: db.prepare('SELECT 1 FROM abuse_reports WHERE raid_id = ? AND user_hash = ? LIMIT 1'),
+      insertAbuse: db.prepare(
+        `INSERT INTO abuse_reports (id, raid_id, user_hash, report_type, description, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      bumpFlags: db.prepare('UPDATE raids SET flag_count = flag_count + 1 WHERE id = ?'),
+      alertCandidates: db.prepare(
+        `SELECT * FROM users WHERE notifications_enabled = 1 AND fcm_token IS NOT NULL AND alert_lat IS NOT NULL
+           AND alert_lat BETWEEN ? AND ?`,
+      ),
+      pendingAlerts: db.prepare(
+        `SELECT raid_id, created_at, attempts, next_attempt_at FROM alert_outbox
+         WHERE done = 0 AND next_attempt_at <= ? ORDER BY next_attempt_at LIMIT ?`,
+      ),
+      completeAlert: db.prepare(
+        'UPDATE alert_outbox SET done = 1, attempts = attempts + 1 WHERE raid_id = ?',
+      ),
+      retryAlert: db.prepare(
+        'UPDATE alert_outbox SET attempts = attempts + 1, next_attempt_at = ? WHERE raid_id = ?',
+      ),
+      photoNames: db.prepare('SELECT photo_name FROM raids WHERE photo_name IS NOT NULL'),
+      flagged: db.prepare(
+        `SELECT ${RAID_COLUMNS} FROM raids r WHERE r.flag_count > 0 ORDER BY r.flag_count DESC, r.created_at DESC`,
+      ),
+      setModeration: db.prepare('UPDATE raids SET moderation = ? WHERE id = ?'),
+      purge: db.prepare('DELETE FROM raids WHERE created_at < ? RETURNING photo_name'),
+      ping: db.prepare('SELECT 1'),
+    };
+  }
+
+  async touchUser(userHash: string, language: Language, nowMs: number): Promise<void> {
+    this.statements.touchUser.run(userHash, nowMs, language);
+  }
+
+  async getUser(userHash: string): Promise<UserRecord | null> {
+    const row = this.statements.getUser.get(userHash) as UserRow | undefined;
+    return row ? userFromRow(row) : null;
+  }
+
+  async setPushToken(userHash: string, fcmToken: string): Promise<boolean> {
+    return this.statements.setPushToken.run(fcmToken, userHash).changes > 0;
+  }
+
+  async updateUserSettings(userHash: string, settings: UserSettings): Promise<void> {
+    this.statements.updateSettings.run(
+      settings.alertRangeMiles,
+      settings.notificationsEnabled ? 1 : 0,
+      settings.alertPoint?.latitude ?? null,
+      settings.alertPoint?.longitude ?? null,
+      userHash,
+    );
+  }
+
+  async insertRaid(raid: NewRaid): Promise<void> {
+    this.db.transaction(() => {
+      this.statements.insertRaid.run(
+        raid.id,
+        raid.userHash,
+        raid.latitude,
+        raid.longitude,
+        raid.description,
+        raid.address,
+        raid.createdAtMs,
+        raid.createdAtMs,
+        raid.photoName,
+        raid.reporterDistanceM,
+      );
+      this.statements.insertOutbox.run(raid.id, raid.createdAtMs, raid.createdAtMs);
+    })();
+  }
+
+  async nearbyRaids(query: NearbyQuery): Promise<RaidRecord[]> {
+    const box = boundingBox(query.center, query.radiusMetres);
+    const out: RaidRecord[] = [];
+    // float32 R*Tree bounds are rounded outwards, so the time bound is loosened and checked exactly below.
+    const rows = this.statements.nearby.iterate(
+      box.minLat,
+      box.maxLat,
+      box.minLng,
+      box.maxLng,
+      query.createdSinceMs / 1000 - 256,
+      query.createdSinceMs,
+      query.hideThreshold,
+    ) as IterableIterator<RaidRow>;
+    for (const row of rows) {
+      if (distanceMetres(query.center, row) > query.radiusMetres) continue;
+      out.push(raidFromRow(row));
+      if (out.length >= query.limit) break;
+    }
+    return out;
+  }
+
+  async userRaids(userHash: string): Promise<RaidRecord[]> {
+    return (this.statements.userRaids.all(userHash) as RaidRow[]).map(raidFromRow);
+  }
+
+  async raidById(id: string): Promise<RaidRecord | null> {
+    const row = this.statements.raidById.get(id) as RaidRow | undefined;
+    return row ? raidFromRow(row) : null;
+  }
+
+  async updateRaidDetails(
+    id: string,
+    userHash: string,
+    changes: RaidChanges,
+    nowMs: number,
+  ): Promise<boolean> {
+    const result = this.statements.updateDetails.run(
+      changes.description,
+      changes.address,
+      changes.location?.latitude ?? null,
+      changes.location?.longitude ?? null,
+      nowMs,
+      id,
+      userHash,
+    );
+    return result.changes > 0;
+  }
+
+  async resolveRaid(id: string, userHash: string, nowMs: number): Promise<boolean> {
+    return this.statements.resolve.run(nowMs, id, userHash).changes > 0;
+  }
+
+  async deleteRaid(id: string, userHash: string | null): Promise<{ photoName: string | null } | null> {
+    const row = (
+      userHash === null ? this.statements.deleteAny.get(id) : this.statements.deleteOwn.get(id, userHash)
+    ) as { photo_name: string | null } | undefined;
+    return row ? { photoName: row.photo_name } : null;
+  }
+
+  async addAbuseReport(report: NewAbuseReport): Promise<boolean> {
+    return this.db.transaction(() => {
+      if (!this.statements.raidExists.get(report.raidId)) return false;
+      const repeat = this.statements.hasFlagged.get(report.raidId, report.userHash) !== undefined;
+      this.statements.insertAbuse.run(
+        report.id,
+        report.raidId,
+        report.userHash,
+        report.reportType,
+        report.description,
+        report.createdAtMs,
+      );
+      if (!repeat) this.statements.bumpFlags.run(report.raidId);
+      return true;
+    })();
+  }
+
+  async alertTargets(point: LatLng, excludeUserHash: string | null): Promise<AlertTarget[]> {
+    return selectAlertTargets(
+      this.statements.alertCandidates.all(...alertLatitudeBand(point)) as UserRow[],
+      point,
+      excludeUserHash,
+    );
+  }
+
+  async pendingAlerts(nowMs: number, limit: number): Promise<OutboxEntry[]> {
+    const rows = this.statements.pendingAlerts.all(nowMs, limit) as {
+      raid_id: string;
+      created_at: number;
+      attempts: number;
+      next_attempt_at: number;
+    }[];
+    return rows.map((row) => ({
+      raidId: row.raid_id,
+      createdAtMs: row.created_at,
+      attempts: row.attempts,
+      nextAttemptAtMs: row.next_attempt_at,
+    }));
+  }
+
+  async completeAlert(raidId: string): Promise<void> {
+    this.statements.completeAlert.run(raidId);
+  }
+
+  async retryAlert(raidId: string, nextAttemptAtMs: number): Promise<void> {
+    this.statements.retryAlert.run(nextAttemptAtMs, raidId);
+  }
+
+  async photoNames(): Promise<Set<string>> {
+    return new Set(
+      (this.statements.photoNames.all() as { photo_name: string }[]).map((row) => row.photo_name),
+    );
+  }
+
+  async flaggedRaids(): Promise<RaidRecord[]> {
+    return (this.statements.flagged.all() as RaidRow[]).map(raidFromRow);
+  }
+
+  async setModeration(id: string, moderation: Moderation): Promise<boolean> {
+    return this.statements.setModeration.run(moderation, id).changes > 0;
+  }
+
+  async purgeOlderThan(cutoffMs: number): Promise<RemovedRaids> {
+    const rows = this.statements.purge.all(cutoffMs) as { photo_name: string | null }[];
+    return {
+      count: rows.length,
+      photoNames: rows.flatMap((row) => (row.photo_name ? [row.photo_name] : [])),
+    };
+  }
+
+  async ping(): Promise<void> {
+    this.statements.ping.get();
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+
+  /** For bulk loading in benchmarks: many raids in one transaction. */
+  insertMany(raids: readonly NewRaid[]): void {
+    this.db.transaction(() => {
+      for (const raid of raids) {
+        this.statements.insertRaid.run(
+          raid.id,
+          raid.userHash,
+          raid.latitude,
+          raid.longitude,
+          raid.description,
+          raid.address,
+          raid.createdAtMs,
+          raid.createdAtMs,
+          raid.photoName,
+          raid.reporterDistanceM,
+        );
+      }
+    })();
+  }
+}
+
+function userFromRow(row: UserRow): UserRecord {
+  return {
+    userHash: row.token_hash,
+    language: row.language === 'es' ? 'es' : 'en',
+    fcmToken: row.fcm_token,
+    alertRangeMiles: Number(row.alert_range_miles),
+    notificationsEnabled: Boolean(row.notifications_enabled),
+    alertPoint:
+      row.alert_lat === null || row.alert_lng === null
+        ? null
+        : { latitude: Number(row.alert_lat), longitude: Number(row.alert_lng) },
+  };
+}
+
+const MAX_ALERT_RANGE_DEGREES = (LIMITS.alertRangeMaxMiles * METRES_PER_MILE) / 110_000 + 0.01;
+
+export function alertLatitudeBand(point: LatLng): [number, number] {
+  return [point.latitude - MAX_ALERT_RANGE_DEGREES, point.latitude + MAX_ALERT_RANGE_DEGREES];
+}
+
+function selectAlertTargets(rows: UserRow[], point: LatLng, excludeUserHash: string | null): AlertTarget[] {
+  const out: AlertTarget[] = [];
+  for (const row of rows) {
+    const user = userFromRow(row);
+    if (user.userHash === excludeUserHash || !user.alertPoint || !user.fcmToken) continue;
+    if (distanceMetres(user.alertPoint, point) > user.alertRangeMiles * METRES_PER_MILE) continue;
+    out.push({ userHash: user.userHash, fcmToken: user.fcmToken, language: user.language });
+  }
+  return out;
+}

@@ -1,0 +1,73 @@
+/** Numbered, append-only: a released migration is never edited, a change gets a new number. */
+export const SQLITE_MIGRATIONS: readonly { version: number; sql: string }[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE users (
+        token_hash TEXT PRIMARY KEY,
+        created_at INTEGER NOT NULL,
+        language TEXT NOT NULL DEFAULT 'en',
+        fcm_token TEXT,
+        alert_range_miles REAL NOT NULL DEFAULT 10,
+        notifications_enabled INTEGER NOT NULL DEFAULT 1,
+        alert_lat REAL,
+        alert_lng REAL
+      ) WITHOUT ROWID;
+      CREATE INDEX users_alerting ON users(alert_lat)
+        WHERE notifications_enabled = 1 AND fcm_token IS NOT NULL AND alert_lat IS NOT NULL;
+
+      CREATE TABLE raids (
+        seq INTEGER PRIMARY KEY,
+        id TEXT NOT NULL UNIQUE,
+        user_hash TEXT NOT NULL REFERENCES users(token_hash),
+        latitude REAL NOT NULL,
+        longitude REAL NOT NULL,
+        description TEXT NOT NULL,
+        address TEXT,
+        status TEXT NOT NULL DEFAULT 'active',
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        photo_name TEXT,
+        reporter_distance_m INTEGER,
+        flag_count INTEGER NOT NULL DEFAULT 0,
+        moderation TEXT NOT NULL DEFAULT 'none'
+      );
+      CREATE INDEX raids_by_user ON raids(user_hash, created_at);
+      CREATE INDEX raids_by_age ON raids(created_at);
+      CREATE INDEX raids_flagged ON raids(flag_count) WHERE flag_count > 0;
+
+      -- Latitude, longitude and time in seconds: a nearby query narrows on all three at once.
+      CREATE VIRTUAL TABLE raids_rtree USING rtree(seq, min_lat, max_lat, min_lng, max_lng, min_t, max_t);
+      CREATE TRIGGER raids_rtree_insert AFTER INSERT ON raids BEGIN
+        INSERT INTO raids_rtree VALUES (new.seq, new.latitude, new.latitude, new.longitude, new.longitude,
+          new.created_at / 1000.0, new.created_at / 1000.0);
+      END;
+      CREATE TRIGGER raids_rtree_move AFTER UPDATE OF latitude, longitude ON raids BEGIN
+        UPDATE raids_rtree SET min_lat = new.latitude, max_lat = new.latitude,
+          min_lng = new.longitude, max_lng = new.longitude WHERE seq = new.seq;
+      END;
+      CREATE TRIGGER raids_rtree_delete AFTER DELETE ON raids BEGIN
+        DELETE FROM raids_rtree WHERE seq = old.seq;
+      END;
+
+      CREATE TABLE abuse_reports (
+        id TEXT PRIMARY KEY,
+        raid_id TEXT NOT NULL REFERENCES raids(id) ON DELETE CASCADE,
+        user_hash TEXT NOT NULL,
+        report_type INTEGER NOT NULL,
+        description TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX abuse_by_raid ON abuse_reports(raid_id, user_hash);
+
+      CREATE TABLE alert_outbox (
+        raid_id TEXT PRIMARY KEY REFERENCES raids(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        next_attempt_at INTEGER NOT NULL,
+        done INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX alert_outbox_pending ON alert_outbox(next_attempt_at) WHERE done = 0;
+    `,
+  },
+];

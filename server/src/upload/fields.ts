@@ -1,0 +1,75 @@
+import { LIMITS, REPORT_FIELDS, type LatLng } from '@tolvane/protocol';
+import { distanceMetres, roundTo100 } from '../storage/geo';
+
+export class BadUpload extends Error {
+  constructor(
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+    this.name = 'BadUpload';
+  }
+}
+
+export interface ReportFields {
+  location: LatLng;
+  description: string;
+  reporterToken: string;
+  address: string | null;
+  reporterDistanceM: number | null;
+}
+
+const NUMBER = /^-?\d+(\.\d+)?([eE][-+]?\d+)?$/;
+
+function coordinate(fields: Record<string, string>, name: string, bound: number): number | null {
+  const raw = fields[name];
+  if (raw === undefined) return null;
+  const value = NUMBER.test(raw) ? Number(raw) : Number.NaN;
+  if (!Number.isFinite(value)) throw new BadUpload(`${name} must be a number`);
+  if (value < -bound || value > bound) throw new BadUpload(`${name} must be between ${-bound} and ${bound}`);
+  return value;
+}
+
+function chars(text: string): number {
+  return [...text].length;
+}
+
+export function isReportField(name: string): boolean {
+  return (REPORT_FIELDS as readonly string[]).includes(name);
+}
+
+/**
+ * Reads the form's text fields. The reporter's own position only serves to keep how far they were
+ * from the raid, rounded to 100 m; the position itself goes no further than this function.
+ */
+export function readReportFields(fields: Record<string, string>): ReportFields {
+  for (const name of ['latitude', 'longitude', 'description', 'reporter_token']) {
+    if (fields[name] === undefined) throw new BadUpload(`${name} is required`);
+  }
+  const latitude = coordinate(fields, 'latitude', 90)!;
+  const longitude = coordinate(fields, 'longitude', 180)!;
+  const description = fields.description!.trim();
+  if (description === '') throw new BadUpload('description must not be empty');
+  if (chars(description) > LIMITS.descriptionMaxChars) {
+    throw new BadUpload(`description must have at most ${LIMITS.descriptionMaxChars} characters`);
+  }
+  const reporterToken = fields.reporter_token!;
+  if (reporterToken === '' || chars(reporterToken) > LIMITS.tokenMaxChars) {
+    throw new BadUpload('reporter_token is not a valid token');
+  }
+  const address = fields.address?.trim() || null;
+  if (address !== null && chars(address) > LIMITS.addressMaxChars) {
+    throw new BadUpload(`address must have at most ${LIMITS.addressMaxChars} characters`);
+  }
+  const reporterLat = coordinate(fields, 'reporter_latitude', 90);
+  const reporterLng = coordinate(fields, 'reporter_longitude', 180);
+  if ((reporterLat === null) !== (reporterLng === null)) {
+    throw new BadUpload('reporter_latitude and reporter_longitude must be sent together');
+  }
+  const location = { latitude, longitude };
+  const reporterDistanceM =
+    reporterLat === null || reporterLng === null
+      ? null
+      : roundTo100(distanceMetres(location, { latitude: reporterLat, longitude: reporterLng }));
+  return { location, description, reporterToken, address, reporterDistanceM };
+}

@@ -1,0 +1,179 @@
+import { randomBytes } from 'node:crypto';
+import multipart from '@fastify/multipart';
+import {
+  LIMITS,
+  REPORT_PATH,
+  REPORT_PHOTO_FIELD,
+  SIGNATURE_HEADER,
+  canonicalizeMultipartForSigning,
+} from '@tolvane/protocol';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { logFailure } from '../log';
+import { PhotoRejected, processPhoto } from '../photos/process';
+import { hashToken, languageFromHeader } from '../security/identity';
+import type { Services } from '../services';
+import { BadUpload, isReportField, readReportFields } from './fields';
+import { ReplayCache, type UploadReply } from './replayCache';
+
+interface ReceivedForm {
+  fields: Record<string, string>;
+  photo: Buffer | null;
+}
+
+const MAX_FIELD_BYTES = 16 * 1024;
+
+async function receiveForm(request: FastifyRequest): Promise<ReceivedForm> {
+  if (!request.isMultipart()) throw new BadUpload('The report must be sent as multipart/form-data');
+  const fields: Record<string, string> = Object.create(null) as Record<string, string>;
+  let photo: Buffer | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== REPORT_PHOTO_FIELD) {
+          part.file.resume();
+          throw new BadUpload(`Unexpected file part "${part.fieldname}"`);
+        }
+        photo = await part.toBuffer();
+        continue;
+      }
+      if (!isReportField(part.fieldname)) throw new BadUpload(`Unknown field "${part.fieldname}"`);
+      if (Object.hasOwn(fields, part.fieldname))
+        throw new BadUpload(`Field "${part.fieldname}" was sent twice`);
+      if (part.valueTruncated || typeof part.value !== 'string') {
+        throw new BadUpload(`Field "${part.fieldname}" is too long`);
+      }
+      fields[part.fieldname] = part.value;
+    }
+  } catch (error) {
+    if (error instanceof BadUpload) throw error;
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BadUpload('The photo is larger than 10 MB', 413);
+    if (code === 'FST_FILES_LIMIT') throw new BadUpload('Only one photo may be sent', 400);
+    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
+      throw new BadUpload('Too many form fields', 400);
+    throw new BadUpload('The form could not be read', 400);
+  }
+  return { fields: { ...fields }, photo };
+}
+
+const reply = (status: number, body: Record<string, unknown>): UploadReply => ({ status, body });
+
+export async function uploadRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const replays = new ReplayCache(services.config.signatureWindowSeconds * 2 * 1000, services.now);
+
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: {
+        fileSize: LIMITS.photoMaxBytes,
+        files: 1,
+        fields: 16,
+        parts: 20,
+        fieldSize: MAX_FIELD_BYTES,
+        fieldNameSize: 100,
+        headerPairs: 100,
+      },
+      throwFileSizeLimit: true,
+    });
+
+    scope.post(REPORT_PATH, async (request, response) => {
+      let result: UploadReply;
+      try {
+        result = await handleUpload(request, services, replays);
+      } catch (error) {
+        logFailure('report upload failed', error);
+        result = reply(500, { error: 'Server error while storing the report' });
+      }
+      return response.code(result.status).send(result.body);
+    });
+  });
+}
+
+async function handleUpload(
+  request: FastifyRequest,
+  services: Services,
+  replays: ReplayCache,
+): Promise<UploadReply> {
+  let form: ReceivedForm;
+  try {
+    form = await receiveForm(request);
+  } catch (error) {
+    if (error instanceof BadUpload) return reply(error.status, { error: error.message });
+    throw error;
+  }
+  const canonical = canonicalizeMultipartForSigning(form.fields, form.photo !== null);
+  const header = request.headers[SIGNATURE_HEADER];
+  const problem = services.signatures.check(header, REPORT_PATH, canonical);
+  if (problem) return reply(401, { error: problem });
+
+  const signature = header as string;
+  const earlier = replays.lookup(signature);
+  if (earlier) return earlier;
+  const outcome = storeReport(request, services, form);
+  replays.remember(signature, outcome, (settled) => settled.status < 500 && settled.status !== 429);
+  return outcome;
+}
+
+async function storeReport(
+  request: FastifyRequest,
+  services: Services,
+  form: ReceivedForm,
+): Promise<UploadReply> {
+  const { config, repo, limits } = services;
+  let fields;
+  try {
+    fields = readReportFields(form.fields);
+  } catch (error) {
+    if (error instanceof BadUpload) return reply(error.status, { error: error.message });
+    throw error;
+  }
+  const userHash = hashToken(fields.reporterToken);
+  if (!limits.reportFromAddress(request.ip) || !limits.reportFromUser(userHash)) {
+    return reply(429, { error: 'Too many requests' });
+  }
+
+  let photoName: string | null = null;
+  if (form.photo !== null) {
+    if (form.photo.length === 0) return reply(400, { error: 'The photo is empty' });
+    let processed;
+    try {
+      processed = await processPhoto(form.photo, config.photoMaxPixels);
+    } catch (error) {
+      if (error instanceof PhotoRejected) return reply(400, { error: error.message });
+      throw error;
+    }
+    const verdict = await services.moderator.review(processed.full);
+    if (!verdict.allowed) {
+      return reply(422, {
+        error_code: 'content_disallowed',
+        reason: verdict.reason,
+        error: 'The photo was refused',
+      });
+    }
+    photoName = await services.photos.save(processed);
+  }
+
+  const raidId = randomBytes(16).toString('hex');
+  try {
+    await services.users.touch(
+      userHash,
+      languageFromHeader(request.headers['accept-language']),
+      services.now(),
+    );
+    await repo.insertRaid({
+      id: raidId,
+      userHash,
+      latitude: fields.location.latitude,
+      longitude: fields.location.longitude,
+      description: fields.description,
+      address: fields.address,
+      createdAtMs: services.now(),
+      photoName,
+      reporterDistanceM: fields.reporterDistanceM,
+    });
+  } catch (error) {
+    if (photoName) await services.photos.remove(photoName);
+    throw error;
+  }
+  services.events.emit('raidStored', raidId);
+  return reply(200, { raid_id: raidId, ia: config.interstitial, ea: config.adsEnabled });
+}

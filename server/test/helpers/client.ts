@@ -1,0 +1,105 @@
+import { randomBytes } from 'node:crypto';
+import {
+  DEVELOPMENT_SIGNING_SECRET,
+  REPORT_PATH,
+  RPC_PATH,
+  base64UrlEncode,
+  buildSignatureHeader,
+  canonicalizeMultipartForSigning,
+  deriveSigningKey,
+  formatNumberText,
+  type JsonRpcResponse,
+} from '@tolvane/protocol';
+
+export const newToken = (): string => base64UrlEncode(randomBytes(32));
+
+export interface SignOptions {
+  /** Seconds since the epoch written into the signature. */
+  timeSeconds?: number;
+  secret?: string;
+  signature?: string | null;
+  headers?: Record<string, string>;
+}
+
+export class TestClient {
+  constructor(
+    readonly baseUrl: string,
+    readonly token: string = newToken(),
+  ) {}
+
+  withToken(token: string): TestClient {
+    return new TestClient(this.baseUrl, token);
+  }
+
+  /** Posts a body exactly as given, signed unless told otherwise. */
+  async postRaw(body: string, options: SignOptions = {}): Promise<{ status: number; json: JsonRpcResponse }> {
+    const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
+    const signature = signatureFor(RPC_PATH, body, options);
+    if (signature !== null) headers.ia = signature;
+    const response = await fetch(`${this.baseUrl}${RPC_PATH}`, { method: 'POST', headers, body });
+    return { status: response.status, json: (await response.json()) as JsonRpcResponse };
+  }
+
+  async call(method: string, params: Record<string, unknown>, options: SignOptions = {}) {
+    const body = JSON.stringify({ jsonrpc: '2.0', method, params, id: Date.now() });
+    return this.postRaw(body, options);
+  }
+
+  /** Calls with this client's token and answers the result, failing on an error reply. */
+  async result<T = Record<string, unknown>>(
+    method: string,
+    params: Record<string, unknown> = {},
+  ): Promise<T> {
+    const { json } = await this.call(method, { reporter_token: this.token, ...params });
+    if ('error' in json) throw new Error(`${method}: ${json.error.code} ${json.error.message}`);
+    return json.result as T;
+  }
+
+  async error(method: string, params: Record<string, unknown>, options: SignOptions = {}) {
+    const { status, json } = await this.call(method, params, options);
+    if (!('error' in json)) throw new Error(`${method} succeeded: ${JSON.stringify(json)}`);
+    return { status, code: json.error.code, message: json.error.message };
+  }
+
+  async upload(fields: Record<string, string>, photo: Uint8Array | null = null, options: SignOptions = {}) {
+    const all: Record<string, string> = { reporter_token: this.token, ...fields };
+    const form = new FormData();
+    for (const [name, value] of Object.entries(all)) form.append(name, value);
+    if (photo) form.append('photo', new Blob([photo], { type: 'application/octet-stream' }), 'photo.jpg');
+    const canonical = canonicalizeMultipartForSigning(all, photo !== null);
+    const headers: Record<string, string> = { ...options.headers };
+    const signature = signatureFor(REPORT_PATH, canonical, options);
+    if (signature !== null) headers.ia = signature;
+    const response = await fetch(`${this.baseUrl}${REPORT_PATH}`, { method: 'POST', headers, body: form });
+    const text = await response.text();
+    return { status: response.status, body: (text ? JSON.parse(text) : null) as Record<string, unknown> };
+  }
+
+  /** A report at a place, answering the new raid's id. */
+  async report(
+    latitude: number,
+    longitude: number,
+    description = 'Checkpoint on the corner',
+    extra: Record<string, string> = {},
+  ) {
+    const { status, body } = await this.upload({
+      latitude: formatNumberText(latitude),
+      longitude: formatNumberText(longitude),
+      description,
+      ...extra,
+    });
+    if (status !== 200) throw new Error(`report failed: ${status} ${JSON.stringify(body)}`);
+    return body.raid_id as string;
+  }
+}
+
+function signatureFor(path: string, body: string, options: SignOptions): string | null {
+  if (options.signature !== undefined) return options.signature;
+  const time = options.timeSeconds ?? Math.floor(Date.now() / 1000);
+  return buildSignatureHeader(
+    deriveSigningKey(options.secret ?? DEVELOPMENT_SIGNING_SECRET),
+    time,
+    path,
+    body,
+  );
+}
