@@ -1,0 +1,64 @@
+import { LocalNotifications as Plugin } from '@capacitor/local-notifications';
+import type { LocalNotification, LocalNotifications, NotificationChannel } from './index';
+
+export function createCapacitorNotifications(): LocalNotifications {
+  const madeChannels = new Set<string>();
+
+  async function ensureChannel(channel: NotificationChannel): Promise<void> {
+    if (madeChannels.has(channel.id)) return;
+    const { channels } = await Plugin.listChannels();
+    if (!channels.some((existing) => existing.id === channel.id)) {
+      await Plugin.createChannel({
+        id: channel.id,
+        name: channel.name,
+        description: channel.description,
+        importance: channel.importance as 1 | 2 | 3 | 4 | 5,
+        vibration: channel.enableVibration,
+        // No sound file named: the channel plays the system's default notification sound.
+        ...(channel.playSound ? {} : { sound: '' }),
+        visibility: 1,
+      });
+    }
+    madeChannels.add(channel.id);
+  }
+
+  return {
+    async initialize({ onTap }) {
+      // The default icon is the app's launcher icon, which the native configuration already names.
+      await Plugin.addListener('localNotificationActionPerformed', (action) => {
+        const extra: unknown = action.notification.extra;
+        const payload =
+          typeof extra === 'object' &&
+          extra !== null &&
+          typeof (extra as { payload?: unknown }).payload === 'string'
+            ? (extra as { payload: string }).payload
+            : null;
+        onTap(payload);
+      });
+    },
+    async show(notification: LocalNotification) {
+      await ensureChannel(notification.channel);
+      await Plugin.schedule({
+        notifications: [
+          {
+            id: notification.id,
+            title: notification.title,
+            body: notification.body,
+            extra: { payload: notification.payload },
+            channelId: notification.channel.id,
+            smallIcon: resourceName(notification.smallIcon),
+            largeIcon: resourceName(notification.largeIcon),
+            autoCancel: notification.autoCancel,
+            ongoing: notification.ongoing,
+            silent: notification.silent,
+          },
+        ],
+      });
+    },
+  };
+}
+
+/** "@mipmap/ic_launcher" names the resource "ic_launcher". */
+function resourceName(icon: string): string {
+  return icon.slice(icon.lastIndexOf('/') + 1);
+}

@@ -1,0 +1,22 @@
+import { platform } from '../registry';
+import type { Platform } from '../types';
+import { createCapacitorPush } from './capacitor';
+import { readPushSettings } from './index';
+import { createWebPush } from './web';
+
+/**
+ * Starts the push platform and puts its client into the platform bundle; any failure leaves push null
+ * and start-up goes on. Background messages need no registration here: on phones the system shows
+ * them, on the web the service worker (push-sw.ts) runs the background handler.
+ */
+export async function initPush(
+  target: Platform = platform(),
+  env: Readonly<Record<string, string | boolean | undefined>> = import.meta.env,
+): Promise<void> {
+  try {
+    const settings = readPushSettings(env);
+    target.push = target.kind === 'web' ? await createWebPush(settings) : await createCapacitorPush(settings);
+  } catch {
+    target.push = null;
+  }
+}

@@ -1,0 +1,100 @@
+import type { PushAuthorization, PushMessage, PushMessaging, PushSettings } from './index';
+import { toPushMessage } from './index';
+
+type Listener<T> = (value: T) => void;
+
+const workerWaitMs = 10_000;
+
+/**
+ * The Firebase JS SDK in the page; the service worker that receives background pushes installs its
+ * half through push-sw.ts.
+ */
+export async function createWebPush(settings: PushSettings | null): Promise<PushMessaging> {
+  if (!settings) throw new Error('Push project settings are not set');
+  if (
+    typeof navigator === 'undefined' ||
+    !('serviceWorker' in navigator) ||
+    typeof Notification === 'undefined'
+  ) {
+    throw new Error('This browser cannot receive push messages');
+  }
+  const [{ initializeApp }, messagingSdk] = await Promise.all([
+    import('firebase/app'),
+    import('firebase/messaging'),
+  ]);
+  if (!(await messagingSdk.isSupported())) throw new Error('This browser cannot receive push messages');
+  const app = initializeApp(firebaseOptions(settings));
+  const messaging = messagingSdk.getMessaging(app);
+
+  const opened = new Set<Listener<PushMessage>>();
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
+    const data = event.data;
+    if (!isRecord(data) || data.isFirebaseMessaging !== true || data.messageType !== 'notification-clicked')
+      return;
+    const message = toPushMessage(data);
+    for (const listener of opened) listener(message);
+  });
+
+  return {
+    async requestPermission() {
+      await Notification.requestPermission();
+    },
+    async getToken() {
+      const registration = await activeWorker();
+      const token = await messagingSdk.getToken(messaging, {
+        serviceWorkerRegistration: registration,
+        ...(settings.vapidKey ? { vapidKey: settings.vapidKey } : {}),
+      });
+      return token ? token : null;
+    },
+    async getAuthorization(): Promise<PushAuthorization> {
+      return webAuthorization(Notification.permission);
+    },
+    // The web SDK renews its token inside getToken and announces no refresh of its own.
+    onTokenRefresh: () => () => undefined,
+    onForegroundMessage(listener) {
+      return messagingSdk.onMessage(messaging, (payload) => listener(toPushMessage(payload)));
+    },
+    onMessageOpenedApp(listener) {
+      opened.add(listener);
+      return () => opened.delete(listener);
+    },
+    // A tap that opens a new window reaches the page as an opened message once it has loaded.
+    getInitialMessage: async () => null,
+  };
+}
+
+export function firebaseOptions(settings: PushSettings): Record<string, string> {
+  return {
+    apiKey: settings.apiKey,
+    appId: settings.appId,
+    messagingSenderId: settings.messagingSenderId,
+    projectId: settings.projectId,
+    ...(settings.storageBucket ? { storageBucket: settings.storageBucket } : {}),
+  };
+}
+
+export function webAuthorization(permission: NotificationPermission): PushAuthorization {
+  if (permission === 'granted') return 'authorized';
+  if (permission === 'denied') return 'denied';
+  return 'notDetermined';
+}
+
+async function activeWorker(): Promise<ServiceWorkerRegistration> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error('No service worker is active for push messages')),
+      workerWaitMs,
+    );
+  });
+  try {
+    return await Promise.race([navigator.serviceWorker.ready, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
