@@ -1,0 +1,108 @@
+import type { Logger } from '../platform/log';
+import type { PreferencesStore } from '../platform/preferences';
+import type { FCMService } from './FCMService';
+
+const notificationRequestedKey = 'notification_requested';
+const locationRequestedKey = 'location_requested';
+const permissionsCompleteKey = 'permissions_complete';
+const pauseBetweenPromptsMs = 200;
+
+/** What this flow reads from a position refresh. */
+export interface RefreshedPosition {
+  status: string;
+  isDefault: boolean;
+}
+
+export interface PermissionServiceDeps {
+  preferences: PreferencesStore;
+  push: Pick<FCMService, 'requestPermissions' | 'areNotificationsEnabled' | 'registerWithBackend' | 'tokens'>;
+  location: { refreshLocation(): Promise<RefreshedPosition> };
+  log: Logger;
+  wait: (ms: number) => Promise<void>;
+}
+
+/** Asks once per installation for notifications, then location, and refreshes both at every start. */
+export class PermissionService {
+  private static _instance: PermissionService | null = null;
+  private static _factory: (() => PermissionService) | null = null;
+
+  /** Start-up names how the shared instance is made. */
+  static useFactory(factory: () => PermissionService): void {
+    PermissionService._factory = factory;
+  }
+
+  static get instance(): PermissionService {
+    if (!PermissionService._instance) {
+      if (!PermissionService._factory) throw new Error('PermissionService used before start-up set it up');
+      PermissionService._instance = PermissionService._factory();
+    }
+    return PermissionService._instance;
+  }
+
+  static resetForTests(): void {
+    PermissionService._instance = null;
+  }
+
+  constructor(private readonly _deps: PermissionServiceDeps) {}
+
+  /** A failure of the preferences store itself reaches the caller. */
+  async handleInitialPermissions(): Promise<void> {
+    await this.requestNotificationPermission();
+    await this.requestLocationPermission();
+    await this._performFollowUpActions();
+    await this._deps.preferences.setBool(permissionsCompleteKey, true);
+  }
+
+  async requestNotificationPermission(): Promise<boolean> {
+    const preferences = this._deps.preferences;
+    if ((await preferences.getBool(notificationRequestedKey)) === true) return false;
+    try {
+      const granted = await this._deps.push.requestPermissions();
+      await preferences.setBool(notificationRequestedKey, true);
+      return granted;
+    } catch (error) {
+      this._deps.log(`Error requesting notification permission: ${String(error)}`);
+      await preferences.setBool(notificationRequestedKey, true);
+      return false;
+    }
+  }
+
+  async requestLocationPermission(): Promise<boolean> {
+    const preferences = this._deps.preferences;
+    if ((await preferences.getBool(locationRequestedKey)) === true) return false;
+    await this._deps.wait(pauseBetweenPromptsMs);
+    try {
+      const obtained = isRealFix(await this._deps.location.refreshLocation());
+      await preferences.setBool(locationRequestedKey, true);
+      return obtained;
+    } catch (error) {
+      this._deps.log(`Error requesting location permission: ${String(error)}`);
+      await preferences.setBool(locationRequestedKey, true);
+      return false;
+    }
+  }
+
+  private async _performFollowUpActions(): Promise<void> {
+    try {
+      const push = this._deps.push;
+      if (await push.areNotificationsEnabled()) {
+        const { fcmToken, reporterToken } = push.tokens;
+        if (fcmToken !== null && reporterToken !== null) {
+          await push.registerWithBackend(reporterToken);
+          this._deps.log('FCM token updated with backend on app start');
+        }
+      }
+      if (isRealFix(await this._deps.location.refreshLocation())) {
+        this._deps.log('Location pre-fetched successfully on app start');
+      }
+    } catch (error) {
+      this._deps.log(`Error performing follow-up actions: ${String(error)}`);
+    }
+  }
+}
+
+function isRealFix(result: RefreshedPosition): boolean {
+  return result.status === 'available' && !result.isDefault;
+}
+
+export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
