@@ -9,6 +9,7 @@ import { openRpcRoute } from './openrpc';
 import { moderatorFor, type PhotoModerator } from './photos/moderator';
 import { photoRoutes } from './photos/route';
 import { PhotoStore } from './photos/store';
+import { securityHeaders } from './plugins/securityHeaders';
 import { rpcRoutes } from './rpc/route';
 import { RateLimits } from './security/rateLimiter';
 import { SignatureChecker } from './security/signature';
@@ -52,6 +53,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     now,
   };
   app.decorate('config', config);
+  await app.register(securityHeaders, { publicUrl: config.publicUrl });
   app.decorate('services', services);
   app.addHook('onClose', async () => {
     await repo.close();
