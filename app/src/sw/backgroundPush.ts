@@ -1,0 +1,2 @@
+// The push platform's worker half (background messages, taps on shown notices) is started from here.
+export {};

@@ -1,0 +1,59 @@
+/// <reference lib="webworker" />
+import './backgroundPush';
+import { routeRequest, shellUrl, type ShellLayout } from './routes';
+
+/** Filled in by the build: the app shell's files (relative to the scope) and a hash of their contents. */
+declare const __TOLVANE_PRECACHE__: { version: string; files: string[] };
+
+const precache = __TOLVANE_PRECACHE__;
+const worker = self as unknown as ServiceWorkerGlobalScope;
+const CACHE_PREFIX = 'tolvane-shell-';
+const cacheName = CACHE_PREFIX + precache.version;
+
+let known: ShellLayout | null = null;
+function layout(): ShellLayout {
+  const scope = worker.registration.scope;
+  known ??= { scope, precached: new Set(precache.files.map((file) => new URL(file, scope).href)) };
+  return known;
+}
+
+worker.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(cacheName);
+      const { precached } = layout();
+      // Straight from the server: a copy in the HTTP cache could belong to an older build.
+      await cache.addAll([...precached].map((url) => new Request(url, { cache: 'reload' })));
+    })(),
+  );
+});
+
+worker.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      const names = await caches.keys();
+      await Promise.all(
+        names
+          .filter((name) => name.startsWith(CACHE_PREFIX) && name !== cacheName)
+          .map((name) => caches.delete(name)),
+      );
+      // The first visit is then served by this worker without a reload.
+      await worker.clients.claim();
+    })(),
+  );
+});
+
+worker.addEventListener('fetch', (event) => {
+  const { request } = event;
+  const shell = layout();
+  const route = routeRequest({ url: request.url, method: request.method, mode: request.mode }, shell);
+  if (route.kind === 'network') return;
+  const cachedUrl = route.kind === 'shell' ? shellUrl(shell) : route.url;
+  event.respondWith(
+    (async () => {
+      const cache = await caches.open(cacheName);
+      const hit = await cache.match(cachedUrl);
+      return hit ?? fetch(request);
+    })(),
+  );
+});
