@@ -1,0 +1,268 @@
+import { describe, expect, it } from 'vitest';
+import { GeoPoint } from '../../models/GeoPoint';
+import type { PreferencesStore } from '../../platform/preferences';
+import { SettingsBloc, type SettingsUploader } from './SettingsBloc';
+import {
+  LoadSettings,
+  SyncSettingsToServer,
+  UpdateAlertLocation,
+  UpdateAlertRange,
+  UpdateHasUserReports,
+  UpdateNotificationsEnabled,
+  UpdateThemeMode,
+  type SettingsEvent,
+} from './SettingsEvent';
+import { SettingsError, SettingsLoaded, SettingsLoading, type SettingsState } from './SettingsState';
+
+type Stored = Record<string, number | boolean>;
+
+/** Preferences kept in a plain object; `failAfter` makes every operation after that many fail. */
+class Prefs implements PreferencesStore {
+  operations = 0;
+  writes: string[] = [];
+  constructor(
+    readonly values: Stored = {},
+    private readonly failAfter = Infinity,
+  ) {}
+  private async touch(): Promise<void> {
+    if (++this.operations > this.failAfter) throw new Error('store unavailable');
+  }
+  private async read(key: string) {
+    await this.touch();
+    return this.values[key] ?? null;
+  }
+  private async write(key: string, value: number | boolean | undefined) {
+    await this.touch();
+    this.writes.push(key);
+    if (value === undefined) delete this.values[key];
+    else this.values[key] = value;
+  }
+  getString = async () => null;
+  getInt = async (key: string) => (await this.read(key)) as number | null;
+  getDouble = async (key: string) => (await this.read(key)) as number | null;
+  getBool = async (key: string) => (await this.read(key)) as boolean | null;
+  setString = async () => {};
+  setInt = (key: string, value: number) => this.write(key, value);
+  setDouble = (key: string, value: number) => this.write(key, value);
+  setBool = (key: string, value: boolean) => this.write(key, value);
+  remove = (key: string) => this.write(key, undefined);
+}
+
+class Uploads implements SettingsUploader {
+  readonly calls: unknown[][] = [];
+  disposed = false;
+  constructor(private readonly fail = false) {}
+  async updateUserSettings(alertRange: number, enabled: boolean, location?: GeoPoint) {
+    this.calls.push(location === undefined ? [alertRange, enabled] : [alertRange, enabled, location]);
+    if (this.fail) throw new Error('offline');
+  }
+  async dispose() {
+    this.disposed = true;
+  }
+}
+
+const WAIT = 'wait' as const;
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const here = new GeoPoint(40.7, -74);
+const there = new GeoPoint(34.05, -118.25);
+const loaded = (theme = 0, range = 10, enabled = false, location: GeoPoint | null = null, reports = false) =>
+  new SettingsLoaded(theme, range, enabled, location, reports);
+const storedPoint = { alert_location_lat: here.latitude, alert_location_lng: here.longitude };
+
+async function run(events: Array<SettingsEvent | typeof WAIT>, prefs = new Prefs(), uploads = new Uploads()) {
+  const bloc = new SettingsBloc(uploads, prefs);
+  const states: SettingsState[] = [];
+  bloc.subscribe((s) => states.push(s));
+  for (const event of events) {
+    if (event === WAIT) await settle();
+    else bloc.add(event);
+  }
+  await settle();
+  return { bloc, states, uploads: uploads.calls, stored: prefs.values, writes: prefs.writes };
+}
+
+describe('SettingsBloc loading', () => {
+  it.each<{ name: string; stored: Stored; expected: SettingsLoaded }>([
+    { name: 'a fresh install', stored: {}, expected: loaded() },
+    {
+      name: 'every setting stored',
+      stored: {
+        theme_mode: 2,
+        alert_range: 25,
+        notifications_enabled: true,
+        has_user_reports: true,
+        ...storedPoint,
+      },
+      expected: loaded(2, 25, true, here, true),
+    },
+    { name: 'only a latitude', stored: { alert_location_lat: 40.7 }, expected: loaded() },
+    { name: 'only a longitude', stored: { alert_location_lng: -74 }, expected: loaded() },
+  ])('$name', async ({ stored, expected }) => {
+    const { states, uploads } = await run([new LoadSettings()], new Prefs({ ...stored }));
+    expect(states).toEqual([new SettingsLoading(), expected]);
+    expect(uploads).toEqual([]);
+  });
+
+  it('ends in an error that no later update leaves', async () => {
+    const prefs = new Prefs({}, 2);
+    const { states, writes } = await run([new LoadSettings(), WAIT, new UpdateAlertRange(20)], prefs);
+    expect(states).toEqual([new SettingsLoading(), new SettingsError('store unavailable')]);
+    expect(writes).toEqual([]);
+  });
+});
+
+describe('SettingsBloc updates', () => {
+  it.each([
+    {
+      name: 'each setting in turn',
+      events: [
+        new UpdateThemeMode(1),
+        WAIT,
+        new UpdateAlertRange(30),
+        WAIT,
+        new UpdateNotificationsEnabled(true),
+        WAIT,
+        new UpdateAlertLocation(there),
+        WAIT,
+        new UpdateHasUserReports(true),
+      ],
+      states: [
+        loaded(1),
+        loaded(1, 30),
+        loaded(1, 30, true),
+        loaded(1, 30, true, there),
+        loaded(1, 30, true, there, true),
+      ],
+      stored: {
+        theme_mode: 1,
+        alert_range: 30,
+        notifications_enabled: true,
+        has_user_reports: true,
+        alert_location_lat: there.latitude,
+        alert_location_lng: there.longitude,
+      },
+    },
+    {
+      name: 'an unchanged theme is written again but not republished',
+      events: [new UpdateThemeMode(0)],
+      states: [],
+      stored: { theme_mode: 0 },
+    },
+    {
+      name: 'clearing the alert location removes both keys and keeps the rest',
+      initial: { alert_range: 5, ...storedPoint },
+      events: [new UpdateAlertLocation(null)],
+      states: [loaded(0, 5)],
+      stored: { alert_range: 5 },
+    },
+    {
+      name: 'updates sent at once all land, in the order their writes finish',
+      events: [new UpdateAlertLocation(there), new UpdateAlertRange(3), new UpdateNotificationsEnabled(true)],
+      states: [loaded(0, 3), loaded(0, 3, true), loaded(0, 3, true, there)],
+      stored: {
+        alert_range: 3,
+        notifications_enabled: true,
+        alert_location_lat: there.latitude,
+        alert_location_lng: there.longitude,
+      },
+    },
+  ])('$name', async ({ initial, events, states, stored }) => {
+    const result = await run([new LoadSettings(), WAIT, ...events], new Prefs({ ...initial }));
+    expect(result.states.slice(2)).toEqual(states);
+    expect(result.stored).toEqual(stored);
+    expect(result.uploads).toEqual([]);
+  });
+
+  it('ignores an update that arrives while loading', async () => {
+    const { states, stored } = await run([new LoadSettings(), new UpdateAlertRange(20)]);
+    expect(states).toEqual([new SettingsLoading(), loaded()]);
+    expect(stored).toEqual({});
+  });
+
+  it('turns a store failure during an update into an error that stays', async () => {
+    // six reads succeed, the first write fails
+    const { states, writes } = await run(
+      [
+        new LoadSettings(),
+        WAIT,
+        new UpdateThemeMode(2),
+        WAIT,
+        new UpdateThemeMode(1),
+        new UpdateAlertLocation(here),
+      ],
+      new Prefs({}, 6),
+    );
+    expect(states).toEqual([new SettingsLoading(), loaded(), new SettingsError('store unavailable')]);
+    expect(writes).toEqual([]);
+  });
+});
+
+describe('SettingsBloc sync', () => {
+  it.each([
+    {
+      name: 'only the range given: switch and point from the settings',
+      initial: { notifications_enabled: true, ...storedPoint },
+      events: [new SyncSettingsToServer({ alertRange: 20 })],
+      uploads: [[20, true, here]],
+    },
+    {
+      name: 'no alert location: no coordinates',
+      events: [new SyncSettingsToServer({ alertRange: 20 })],
+      uploads: [[20, false]],
+    },
+    {
+      name: 'every value given',
+      initial: storedPoint,
+      events: [new SyncSettingsToServer({ alertRange: 7, notificationsEnabled: true, location: there })],
+      uploads: [[7, true, there]],
+    },
+    {
+      name: 'an explicit no-location drops the stored point',
+      initial: storedPoint,
+      events: [new SyncSettingsToServer({ location: null })],
+      uploads: [[10, false]],
+    },
+    {
+      name: 'a clear sent just before a sync without a location is not undone by the sync',
+      initial: storedPoint,
+      events: [new UpdateAlertLocation(null), new SyncSettingsToServer()],
+      uploads: [[10, false]],
+    },
+    {
+      name: 'a new point sent just before a sync without a location is the one uploaded',
+      initial: storedPoint,
+      events: [new UpdateAlertLocation(there), new SyncSettingsToServer()],
+      uploads: [[10, false, there]],
+    },
+    {
+      name: 'a range not carried by the sync comes from before a pending update',
+      events: [new UpdateAlertRange(40), new SyncSettingsToServer()],
+      uploads: [[10, false]],
+    },
+  ])('$name', async ({ initial, events, uploads }) => {
+    const result = await run([new LoadSettings(), WAIT, ...events], new Prefs({ ...initial }));
+    expect(result.uploads).toEqual(uploads);
+  });
+
+  it('drops a sync before the settings are loaded', async () => {
+    const { uploads } = await run([new SyncSettingsToServer({ alertRange: 3 }), new LoadSettings()]);
+    expect(uploads).toEqual([]);
+  });
+
+  it('leaves the state alone when the upload fails', async () => {
+    const { states, uploads } = await run(
+      [new LoadSettings(), WAIT, new SyncSettingsToServer({ alertRange: 3 })],
+      new Prefs(),
+      new Uploads(true),
+    );
+    expect(uploads).toHaveLength(1);
+    expect(states).toEqual([new SettingsLoading(), loaded()]);
+  });
+
+  it('releases its backend client when closed', async () => {
+    const uploads = new Uploads();
+    const { bloc } = await run([], new Prefs(), uploads);
+    await bloc.close();
+    expect(uploads.disposed).toBe(true);
+  });
+});

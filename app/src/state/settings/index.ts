@@ -1,0 +1,3 @@
+export * from './SettingsEvent';
+export * from './SettingsState';
+export { SettingsBloc, settingsDefaults, settingsKeys } from './SettingsBloc';
