@@ -1,0 +1,335 @@
+import { describe, expect, it } from 'vitest';
+import { GeoPoint } from '../../models/GeoPoint';
+import { RaidReport, RaidStatus } from '../../models/RaidReport';
+import { ReportRaidResult } from '../../models/ReportRaidResult';
+import {
+  AuthenticationException,
+  ContentDisallowedException,
+  RaidServiceException,
+} from '../../services/failures';
+import { RaidBloc, type RaidOperations, type ReporterTokenSource } from './RaidBloc';
+import {
+  ClearRaids,
+  DeleteRaid,
+  LoadNearbyRaids,
+  LoadRaidsInBounds,
+  RefreshRaids,
+  ReportRaid,
+  UpdateRaidStatus,
+  type RaidEvent,
+} from './RaidEvent';
+import {
+  RaidError,
+  RaidInitial,
+  RaidLoaded,
+  RaidLoading,
+  RaidReported,
+  RaidReporting,
+  type RaidState,
+} from './RaidState';
+
+/** A reply the test releases when it chooses. */
+class Gate<T> {
+  open!: () => void;
+  readonly promise: Promise<T>;
+  constructor(value: T) {
+    this.promise = new Promise<T>((resolve) => (this.open = () => resolve(value)));
+  }
+}
+
+type Reply = unknown;
+
+/** Answers each backend call with the next scripted reply: a value, a failure, or a gate. */
+class FakeRaids implements RaidOperations {
+  readonly calls: unknown[][] = [];
+  constructor(private readonly replies: Reply[] = []) {}
+  private answer(call: unknown[]): Promise<never> {
+    this.calls.push(call);
+    const reply = this.replies.shift();
+    if (reply instanceof Error) return Promise.reject(reply);
+    if (reply instanceof Gate) return reply.promise as Promise<never>;
+    return Promise.resolve(reply as never);
+  }
+  getNearbyRaids = (center: GeoPoint, radiusKm: number) => this.answer(['nearby', center, radiusKm]);
+  getRaidsInBounds = (ne: GeoPoint, sw: GeoPoint) => this.answer(['bounds', ne, sw]);
+  reportRaid = (draft: object) => this.answer(['report', draft]);
+  updateRaidStatus = (raidId: string) => this.answer(['status', raidId]);
+  deleteRaid = (raidId: string) => this.answer(['delete', raidId]);
+}
+
+const token = (value: string | Error): ReporterTokenSource => ({
+  getToken: () => (value instanceof Error ? Promise.reject(value) : Promise.resolve(value)),
+});
+
+const center = new GeoPoint(40.7, -74);
+const raid = (id: string) =>
+  new RaidReport(id, center, `raid ${id}`, new Date(Date.UTC(2026, 0, 1)), undefined, RaidStatus.active);
+const ne = new GeoPoint(41, -73);
+const sw = new GeoPoint(40, -75);
+const some = [raid('a'), raid('b')];
+const nearbyLoaded = (raids: RaidReport[] = some) => new RaidLoaded(raids, { center, radiusMiles: 10 });
+const WAIT = 'wait' as const;
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const AUTH = 'Authentication failed. Please restart the app and try again.';
+
+async function run(events: Array<RaidEvent | typeof WAIT>, replies: Reply[], tokens = token('reporter-1')) {
+  const raids = new FakeRaids(replies);
+  const bloc = new RaidBloc(raids, tokens);
+  const states: RaidState[] = [];
+  bloc.subscribe((s) => states.push(s));
+  for (const event of events) {
+    if (event === WAIT) await settle();
+    else bloc.add(event);
+  }
+  await settle();
+  return { bloc, states, calls: raids.calls };
+}
+
+const report = new ReportRaid({
+  location: center,
+  description: 'Two vans at the corner',
+  address: '5th Ave',
+  photoBytes: new Uint8Array([1, 2, 3]),
+  photoName: 'van.jpg',
+});
+
+describe('RaidBloc loads', () => {
+  it.each([
+    {
+      name: 'nearby, with the radius in kilometres',
+      events: [new LoadNearbyRaids(center, 10)],
+      replies: [some],
+      calls: [['nearby', center, 16.09344]],
+      states: [new RaidLoading(), nearbyLoaded()],
+    },
+    {
+      name: 'in bounds',
+      events: [new LoadRaidsInBounds(ne, sw)],
+      replies: [some],
+      calls: [['bounds', ne, sw]],
+      states: [new RaidLoading(), new RaidLoaded(some, { northEast: ne, southWest: sw })],
+    },
+    {
+      name: 'nearby, nesting the backend failure',
+      events: [new LoadNearbyRaids(center, 10)],
+      replies: [
+        new RaidServiceException('Failed to get nearby raids: RaidServiceException: Database unavailable'),
+      ],
+      states: [
+        new RaidLoading(),
+        new RaidError(
+          'Failed to load nearby raids: RaidServiceException: Failed to get nearby raids: RaidServiceException: Database unavailable',
+        ),
+      ],
+    },
+    {
+      name: 'nearby, identity refused deep inside',
+      events: [new LoadNearbyRaids(center, 10)],
+      replies: [
+        new RaidServiceException('Failed to get nearby raids: AuthenticationException: Invalid signature'),
+      ],
+      states: [new RaidLoading(), new RaidError(AUTH)],
+    },
+    {
+      name: 'in bounds, identity refused',
+      events: [new LoadRaidsInBounds(ne, sw)],
+      replies: [new AuthenticationException('Invalid reporter token')],
+      states: [new RaidLoading(), new RaidError(AUTH)],
+    },
+    {
+      name: 'in bounds, any other failure',
+      events: [new LoadRaidsInBounds(ne, sw)],
+      replies: [new TypeError('bad reply')],
+      states: [new RaidLoading(), new RaidError('Failed to load raids in bounds: TypeError: bad reply')],
+    },
+    {
+      name: 'two overlapping loads failing alike, each state published once',
+      events: [new LoadRaidsInBounds(ne, sw), new LoadRaidsInBounds(ne, sw)],
+      replies: [new Error('x'), new Error('x')],
+      states: [new RaidLoading(), new RaidError('Failed to load raids in bounds: Error: x')],
+    },
+    {
+      name: 'an empty area',
+      events: [new LoadNearbyRaids(center, 10)],
+      replies: [[]],
+      states: [new RaidLoading(), nearbyLoaded([])],
+    },
+  ])('$name', async ({ events, replies, calls, states }) => {
+    const result = await run(events, replies);
+    expect(result.states).toEqual(states);
+    if (calls) expect(result.calls).toEqual(calls);
+  });
+});
+
+describe('RaidBloc reports', () => {
+  it('submits every field and hands back the id, the token and the ad flag', async () => {
+    const { states, calls } = await run([report], [new ReportRaidResult('raid-9', true)]);
+    expect(calls).toEqual([
+      [
+        'report',
+        {
+          location: center,
+          description: 'Two vans at the corner',
+          address: '5th Ave',
+          photoBytes: new Uint8Array([1, 2, 3]),
+          photoName: 'van.jpg',
+        },
+      ],
+    ]);
+    expect(states).toEqual([new RaidReporting(), new RaidReported('raid-9', 'reporter-1', true)]);
+  });
+
+  it.each([
+    ['identity refused', new AuthenticationException('Invalid reporter token'), AUTH],
+    [
+      'photo refused',
+      new ContentDisallowedException('Report rejected: explicit or pornographic images are not allowed.'),
+      'Report rejected: explicit or pornographic images are not allowed.',
+    ],
+    [
+      'backend failure',
+      new RaidServiceException('Failed to report raid: HTTP 500'),
+      'Failed to report raid: HTTP 500',
+    ],
+    ['anything else', new TypeError('offline'), 'Failed to report raid: TypeError: offline'],
+  ])('turns %s into its message', async (_, failure, message) => {
+    const { states } = await run([report], [failure]);
+    expect(states).toEqual([new RaidReporting(), new RaidError(message)]);
+  });
+
+  it('fails the report when the token cannot be read', async () => {
+    const { states } = await run(
+      [report],
+      [new ReportRaidResult('raid-9')],
+      token(new Error('keystore locked')),
+    );
+    expect(states).toEqual([
+      new RaidReporting(),
+      new RaidError('Failed to report raid: Error: keystore locked'),
+    ]);
+  });
+});
+
+describe('RaidBloc refresh, clear and own raids', () => {
+  it.each([
+    {
+      name: 'refresh repeats a nearby load',
+      events: [new LoadNearbyRaids(center, 10), WAIT, new RefreshRaids()],
+      replies: [some, [raid('c')]],
+      calls: [
+        ['nearby', center, 16.09344],
+        ['nearby', center, 16.09344],
+      ],
+      states: [new RaidLoading(), nearbyLoaded(), new RaidLoading(), nearbyLoaded([raid('c')])],
+    },
+    {
+      name: 'refresh after a map-area load does nothing',
+      events: [new LoadRaidsInBounds(ne, sw), WAIT, new RefreshRaids()],
+      replies: [some],
+      calls: [['bounds', ne, sw]],
+      states: [new RaidLoading(), new RaidLoaded(some, { northEast: ne, southWest: sw })],
+    },
+    {
+      name: 'refresh before any load does nothing',
+      events: [new RefreshRaids()],
+      replies: [],
+      calls: [],
+      states: [],
+    },
+    {
+      name: 'clear empties the list',
+      events: [new LoadNearbyRaids(center, 10), WAIT, new ClearRaids()],
+      replies: [some],
+      states: [new RaidLoading(), nearbyLoaded(), new RaidInitial()],
+    },
+    {
+      name: 'marking a raid finished refreshes the nearby list',
+      events: [new LoadNearbyRaids(center, 10), WAIT, new UpdateRaidStatus('a')],
+      replies: [some, undefined, [raid('b')]],
+      calls: [
+        ['nearby', center, 16.09344],
+        ['status', 'a'],
+        ['nearby', center, 16.09344],
+      ],
+      states: [new RaidLoading(), nearbyLoaded(), new RaidLoading(), nearbyLoaded([raid('b')])],
+    },
+    {
+      name: 'deleting a raid refreshes the nearby list',
+      events: [new LoadNearbyRaids(center, 10), WAIT, new DeleteRaid('a')],
+      replies: [some, undefined, [raid('b')]],
+      calls: [
+        ['nearby', center, 16.09344],
+        ['delete', 'a'],
+        ['nearby', center, 16.09344],
+      ],
+      states: [new RaidLoading(), nearbyLoaded(), new RaidLoading(), nearbyLoaded([raid('b')])],
+    },
+    {
+      name: 'deleting with nothing loaded only deletes',
+      events: [new DeleteRaid('a')],
+      replies: [undefined],
+      calls: [['delete', 'a']],
+      states: [],
+    },
+  ])('$name', async ({ events, replies, calls, states }) => {
+    const result = await run(events, replies);
+    expect(result.states).toEqual(states);
+    if (calls) expect(result.calls).toEqual(calls);
+  });
+
+  it.each([
+    [
+      new UpdateRaidStatus('a'),
+      new RaidServiceException('Failed to update raid status: AuthenticationException: Not your raid'),
+      'Authentication failed. You can only update raids you reported.',
+    ],
+    [
+      new UpdateRaidStatus('a'),
+      new RaidServiceException('Raid not found'),
+      'Failed to update raid status: RaidServiceException: Raid not found',
+    ],
+    [
+      new DeleteRaid('a'),
+      new AuthenticationException('Not your raid'),
+      'Authentication failed. You can only delete raids you reported.',
+    ],
+    [new DeleteRaid('a'), new Error('offline'), 'Failed to delete raid: Error: offline'],
+  ])('%o failing with %s shows %j', async (event, failure, message) => {
+    const { states } = await run([event], [failure]);
+    expect(states).toEqual([new RaidError(message)]);
+  });
+});
+
+describe('RaidBloc concurrency', () => {
+  it('lets the load whose reply comes last decide', async () => {
+    const first = new Gate(some);
+    const second = new Gate([raid('z')]);
+    const bloc = new RaidBloc(new FakeRaids([first, second]), token('t'));
+    const states: RaidState[] = [];
+    bloc.subscribe((s) => states.push(s));
+    bloc.add(new LoadNearbyRaids(center, 10));
+    bloc.add(new LoadRaidsInBounds(ne, sw));
+    second.open();
+    await settle();
+    first.open();
+    await settle();
+    expect(states).toEqual([
+      new RaidLoading(),
+      new RaidLoaded([raid('z')], { northEast: ne, southWest: sw }),
+      nearbyLoaded(),
+    ]);
+  });
+
+  it('clears at once during a load, and the load still lands', async () => {
+    const reply = new Gate(some);
+    const bloc = new RaidBloc(new FakeRaids([reply]), token('t'));
+    const states: RaidState[] = [];
+    bloc.subscribe((s) => states.push(s));
+    bloc.add(new LoadNearbyRaids(center, 10));
+    bloc.add(new ClearRaids());
+    expect(states).toEqual([new RaidLoading(), new RaidInitial()]);
+    reply.open();
+    await settle();
+    expect(states).toEqual([new RaidLoading(), new RaidInitial(), nearbyLoaded()]);
+  });
+});

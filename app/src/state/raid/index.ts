@@ -1,0 +1,3 @@
+export * from './RaidEvent';
+export * from './RaidState';
+export { RaidBloc } from './RaidBloc';
