@@ -33,10 +33,10 @@ beforeEach(() => {
 });
 
 /** The URLs handed to the HTTP client (the URL parser of fetch escapes a few more characters on the wire). */
-let asked: string[] = [];
+let asked: Array<{ url: string; headers: Record<string, string> }> = [];
 const fetchHttp: HttpClientFactory = (): HttpClient => ({
   async get(url, headers, timeoutMs) {
-    asked.push(url);
+    asked.push({ url, headers });
     const res = await fetch(url, { headers, signal: timeoutMs ? AbortSignal.timeout(timeoutMs) : null });
     return { status: res.status, reasonPhrase: res.statusText, body: await res.text() };
   },
@@ -45,14 +45,8 @@ const fetchHttp: HttpClientFactory = (): HttpClient => ({
   close: () => {},
 });
 
-function service(geocoder: FakeGeocoder | null = null, sendUserAgent = true) {
-  return new GeocodingService({
-    geocoder,
-    http: fetchHttp,
-    nominatimUrl: `${baseUrl}/`,
-    sendUserAgent,
-    timeoutMs: 300,
-  });
+function service(geocoder: FakeGeocoder | null = null) {
+  return new GeocodingService({ geocoder, http: fetchHttp, nominatimUrl: `${baseUrl}/`, timeoutMs: 300 });
 }
 
 function answer(places: unknown) {
@@ -83,14 +77,15 @@ describe('GeocodingService asking Nominatim', () => {
   ])('sends %j around %s to %s', async (query, center, url) => {
     answer([place('Somewhere', '39.8', '-98.5')]);
     await service().searchAddress(query, center);
-    expect(asked).toEqual([baseUrl + url]);
+    expect(asked.map((a) => a.url)).toEqual([baseUrl + url]);
     expect(requests).toHaveLength(1);
   });
 
-  it.each([true, false])('names itself in the User-Agent only where allowed (%s)', async (allowed) => {
+  it('names itself in the User-Agent', async () => {
     answer([place('A', '1', '2')]);
-    await service(null, allowed).searchAddress('a');
-    expect(requests[0]?.headers['user-agent'] === 'Tolvane/1.0 (Emergency Alert App)').toBe(allowed);
+    await service().searchAddress('a');
+    expect(asked.map((a) => a.headers)).toEqual([{ 'User-Agent': 'Tolvane/1.0 (Emergency Alert App)' }]);
+    expect(requests[0]?.headers['user-agent']).toBe('Tolvane/1.0 (Emergency Alert App)');
   });
 
   it('reads the places in the order given, the query standing in for a missing name', async () => {

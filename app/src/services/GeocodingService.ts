@@ -31,8 +31,6 @@ export interface GeocodingDeps {
   http: HttpClientFactory;
   /** Base address of the Nominatim service, without "/search". */
   nominatimUrl: string;
-  /** Browsers refuse a page's own User-Agent (and a custom one would force a CORS preflight). */
-  sendUserAgent: boolean;
   timeoutMs: number;
 }
 
@@ -73,7 +71,6 @@ export class GeocodingService {
       geocoder: deps.geocoder !== undefined ? deps.geocoder : platform().geocoder,
       http: deps.http ?? platform().http,
       nominatimUrl: (deps.nominatimUrl ?? configuredNominatimUrl()).replace(/\/+$/, ''),
-      sendUserAgent: deps.sendUserAgent ?? platform().kind !== 'web',
       timeoutMs: deps.timeoutMs ?? 10_000,
     };
   }
@@ -116,15 +113,12 @@ export class GeocodingService {
       const box = [lng - viewboxDegrees, lat + viewboxDegrees, lng + viewboxDegrees, lat - viewboxDegrees];
       url += `&viewbox=${box.map(String).join(',')}`;
     }
-    const headers: Record<string, string> = this._deps.sendUserAgent ? { 'User-Agent': userAgent } : {};
     const client = this._deps.http();
     let response;
     try {
-      response = await withTimeout(
-        client.get(url, headers, this._deps.timeoutMs),
-        this._deps.timeoutMs,
-        'Nominatim',
-      );
+      // Browsers keep their own User-Agent; the HTTP client leaves the header out there.
+      const get = client.get(url, { 'User-Agent': userAgent }, this._deps.timeoutMs);
+      response = await withTimeout(get, this._deps.timeoutMs, 'Nominatim');
     } finally {
       client.close();
     }
