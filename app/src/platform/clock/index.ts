@@ -9,21 +9,4 @@ export const systemClock: Clock = {
   nowMicros: () => Math.round((performance.timeOrigin + performance.now()) * 1000),
 };
 
-export class FakeClock implements Clock {
-  constructor(private micros = Date.UTC(2026, 0, 1) * 1000) {}
-  nowMs(): number {
-    return Math.floor(this.micros / 1000);
-  }
-  nowMicros(): number {
-    return this.micros;
-  }
-  advanceMs(ms: number): void {
-    this.micros += ms * 1000;
-  }
-  advanceMicros(us: number): void {
-    this.micros += us;
-  }
-  setMs(ms: number): void {
-    this.micros = ms * 1000;
-  }
-}
+export { FakeClock } from './fake';

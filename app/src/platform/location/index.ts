@@ -4,8 +4,27 @@ export type PermissionLevel = 'denied' | 'deniedForever' | 'whileInUse' | 'alway
 export interface LocationProvider {
   isServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<PermissionLevel>;
+  /** Shows the system's question where the platform can still ask; answers the new level. */
   requestPermission(): Promise<PermissionLevel>;
   /** One low-accuracy fix; rejects when none arrives within the time limit. */
   getCurrentPosition(timeoutMs: number): Promise<{ latitude: number; longitude: number }>;
+  /** The platform's last known position, or null when it has none. */
   getLastKnownPosition(): Promise<{ latitude: number; longitude: number } | null>;
+}
+
+/** Rejects with a time-out unless `work` settles first; the late answer is ignored. */
+export function withTimeLimit<T>(work: Promise<T>, timeoutMs: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} timed out after ${timeoutMs} ms`)), timeoutMs);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
 }

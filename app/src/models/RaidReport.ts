@@ -1,0 +1,116 @@
+import { Equatable } from '../state/equality';
+import { GeoPoint } from './GeoPoint';
+import { formatIsoDateTime, parseIsoDateTime } from './isoDateTime';
+
+export const RaidStatus = {
+  active: 'active',
+  resolved: 'resolved',
+  deleted: 'deleted',
+} as const;
+export type RaidStatus = (typeof RaidStatus)[keyof typeof RaidStatus];
+
+/** In member order: the order a status text is matched in. */
+export const raidStatusValues: readonly RaidStatus[] = [
+  RaidStatus.active,
+  RaidStatus.resolved,
+  RaidStatus.deleted,
+];
+
+/** A backend record that cannot become a `RaidReport`. */
+export class RaidFormatError extends Error {
+  override readonly name = 'FormatException';
+}
+
+type JsonObject = Readonly<Record<string, unknown>>;
+
+function text(json: JsonObject, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') throw new RaidFormatError(`"${key}" must be a text`);
+  return value;
+}
+
+function optionalText(json: JsonObject, key: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new RaidFormatError(`"${key}" must be a text or null`);
+  return value;
+}
+
+// Any finite JSON number: 40 and 40.0 are the same value once parsed.
+function coordinate(json: JsonObject, key: string): number {
+  const value = json[key];
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new RaidFormatError(`"${key}" must be a number`);
+  }
+  return value;
+}
+
+function photoAddress(value: unknown): string | undefined {
+  return typeof value === 'string' && (value.startsWith('http://') || value.startsWith('https://'))
+    ? value
+    : undefined;
+}
+
+function statusOf(value: unknown): RaidStatus {
+  return raidStatusValues.find((status) => status === value) ?? RaidStatus.active;
+}
+
+/** One reported raid, as every query returns it and every screen shows it. */
+export class RaidReport extends Equatable {
+  constructor(
+    readonly id: string,
+    readonly location: GeoPoint,
+    readonly description: string,
+    readonly timestamp: Date,
+    readonly reporterToken: string | undefined,
+    readonly status: RaidStatus,
+    readonly address?: string,
+    /** Absolute http(s) address of the photo; never a relative path. */
+    readonly photoPath?: string,
+  ) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [
+      this.id,
+      this.location,
+      this.description,
+      this.timestamp,
+      this.reporterToken,
+      this.status,
+      this.address,
+      this.photoPath,
+    ];
+  }
+
+  /** Throws `RaidFormatError` for a record that does not convert; callers fail as a whole. */
+  static fromJson(json: JsonObject): RaidReport {
+    const photoPath = photoAddress(json['photo_path']);
+    const id = text(json, 'id');
+    const location = new GeoPoint(coordinate(json, 'latitude'), coordinate(json, 'longitude'));
+    const description = text(json, 'description');
+    const timestampText = text(json, 'timestamp');
+    const timestamp = parseIsoDateTime(timestampText);
+    if (!timestamp) throw new RaidFormatError(`"timestamp" is not a date-time: ${timestampText}`);
+    const reporterToken = optionalText(json, 'reporter_token');
+    const status = statusOf(json['status']);
+    const address = optionalText(json, 'address');
+    return new RaidReport(id, location, description, timestamp, reporterToken, status, address, photoPath);
+  }
+
+  toJson(): Record<string, unknown> {
+    const json: Record<string, unknown> = {
+      id: this.id,
+      latitude: this.location.latitude,
+      longitude: this.location.longitude,
+      description: this.description,
+      timestamp: formatIsoDateTime(this.timestamp),
+      reporter_token: this.reporterToken ?? null,
+      status: this.status,
+      address: this.address ?? null,
+    };
+    if (this.photoPath !== undefined) json['photo_path'] = this.photoPath;
+    return json;
+  }
+}

@@ -1,0 +1,5 @@
+import { systemClock, type Clock } from './index';
+
+export function createCapacitorClock(): Clock {
+  return systemClock;
+}

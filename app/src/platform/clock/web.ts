@@ -1,0 +1,5 @@
+import { systemClock, type Clock } from './index';
+
+export function createWebClock(): Clock {
+  return systemClock;
+}

@@ -1,0 +1,10 @@
+import { textPreferences, type PreferencesStore } from './index';
+
+/** Browsers: the page's localStorage, under the plain keys. */
+export function createWebPreferences(storage: Storage = localStorage): PreferencesStore {
+  return textPreferences({
+    get: async (key) => storage.getItem(key),
+    set: async (key, value) => storage.setItem(key, value),
+    remove: async (key) => storage.removeItem(key),
+  });
+}

@@ -1,0 +1,6 @@
+import { webCryptoRandom, type RandomSource } from './index';
+
+/** The WebView's WebCrypto, backed by the system's secure generator. */
+export function createCapacitorRandom(): RandomSource {
+  return webCryptoRandom;
+}

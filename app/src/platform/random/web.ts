@@ -1,0 +1,5 @@
+import { webCryptoRandom, type RandomSource } from './index';
+
+export function createWebRandom(): RandomSource {
+  return webCryptoRandom;
+}

@@ -1,0 +1,103 @@
+import { defaultIndexedDb, openSingleStore, requestResult, transactionDone } from '../../services/idbStore';
+import type { SecureStorage } from './index';
+
+const dbName = 'tolvane_secure';
+const storeName = 'entries';
+const keyEntry = 'encryption_key';
+const valuePrefix = 'value:';
+
+interface KeyRecord {
+  key: string;
+  cryptoKey: CryptoKey;
+}
+
+interface ValueRecord {
+  key: string;
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/**
+ * Browsers: each value is encrypted with AES-GCM under a key that WebCrypto made non-extractable,
+ * so no script, not even this one, can read the key's bytes; only the browser can use it. The key
+ * and the ciphertexts live in IndexedDB. The value's name is bound in as additional data, so a
+ * ciphertext moved to another name does not decrypt.
+ */
+export function createWebSecureStorage(
+  factory: IDBFactory | null = defaultIndexedDb(),
+  subtle: SubtleCrypto = globalThis.crypto.subtle,
+): SecureStorage {
+  let opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+
+  async function open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+    if (!factory) throw new Error('This browser has no IndexedDB for protected storage');
+    const db = await openSingleStore(factory, dbName, storeName);
+    const tx = db.transaction(storeName, 'readonly');
+    const stored = (await requestResult(tx.objectStore(storeName).get(keyEntry))) as KeyRecord | undefined;
+    if (stored) return { db, key: stored.cryptoKey };
+    const cryptoKey = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // Another tab may have made its key meanwhile: add() refuses to replace it, and we read theirs.
+    const write = db.transaction(storeName, 'readwrite');
+    write.objectStore(storeName).add({ key: keyEntry, cryptoKey } satisfies KeyRecord);
+    try {
+      await transactionDone(write);
+      return { db, key: cryptoKey };
+    } catch {
+      const again = db.transaction(storeName, 'readonly');
+      const theirs = (await requestResult(again.objectStore(storeName).get(keyEntry))) as
+        KeyRecord | undefined;
+      if (!theirs) throw new Error('Cannot keep the protected storage key');
+      return { db, key: theirs.cryptoKey };
+    }
+  }
+
+  function ready(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+    opened ??= open().catch((error: unknown) => {
+      opened = null;
+      throw error;
+    });
+    return opened;
+  }
+
+  return {
+    async get(name) {
+      const { db, key } = await ready();
+      const tx = db.transaction(storeName, 'readonly');
+      const record = (await requestResult(tx.objectStore(storeName).get(valuePrefix + name))) as
+        ValueRecord | undefined;
+      if (!record) return null;
+      const plain = await subtle.decrypt(
+        { name: 'AES-GCM', iv: record.iv as BufferSource, additionalData: encoder.encode(name) },
+        key,
+        record.data,
+      );
+      return decoder.decode(plain);
+    },
+
+    async set(name, value) {
+      const { db, key } = await ready();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+        key,
+        encoder.encode(value),
+      );
+      const tx = db.transaction(storeName, 'readwrite');
+      tx.objectStore(storeName).put({ key: valuePrefix + name, iv, data } satisfies ValueRecord);
+      await transactionDone(tx);
+    },
+
+    async remove(name) {
+      const { db } = await ready();
+      const tx = db.transaction(storeName, 'readwrite');
+      tx.objectStore(storeName).delete(valuePrefix + name);
+      await transactionDone(tx);
+    },
+  };
+}

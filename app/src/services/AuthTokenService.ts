@@ -1,0 +1,116 @@
+import { base64UrlEncode } from '@tolvane/protocol';
+import type { Logger } from '../platform/log';
+import type { PreferencesStore } from '../platform/preferences';
+import type { RandomSource } from '../platform/random';
+import { platform } from '../platform/registry';
+import type { SecureStorage } from '../platform/secureStorage';
+
+/** The part of the push service that learns about a new reporter token. */
+export interface PushRegistrar {
+  registerWithBackend(token: string): Promise<boolean>;
+}
+export type PushRegistrarGetter = () => Promise<PushRegistrar>;
+
+const noPush: PushRegistrarGetter = async () => ({ registerWithBackend: async () => false });
+let sharedPushRegistrar: PushRegistrarGetter = noPush;
+
+/** Start-up wiring: where the shared service finds the push service for a newly made token. */
+export function setPushRegistrar(getter: PushRegistrarGetter): void {
+  sharedPushRegistrar = getter;
+}
+
+export interface AuthTokenDeps {
+  openSecureStorage: () => Promise<SecureStorage>;
+  preferences: PreferencesStore;
+  random: RandomSource;
+  pushRegistrar: PushRegistrarGetter;
+  log?: Logger;
+}
+
+const tokenKey = 'auth_token';
+
+/**
+ * The reporter token, the user's only identity: 32 random bytes made on first use and kept in the
+ * protected credential storage. Whoever holds it can change the user's reports, so it is never
+ * logged and never left in the plain preferences store.
+ */
+export class AuthTokenService {
+  private static _instance: AuthTokenService | null = null;
+
+  static get instance(): AuthTokenService {
+    AuthTokenService._instance ??= new AuthTokenService({
+      openSecureStorage: async () => platform().secureStorage,
+      preferences: platform().preferences,
+      random: platform().random,
+      // Read at call time, so wiring the push service after this instance exists still counts.
+      pushRegistrar: () => sharedPushRegistrar(),
+      log: platform().log,
+    });
+    return AuthTokenService._instance;
+  }
+
+  static resetForTests(): void {
+    AuthTokenService._instance = null;
+    sharedPushRegistrar = noPush;
+  }
+
+  private _storage: SecureStorage | null = null;
+  private _token: string | null = null;
+  private _pending: Promise<string> | null = null;
+
+  constructor(private readonly _deps: AuthTokenDeps) {}
+
+  async initialize(): Promise<void> {
+    this._storage ??= await this._deps.openSecureStorage();
+  }
+
+  getToken(): Promise<string> {
+    if (this._token !== null) return Promise.resolve(this._token);
+    // Overlapping first calls share one load, so they all end with the one token that is stored.
+    this._pending ??= this._load().finally(() => {
+      this._pending = null;
+    });
+    return this._pending;
+  }
+
+  _generateSecureToken(): string {
+    return base64UrlEncode(this._deps.random(32));
+  }
+
+  /** Runs the push registration right after the current step, without waiting for it. */
+  _registerWithFCM(token: string): void {
+    queueMicrotask(() => {
+      void (async () => {
+        try {
+          const push = await this._deps.pushRegistrar();
+          await push.registerWithBackend(token);
+        } catch (error) {
+          this._deps.log?.(`Push registration of a new reporter token failed: ${String(error)}`);
+        }
+      })();
+    });
+  }
+
+  private async _load(): Promise<string> {
+    await this.initialize();
+    const storage = this._storage!;
+    let token = await storage.get(tokenKey);
+    let isNew = false;
+    if (token === null) {
+      const legacy = await this._deps.preferences.getString(tokenKey);
+      if (legacy !== null) {
+        await storage.set(tokenKey, legacy);
+        await this._deps.preferences.remove(tokenKey);
+        token = legacy;
+      }
+    }
+    if (token === null) {
+      token = this._generateSecureToken();
+      await storage.set(tokenKey, token);
+      isNew = true;
+    }
+    this._token = token;
+    if (isNew) this._registerWithFCM(token);
+    return token;
+  }
+}
