@@ -1,0 +1,118 @@
+import { IonInput, IonTextarea } from '@ionic/react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useAppTheme } from './theme/ThemeScope';
+
+/** A field's text with listeners; the screen that makes one owns it and releases it when it closes. */
+export class TextController {
+  private _text: string;
+  private readonly _listeners = new Set<() => void>();
+  private _disposed = false;
+
+  constructor(text = '') {
+    this._text = text;
+  }
+
+  get text(): string {
+    return this._text;
+  }
+
+  set text(value: string) {
+    if (this._disposed || value === this._text) return;
+    this._text = value;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  addListener(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._listeners.clear();
+  }
+}
+
+/** A controller made once for the calling component and released when it goes away. */
+export function useTextController(initial = ''): TextController {
+  const [controller] = useState(() => new TextController(initial));
+  useEffect(() => () => controller.dispose(), [controller]);
+  return controller;
+}
+
+export type TextInputAction = 'enter' | 'done' | 'go' | 'next' | 'previous' | 'search' | 'send';
+
+export interface SafeTextFieldProps {
+  controller: TextController;
+  label: string;
+  maxLines?: number;
+  maxLength?: number;
+  onSubmitted?: (text: string) => void;
+  textInputAction?: TextInputAction;
+}
+
+const lineHeightPx = 22;
+
+/** The app's one text-entry control, in the look of the platform. */
+export function SafeTextField({
+  controller,
+  label,
+  maxLines,
+  maxLength,
+  onSubmitted,
+  textInputAction,
+}: SafeTextFieldProps) {
+  const { look } = useAppTheme();
+  const text = useSyncExternalStore(
+    (onChange) => controller.addListener(onChange),
+    () => controller.text,
+  );
+  const latest = useRef(onSubmitted);
+  latest.current = onSubmitted;
+
+  const singleLine = maxLines === 1;
+  const ios = look === 'ios';
+  const common = {
+    value: text,
+    autocapitalize: 'sentences',
+    // Ionic leaves autocorrection off unless asked.
+    ...({ autocorrect: 'on' } as object),
+    spellcheck: true,
+    enterkeyhint: textInputAction,
+    maxlength: maxLength,
+    counter: !ios && maxLength !== undefined,
+    className: ios ? 'tv-field tv-field-ios' : 'tv-field tv-field-md',
+    ...(ios
+      ? { placeholder: label, 'aria-label': label }
+      : { label, labelPlacement: 'floating' as const, fill: undefined }),
+  };
+  const submitOnEnter = (event: React.KeyboardEvent) => {
+    if (event.key !== 'Enter' || !latest.current) return;
+    if (!singleLine && (!textInputAction || textInputAction === 'enter')) return;
+    event.preventDefault();
+    latest.current(controller.text);
+  };
+
+  if (singleLine) {
+    return (
+      <IonInput
+        {...common}
+        type="text"
+        onIonInput={(e) => (controller.text = String(e.detail.value ?? ''))}
+        onKeyDown={submitOnEnter}
+      />
+    );
+  }
+  return (
+    <IonTextarea
+      {...common}
+      autoGrow
+      rows={1}
+      style={maxLines !== undefined ? { maxHeight: `${maxLines * lineHeightPx + 40}px` } : undefined}
+      onIonInput={(e) => (controller.text = String(e.detail.value ?? ''))}
+      onKeyDown={submitOnEnter}
+    />
+  );
+}

@@ -1,0 +1,313 @@
+import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { arrowBack, chevronBack } from 'ionicons/icons';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+import type { Look } from './theme/AppTheme';
+import { useAppTheme } from './theme/ThemeScope';
+
+export type Transition = 'slide' | 'fade' | 'platform';
+export type BackHandler = () => boolean | Promise<boolean>;
+
+export interface PushOptions {
+  transition?: Transition;
+}
+
+export interface Navigator {
+  /** Shows the page on top; resolves with what the page pops with (undefined when it just goes back). */
+  push<R>(page: ReactElement, options?: PushOptions): Promise<R | undefined>;
+  /** Closes the top page with a result. */
+  pop(result?: unknown): void;
+}
+
+export interface PageHandle {
+  /** False once the page has been closed. */
+  isShown(): boolean;
+  /** Closes this page with a result, without asking its back handler. */
+  pop(result?: unknown): void;
+  /** Asked before the page is left by a back action; answers whether leaving is allowed. */
+  setBackHandler(handler: BackHandler | null): void;
+  /** A back action (title bar or hardware button): asks the back handler, then closes the page. */
+  requestBack(): Promise<void>;
+}
+
+interface Entry {
+  readonly id: number;
+  readonly element: ReactElement;
+  readonly transition: Transition | null;
+  readonly resolve: (result: unknown) => void;
+  shown: boolean;
+  entered: boolean;
+  backHandler: BackHandler | null;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const PageContext = createContext<PageHandle | null>(null);
+
+const easeInOutCubic = 'cubic-bezier(0.65, 0, 0.35, 1)';
+
+function keyframesFor(
+  transition: Transition,
+  look: Look,
+): { frames: Keyframe[]; options: KeyframeAnimationOptions } {
+  if (transition === 'slide' || (transition === 'platform' && look === 'ios')) {
+    return {
+      frames: [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }],
+      options: {
+        duration: transition === 'slide' ? 300 : 400,
+        easing: transition === 'slide' ? easeInOutCubic : 'cubic-bezier(0.32, 0.72, 0, 1)',
+      },
+    };
+  }
+  if (transition === 'fade') {
+    return { frames: [{ opacity: 0 }, { opacity: 1 }], options: { duration: 300, easing: 'ease-in-out' } };
+  }
+  return {
+    frames: [
+      { opacity: 0, transform: 'translateY(40px)' },
+      { opacity: 1, transform: 'translateY(0)' },
+    ],
+    options: { duration: 280, easing: 'cubic-bezier(0.36, 0.66, 0.04, 1)' },
+  };
+}
+
+function PageFrame({
+  entry,
+  handle,
+  covered,
+  onEntered,
+  onGone,
+}: {
+  entry: Entry;
+  handle: PageHandle;
+  covered: boolean;
+  onEntered: (entry: Entry) => void;
+  onGone: (entry: Entry) => void;
+}) {
+  const { look } = useAppTheme();
+  const ref = useRef<HTMLDivElement>(null);
+  const leaving = !entry.shown;
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!entry.transition || !el || typeof el.animate !== 'function') {
+      onEntered(entry);
+      return;
+    }
+    const { frames, options } = keyframesFor(entry.transition, look);
+    const animation = el.animate(frames, { ...options, fill: 'backwards' });
+    animation.finished.then(
+      () => onEntered(entry),
+      () => onEntered(entry),
+    );
+    // Runs once per page: the look of a transition is fixed when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useLayoutEffect(() => {
+    if (!leaving) return;
+    const el = ref.current;
+    if (!entry.transition || !el || typeof el.animate !== 'function') {
+      onGone(entry);
+      return;
+    }
+    const { frames, options } = keyframesFor(entry.transition, look);
+    const animation = el.animate([...frames].reverse(), { ...options, fill: 'forwards' });
+    animation.finished.then(
+      () => onGone(entry),
+      () => onGone(entry),
+    );
+  }, [leaving, entry, look, onGone]);
+
+  return (
+    <div
+      ref={ref}
+      className={`tv-page${covered ? ' tv-page-covered' : ''}`}
+      inert={covered || leaving}
+      aria-hidden={covered || leaving ? true : undefined}
+    >
+      <PageContext.Provider value={handle}>{entry.element}</PageContext.Provider>
+    </div>
+  );
+}
+
+/** The app's page stack. The root page is never closed. */
+export function NavigatorScope({ root }: { root: ReactElement }) {
+  const nextId = useRef(1);
+  const [rootEntry] = useState<Entry>(() => ({
+    id: 0,
+    element: root,
+    transition: null,
+    resolve: () => {},
+    shown: true,
+    entered: true,
+    backHandler: null,
+  }));
+  const entries = useRef<Entry[]>([rootEntry]);
+  const [, setVersion] = useState(0);
+  const redraw = useCallback(() => setVersion((v) => v + 1), []);
+  const handles = useRef(new Map<number, PageHandle>());
+
+  const close = useCallback(
+    (entry: Entry, result: unknown) => {
+      if (entry === rootEntry || !entry.shown) return;
+      entry.shown = false;
+      entry.resolve(result);
+      redraw();
+    },
+    [rootEntry, redraw],
+  );
+
+  const requestBack = useCallback(
+    async (entry: Entry): Promise<boolean> => {
+      if (!entry.shown) return false;
+      const allowed = entry.backHandler ? await entry.backHandler() : true;
+      if (allowed && entry !== rootEntry) close(entry, undefined);
+      return allowed;
+    },
+    [close, rootEntry],
+  );
+
+  const handleFor = useCallback(
+    (entry: Entry): PageHandle => {
+      let handle = handles.current.get(entry.id);
+      if (!handle) {
+        handle = {
+          isShown: () => entry.shown,
+          pop: (result) => close(entry, result),
+          setBackHandler: (handler) => {
+            entry.backHandler = handler;
+          },
+          requestBack: async () => {
+            await requestBack(entry);
+          },
+        };
+        handles.current.set(entry.id, handle);
+      }
+      return handle;
+    },
+    [close, requestBack],
+  );
+
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push<R>(page: ReactElement, options?: PushOptions): Promise<R | undefined> {
+        return new Promise<R | undefined>((resolve) => {
+          entries.current.push({
+            id: nextId.current++,
+            element: page,
+            transition: options?.transition ?? 'platform',
+            resolve: resolve as (result: unknown) => void,
+            shown: true,
+            entered: false,
+            backHandler: null,
+          });
+          redraw();
+        });
+      },
+      pop(result?: unknown) {
+        const top = [...entries.current].reverse().find((e) => e.shown);
+        if (top) close(top, result);
+      },
+    }),
+    [close, redraw],
+  );
+
+  const onEntered = useCallback(
+    (entry: Entry) => {
+      if (entry.entered) return;
+      entry.entered = true;
+      redraw();
+    },
+    [redraw],
+  );
+  const onGone = useCallback(
+    (entry: Entry) => {
+      const before = entries.current.length;
+      entries.current = entries.current.filter((e) => e !== entry);
+      handles.current.delete(entry.id);
+      if (entries.current.length !== before) redraw();
+    },
+    [redraw],
+  );
+
+  // The hardware back button goes through the same back handlers as the title bar.
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      const detail = (
+        event as CustomEvent<{ register(priority: number, run: (next: () => void) => void): void }>
+      ).detail;
+      detail.register(10, (next) => {
+        const top = [...entries.current].reverse().find((e) => e.shown);
+        if (!top || (top === rootEntry && !top.backHandler)) {
+          next();
+          return;
+        }
+        void requestBack(top).then((allowed) => {
+          if (allowed && top === rootEntry) next();
+        });
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [requestBack, rootEntry]);
+
+  const list = entries.current;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="tv-nav">
+        {list.map((entry, index) => {
+          const covered = list.slice(index + 1).some((above) => above.shown && above.entered);
+          return (
+            <PageFrame
+              key={entry.id}
+              entry={entry}
+              handle={handleFor(entry)}
+              covered={covered}
+              onEntered={onEntered}
+              onGone={onGone}
+            />
+          );
+        })}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator looked up outside NavigatorScope');
+  return navigator;
+}
+
+export function usePage(): PageHandle {
+  const page = useContext(PageContext);
+  if (!page) throw new Error('usePage looked up outside a page');
+  return page;
+}
+
+/** The page handle, or null outside the page stack (a popup helper used by a component test). */
+export function useMaybePage(): PageHandle | null {
+  return useContext(PageContext);
+}
+
+/** The title bar's leading back control; it goes through the page's back handler. */
+export function BackButton() {
+  const page = usePage();
+  const { look } = useAppTheme();
+  return (
+    <IonButtons slot="start">
+      <IonButton color="primary" aria-label="Back" onClick={() => void page.requestBack()}>
+        <IonIcon slot="icon-only" icon={look === 'ios' ? chevronBack : arrowBack} />
+      </IonButton>
+    </IonButtons>
+  );
+}
