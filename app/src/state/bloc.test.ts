@@ -117,6 +117,18 @@ describe('Bloc', () => {
     expect(states).toEqual(['still here']);
   });
 
+  it('keeps a failing listener from the other listeners and from the emitting handler', async () => {
+    const bloc = new TestBloc();
+    bloc.subscribe(() => {
+      throw new Error('bad screen');
+    });
+    const states = recorded(bloc);
+    bloc.add(new Start('a'));
+    await settle();
+    expect(states).toEqual(['a waiting', 'a done']);
+    expect(bloc.escaped.map(String)).toEqual(['Error: bad screen', 'Error: bad screen']);
+  });
+
   it('refuses an event kind with no handler and a second handler for one kind', () => {
     class Unknown {}
     const bloc = new TestBloc();

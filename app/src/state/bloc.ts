@@ -59,7 +59,14 @@ export class Bloc<E extends object, S> {
     if (this._emitted && deepEqual(state, this._state)) return;
     this._state = state;
     this._emitted = true;
-    for (const listener of [...this._listeners]) listener(state);
+    // A failing listener must neither starve the others nor reach the handler that emitted.
+    for (const listener of [...this._listeners]) {
+      try {
+        listener(state);
+      } catch (error) {
+        this.onError(error);
+      }
+    }
   }
 
   /** Listens to every state published from now on; returns the function that stops listening. */

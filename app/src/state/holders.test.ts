@@ -1,6 +1,6 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PreferencesStore } from '../platform/preferences';
 import { RaidBlocProvider, SettingsBlocProvider, useRaidBloc, useSettingsBloc } from './holders';
 import { useBlocState } from './provider';
@@ -11,8 +11,6 @@ import { LoadSettings, UpdateThemeMode } from './settings/SettingsEvent';
 import { SettingsLoaded } from './settings/SettingsState';
 
 const h = createElement;
-afterEach(cleanup);
-
 const memoryPrefs = (): PreferencesStore => {
   const values = new Map<string, unknown>();
   const get = async (key: string) => (values.get(key) ?? null) as never;

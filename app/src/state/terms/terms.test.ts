@@ -1,6 +1,6 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PreferencesStore } from '../../platform/preferences';
 import { TermsService } from '../../services/TermsService';
 import { TermsScope, useTerms } from '../holders';
@@ -128,8 +128,6 @@ describe('TermsController', () => {
 });
 
 describe('TermsScope', () => {
-  afterEach(cleanup);
-
   function Page() {
     const terms = useTerms();
     return h('p', null, firstPageFor(terms.status));
