@@ -1,0 +1,70 @@
+import { useEffect, useState } from 'react';
+import type { BannerAd } from '../platform/ads';
+import { platform } from '../platform/registry';
+import { adRequest, bannerSize, readAdSettings } from './adSettings';
+
+const adsEnabledKey = 'ea';
+
+/**
+ * A 320 x 50 banner at the bottom of a screen when the backend enabled ads; otherwise it takes no room.
+ * The flag is read once, when the view first shows.
+ */
+export function AdBanner() {
+  const [adsEnabled, setAdsEnabled] = useState(false);
+  const [isLoaded, setIsLoaded] = useState(false);
+
+  useEffect(() => {
+    let shown = true;
+    let bannerAd: BannerAd | null = null;
+    let released = false;
+    const release = () => {
+      if (bannerAd && !released) {
+        released = true;
+        bannerAd.dispose();
+      }
+    };
+
+    const loadAd = () => {
+      if (!shown) return;
+      const { ads } = platform();
+      const ad = ads.createBanner(
+        { adUnitId: readAdSettings().bannerAdUnitId, request: adRequest, ...bannerSize },
+        {
+          onLoaded: () => {
+            if (shown && !released) setIsLoaded(true);
+          },
+          onFailedToLoad: () => release(),
+        },
+      );
+      bannerAd = ad;
+      ad.load();
+    };
+
+    const checkAdsAndLoad = async () => {
+      try {
+        if (!shown) return;
+        const enabled = (await platform().preferences.getBool(adsEnabledKey)) ?? false;
+        if (!shown) return;
+        setAdsEnabled(enabled);
+        if (enabled) loadAd();
+      } catch {
+        // A banner that cannot be had leaves the space to the screen.
+      }
+    };
+
+    void checkAdsAndLoad();
+    return () => {
+      shown = false;
+      release();
+    };
+  }, []);
+
+  if (!adsEnabled || !isLoaded) return null;
+  return (
+    <div
+      className="ad-banner"
+      aria-label="Advertisement"
+      style={{ width: bannerSize.width, height: bannerSize.height, margin: '0 auto', flex: 'none' }}
+    />
+  );
+}

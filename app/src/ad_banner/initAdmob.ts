@@ -1,0 +1,15 @@
+import type { Ads } from '../platform/ads';
+import { platform } from '../platform/registry';
+import { readAdSettings, type AdSettings } from './adSettings';
+
+/** Start-up: the ads service and its request configuration. Failures reach the caller. */
+export async function initAdmob(
+  ads: Ads = platform().ads,
+  settings: AdSettings = readAdSettings(),
+): Promise<void> {
+  await ads.initialize();
+  await ads.setRequestConfiguration({
+    tagForChildDirectedTreatment: 0,
+    testDeviceIds: settings.testDeviceIds,
+  });
+}
