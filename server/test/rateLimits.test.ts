@@ -1,0 +1,52 @@
+import { ErrorCode } from '@tolvane/protocol';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TestClient } from './helpers/client';
+import { startServer, type RunningServer } from './helpers/startServer';
+
+describe('rate limits', () => {
+  let server: RunningServer;
+
+  beforeEach(async () => {
+    server = await startServer({
+      TOLVANE_RATE_CALLS_PER_TOKEN_MIN: '3',
+      TOLVANE_RATE_CALLS_PER_ADDRESS_MIN: '7',
+      TOLVANE_RATE_REPORTS_PER_TOKEN_H: '2',
+      TOLVANE_RATE_REPORTS_PER_ADDRESS_H: '4',
+    });
+  });
+  afterEach(async () => {
+    await server?.stop();
+  });
+
+  it('throttles calls per token, then per address, with its own code and HTTP 429', async () => {
+    const first = new TestClient(server.baseUrl);
+    for (let i = 0; i < 3; i++) await first.result('get_user_reports');
+    const throttled = await first.error('get_user_reports', { reporter_token: first.token });
+    expect(throttled).toEqual({ status: 429, code: ErrorCode.tooManyRequests, message: 'Too many requests' });
+    expect(throttled.code).not.toBe(ErrorCode.authentication);
+
+    // The address has used 4 of its 7; a fresh token gets 3 more, then any token is cut off by the address.
+    const second = new TestClient(server.baseUrl);
+    for (let i = 0; i < 3; i++) await second.result('get_user_reports');
+    const third = new TestClient(server.baseUrl);
+    const byAddress = await third.error('get_user_reports', { reporter_token: third.token });
+    expect(byAddress.status).toBe(429);
+  });
+
+  it('throttles reports per token and per address, storing nothing beyond the limit', async () => {
+    const client = new TestClient(server.baseUrl);
+    let n = 0;
+    // Distinct descriptions: an identical form signed in the same second is a replay, not a new report.
+    const report = (c: TestClient) => c.upload({ latitude: '1.0', longitude: '1.0', description: `r${n++}` });
+    expect((await report(client)).status).toBe(200);
+    expect((await report(client)).status).toBe(200);
+    const refused = await report(client);
+    expect(refused).toEqual({ status: 429, body: { error: 'Too many requests' } });
+    expect((await client.result<{ raids: unknown[] }>('get_user_reports')).raids).toHaveLength(2);
+
+    // The address has used 3 of its 4 (the refused upload counted too).
+    const other = new TestClient(server.baseUrl);
+    expect((await report(other)).status).toBe(200);
+    expect((await report(other)).status).toBe(429);
+  });
+});
