@@ -3,6 +3,10 @@ import type { BannerAd } from '../platform/ads';
 import { platform } from '../platform/registry';
 import { adRequest, bannerSize, readAdSettings } from './adSettings';
 
+// The three pieces of the ads are also reachable from here, where the screens look for them.
+export { initAdmob } from './initAdmob';
+export { reportInterstitialAd } from './reportInterstitialAd';
+
 const adsEnabledKey = 'ea';
 
 /**

@@ -5,7 +5,10 @@ import type { Logger } from '../platform/log';
 import type { LocalNotification, LocalNotifications, NotificationChannel } from '../platform/notifications';
 import type { PreferencesStore } from '../platform/preferences';
 import type { PushMessage, PushMessaging } from '../platform/push';
+import { platform } from '../platform/registry';
 import type { SecureStorage } from '../platform/secureStorage';
+import { ApiConfig } from './ApiConfig';
+import { AuthTokenService, setPushRegistrar } from './AuthTokenService';
 
 const fcmTokenKey = 'fcm_token';
 const reporterTokenKey = 'reporter_token';
@@ -37,17 +40,24 @@ export interface FCMServiceDeps {
 /** Registers the device's push token with the backend and receives raid alerts. */
 export class FCMService {
   private static _instance: FCMService | null = null;
-  private static _factory: (() => FCMService) | null = null;
 
-  /** Start-up names how the shared instance is made, so this module needs no app-wide imports. */
-  static useFactory(factory: () => FCMService): void {
-    FCMService._factory = factory;
-  }
-
+  /** The shared instance; made on first use, it also becomes the push registrar of the reporter identity. */
   static get instance(): FCMService {
     if (!FCMService._instance) {
-      if (!FCMService._factory) throw new Error('FCMService used before start-up set it up');
-      FCMService._instance = FCMService._factory();
+      const shared = platform();
+      const service = new FCMService({
+        messaging: () => platform().push,
+        notifications: shared.notifications,
+        preferences: shared.preferences,
+        secureStorage: shared.secureStorage,
+        http: shared.http(),
+        clock: shared.clock,
+        log: shared.log,
+        apiUrl: () => ApiConfig.apiUrl,
+        reporterTokens: AuthTokenService.instance,
+      });
+      FCMService._instance = service;
+      setPushRegistrar(async () => service);
     }
     return FCMService._instance;
   }

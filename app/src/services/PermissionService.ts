@@ -1,6 +1,8 @@
 import type { Logger } from '../platform/log';
 import type { PreferencesStore } from '../platform/preferences';
-import type { FCMService } from './FCMService';
+import { platform } from '../platform/registry';
+import { BackgroundLocationService, LocationStatus } from './BackgroundLocationService';
+import { FCMService } from './FCMService';
 
 const notificationRequestedKey = 'notification_requested';
 const locationRequestedKey = 'location_requested';
@@ -24,18 +26,15 @@ export interface PermissionServiceDeps {
 /** Asks once per installation for notifications, then location, and refreshes both at every start. */
 export class PermissionService {
   private static _instance: PermissionService | null = null;
-  private static _factory: (() => PermissionService) | null = null;
-
-  /** Start-up names how the shared instance is made. */
-  static useFactory(factory: () => PermissionService): void {
-    PermissionService._factory = factory;
-  }
 
   static get instance(): PermissionService {
-    if (!PermissionService._instance) {
-      if (!PermissionService._factory) throw new Error('PermissionService used before start-up set it up');
-      PermissionService._instance = PermissionService._factory();
-    }
+    PermissionService._instance ??= new PermissionService({
+      preferences: platform().preferences,
+      push: FCMService.instance,
+      location: BackgroundLocationService.instance,
+      log: platform().log,
+      wait: sleep,
+    });
     return PermissionService._instance;
   }
 
@@ -102,7 +101,7 @@ export class PermissionService {
 }
 
 function isRealFix(result: RefreshedPosition): boolean {
-  return result.status === 'available' && !result.isDefault;
+  return result.status === LocationStatus.available && !result.isDefault;
 }
 
-export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
