@@ -1,0 +1,162 @@
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal, IonSpinner } from '@ionic/react';
+import { chevronForward, location, search } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useS } from '../../generated/l10n';
+import { GeoPoint } from '../../models/GeoPoint';
+import {
+  GeocodingService,
+  GeocodingTimeoutException,
+  type SearchResult,
+} from '../../services/GeocodingService';
+import { usePopups } from '../../utils/PopupUtils';
+import { SafeTextField, useTextController } from '../misc';
+import type { MapController } from '../map/MapController';
+import { useAppTheme } from '../theme/ThemeScope';
+import '../map/map.css';
+import { distanceText, pickerHeight, searchFailureText } from './MapSearchBarRules';
+
+export interface MapSearchBarProps {
+  mapController: MapController;
+}
+
+const FOUND_ZOOM = 15;
+
+/** The address search laid over a map: one result moves the map, several open a picker. */
+export function MapSearchBar({ mapController }: MapSearchBarProps) {
+  const s = useS();
+  const theme = useAppTheme();
+  const popups = usePopups();
+  const searchController = useTextController('');
+  const [geocoding] = useState(() => new GeocodingService());
+  const [searching, setSearching] = useState(false);
+  const [choices, setChoices] = useState<SearchResult[] | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const moveTo = (result: SearchResult) => {
+    try {
+      mapController.move(result.location, FOUND_ZOOM);
+    } catch {
+      // the map has not been drawn yet; the search still ends normally
+    }
+    searchController.text = '';
+  };
+
+  const searchAddress = async (text: string) => {
+    if (text.trim() === '') return;
+    setSearching(true);
+    let center: GeoPoint | null;
+    try {
+      const c = mapController.center();
+      center = new GeoPoint(c.latitude, c.longitude);
+    } catch {
+      center = null;
+    }
+    try {
+      const results = await geocoding.searchAddress(text, center);
+      const only = results.length === 1 ? results[0] : undefined;
+      if (only) {
+        moveTo(only);
+        if (shown.current) popups.showSuccess(`Found: ${only.displayName}`);
+      } else if (shown.current) {
+        setChoices(results);
+      }
+    } catch (error) {
+      if (shown.current) {
+        const message = error instanceof Error ? error.message : String(error);
+        popups.showError(searchFailureText(message, error instanceof GeocodingTimeoutException, text));
+      }
+    } finally {
+      if (shown.current) setSearching(false);
+    }
+  };
+
+  const selectSearchResult = (result: SearchResult) => {
+    moveTo(result);
+    if (shown.current) popups.showSuccess(`Selected: ${result.displayName}`);
+  };
+
+  const accent = theme.accentColor;
+  return (
+    <div
+      className="tv-search-bar"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: '0 4px 0 12px',
+        borderRadius: 12,
+        background: 'rgba(var(--ion-background-color-rgb, 255, 255, 255), 0.95)',
+        boxShadow: '0 2px 8px rgba(0, 0, 0, 0.18)',
+      }}
+    >
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <SafeTextField
+          controller={searchController}
+          label={s.searchAddressElip}
+          textInputAction="search"
+          onSubmitted={(text) => void searchAddress(text)}
+        />
+      </div>
+      {searching ? (
+        <IonSpinner
+          name="crescent"
+          style={{ width: 20, height: 20, margin: 12, color: accent }}
+          aria-label="Searching"
+        />
+      ) : (
+        <IonButton fill="clear" aria-label="Search" onClick={() => void searchAddress(searchController.text)}>
+          <IonIcon slot="icon-only" icon={search} style={{ color: accent }} />
+        </IonButton>
+      )}
+      <IonModal isOpen={choices !== null} onDidDismiss={() => setChoices(null)} className="tv-dialog">
+        <div className="tv-dialog-body">
+          <h2 className="tv-dialog-title">{s.chooseLocation}</h2>
+          <IonList lines="none" style={{ height: pickerHeight(choices?.length ?? 0), overflowY: 'auto' }}>
+            {(choices ?? []).map((result, index) => (
+              <IonItem
+                key={`${index}:${result.displayName}`}
+                button
+                detail={false}
+                onClick={() => {
+                  setChoices(null);
+                  selectSearchResult(result);
+                }}
+              >
+                <div
+                  slot="start"
+                  style={{
+                    width: 40,
+                    height: 40,
+                    borderRadius: 8,
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    background: `color-mix(in srgb, ${accent} 10%, transparent)`,
+                  }}
+                >
+                  <IonIcon icon={location} style={{ fontSize: 20, color: accent }} />
+                </div>
+                <IonLabel>
+                  <div className="tv-two-lines">{result.displayName}</div>
+                  {result.distanceKm !== undefined && <p>{distanceText(result.distanceKm)}</p>}
+                </IonLabel>
+                <IonIcon slot="end" icon={chevronForward} style={{ fontSize: 16, opacity: 0.5 }} />
+              </IonItem>
+            ))}
+          </IonList>
+          <div className="tv-dialog-actions">
+            <IonButton fill="clear" onClick={() => setChoices(null)}>
+              {s.cancel}
+            </IonButton>
+          </div>
+        </div>
+      </IonModal>
+    </div>
+  );
+}

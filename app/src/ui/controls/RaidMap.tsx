@@ -1,0 +1,122 @@
+import { IonIcon } from '@ionic/react';
+import { add, remove } from 'ionicons/icons';
+import { useCallback, useRef, useState } from 'react';
+import { useS } from '../../generated/l10n';
+import type { GeoPoint } from '../../models/GeoPoint';
+import { GeoPoint as Point } from '../../models/GeoPoint';
+import type { RaidReport } from '../../models/RaidReport';
+import { steppedZoom, type LatLngLike } from '../map/bounds';
+import { MapController } from '../map/MapController';
+import { RaidMapView } from '../map/RaidMapView';
+import { useNavigator } from '../navigation';
+import { RaidDetailsScreen } from '../screens/RaidDetailsScreen';
+import { statusLook } from '../theme/statusLook';
+import { useAppTheme } from '../theme/ThemeScope';
+import { MapSearchBar } from './MapSearchBar';
+
+export interface RaidMapProps {
+  center?: GeoPoint | null;
+  zoom: number;
+  raids: readonly RaidReport[];
+  onTap?: (point: GeoPoint) => void;
+  onLocationSelected?: (point: GeoPoint) => void;
+  selectedLocation?: GeoPoint | null;
+  selectable: boolean;
+  showControls: boolean;
+  mapController?: MapController;
+  onMapReady?: () => void;
+}
+
+const STATUS_WORDS: Record<RaidReport['status'], string> = {
+  active: 'Active',
+  resolved: 'Resolved',
+  deleted: 'Deleted',
+};
+
+const toPoint = (p: LatLngLike) => new Point(p.latitude, p.longitude);
+
+/** The app's one map view: tiles through the on-device store, raid markers, the chosen point, optional controls. */
+export function RaidMap(props: RaidMapProps) {
+  const { dark } = useAppTheme();
+  const navigator = useNavigator();
+  const [mapController] = useState(() => props.mapController ?? new MapController());
+  const [mapReady, setMapReady] = useState(false);
+  const latest = useRef(props);
+  latest.current = props;
+
+  const markerLook = useCallback(
+    (raid: RaidReport) => {
+      const look = statusLook(raid.status, dark);
+      return { color: look.color, icon: look.icon, label: STATUS_WORDS[raid.status] };
+    },
+    [dark],
+  );
+  const showRaidDetails = useCallback(
+    (raid: RaidReport) => void navigator.push(<RaidDetailsScreen raid={raid} />),
+    [navigator],
+  );
+  const onTap = useCallback((p: LatLngLike) => latest.current.onTap?.(toPoint(p)), []);
+  const onLocationSelected = useCallback(
+    (p: LatLngLike) => latest.current.onLocationSelected?.(toPoint(p)),
+    [],
+  );
+  const onReady = useCallback(() => {
+    setMapReady(true);
+    latest.current.onMapReady?.();
+  }, []);
+
+  return (
+    <RaidMapView
+      center={props.center}
+      zoom={props.zoom}
+      raids={props.raids}
+      markerLook={markerLook}
+      onRaidTap={showRaidDetails}
+      onTap={props.onTap ? onTap : undefined}
+      onLocationSelected={props.onLocationSelected ? onLocationSelected : undefined}
+      selectedLocation={props.selectedLocation}
+      selectedLook={{ color: dark ? '#DC2626' : '#EF4444', plusIcon: add }}
+      selectable={props.selectable}
+      controller={mapController}
+      onReady={onReady}
+    >
+      {props.showControls && (
+        <>
+          <div className="tv-map-overlay-top">
+            <MapSearchBar mapController={mapController} />
+          </div>
+          <ZoomButtons controller={mapController} mapReady={mapReady} />
+        </>
+      )}
+    </RaidMapView>
+  );
+}
+
+/** Plus and minus on one panel; a step from wherever the zoom stands, within 3..18. */
+export function ZoomButtons({ controller, mapReady }: { controller: MapController; mapReady: boolean }) {
+  const s = useS();
+  const { accentColor } = useAppTheme();
+  const step = (direction: 1 | -1) => {
+    if (!mapReady) return;
+    try {
+      const next = steppedZoom(controller.zoom(), direction);
+      if (next !== null) controller.move(controller.center(), next);
+    } catch {
+      // not drawn yet
+    }
+  };
+  return (
+    <div
+      className="tv-zoom-panel"
+      style={{ background: 'rgba(var(--ion-background-color-rgb, 255, 255, 255), 0.95)' }}
+    >
+      <button type="button" title={s.zoomIn} aria-label={s.zoomIn} onClick={() => step(1)}>
+        <IonIcon icon={add} style={{ fontSize: 24, color: accentColor }} />
+      </button>
+      <hr style={{ background: 'var(--ion-border-color, #d0d0d0)' }} />
+      <button type="button" title={s.zoomOut} aria-label={s.zoomOut} onClick={() => step(-1)}>
+        <IonIcon icon={remove} style={{ fontSize: 24, color: accentColor }} />
+      </button>
+    </div>
+  );
+}

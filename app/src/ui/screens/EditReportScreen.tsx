@@ -1,0 +1,198 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
+import { informationCircle, time } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useS } from '../../generated/l10n';
+import type { GeoPoint } from '../../models/GeoPoint';
+import type { RaidReport } from '../../models/RaidReport';
+import { failureText } from '../../services/failures';
+import { RaidService } from '../../services/RaidService';
+import { usePopups } from '../../utils/PopupUtils';
+import { RaidMap } from '../controls/RaidMap';
+import { SafeTextField, useTextController } from '../misc';
+import { usePage } from '../navigation';
+import { useAppTheme } from '../theme/ThemeScope';
+import { dateAndClock } from './ageText';
+import { amber, NoticeBox, TitleBackButton, useLandscape, withVars } from './raidPieces';
+
+/** Changes one of the user's reports: its place, address and description. Pops true once saved. */
+export function EditReportScreen({ report }: { report: RaidReport }) {
+  const s = useS();
+  const { dark, accentColor, look } = useAppTheme();
+  const page = usePage();
+  const popups = usePopups();
+  const [presentAlert] = useIonAlert();
+  const landscape = useLandscape();
+  const descriptionController = useTextController(report.description);
+  const addressController = useTextController(report.address ?? '');
+  const [place, setPlace] = useState<GeoPoint>(report.location);
+  const [changed, setChanged] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [service] = useState(() => new RaidService());
+  useEffect(() => () => void service.dispose(), [service]);
+  const changedRef = useRef(false);
+
+  const markChanged = useCallback(() => {
+    if (changedRef.current) return;
+    changedRef.current = true;
+    setChanged(true);
+  }, []);
+
+  // The controllers tell listeners only when the text itself changes, not the cursor.
+  useEffect(() => {
+    const a = descriptionController.addListener(markChanged);
+    const b = addressController.addListener(markChanged);
+    return () => {
+      a();
+      b();
+    };
+  }, [descriptionController, addressController, markChanged]);
+
+  const onLocationChanged = (point: GeoPoint) => {
+    setPlace(point);
+    markChanged();
+  };
+
+  const confirmDiscard = useCallback(
+    () =>
+      new Promise<boolean>((resolve) => {
+        void presentAlert({
+          header: s.discardChanges,
+          message: s.youHaveUnsavedChangesAreYouSureYouWantTo,
+          buttons: [
+            { text: s.keepEditing, role: 'cancel', handler: () => resolve(false) },
+            {
+              text: s.discard,
+              role: 'destructive',
+              cssClass: 'tv-alert-danger',
+              handler: () => resolve(true),
+            },
+          ],
+          onDidDismiss: () => resolve(false),
+        });
+      }),
+    [presentAlert, s],
+  );
+
+  const onWillPop = useCallback(async () => (changedRef.current ? confirmDiscard() : true), [confirmDiscard]);
+
+  // The platform's back gesture asks the same question and leaves with no result.
+  useEffect(() => {
+    page.setBackHandler(onWillPop);
+    return () => page.setBackHandler(null);
+  }, [page, onWillPop]);
+
+  const leaveByTitleBar = async () => {
+    if (await onWillPop()) page.pop(false);
+  };
+
+  const saveChanges = async () => {
+    const description = descriptionController.text.trim();
+    if (description === '') {
+      popups.showError(s.pleaseProvideADescription);
+      return;
+    }
+    setSaving(true);
+    const address = addressController.text.trim();
+    try {
+      await service.updateRaidDetails(report.id, description, address === '' ? undefined : address, place);
+      popups.showSuccess(s.reportUpdatedSuccessfully);
+      page.pop(true);
+    } catch (error) {
+      popups.showError(s.failedToUpdateReportE(failureText(error)));
+    } finally {
+      if (page.isShown()) setSaving(false);
+    }
+  };
+
+  const canSave = changed && !saving;
+  const divider = 'var(--tv-field-outline)';
+
+  const detailsPanel = (
+    <div style={{ padding: 16, overflowY: 'auto', height: '100%', boxSizing: 'border-box' }}>
+      <h2 style={{ fontWeight: 700, fontSize: 22, margin: '0 0 4px' }}>{s.editReportDetails}</h2>
+      <NoticeBox color={accentColor} icon={time}>
+        <span style={{ fontSize: 13 }}>
+          {s.originallyReportedTs(dateAndClock(report.timestamp.getTime()))}
+        </span>
+      </NoticeBox>
+      <NoticeBox color={amber(dark)} icon={informationCircle}>
+        {s.tapOnTheMapToUpdateTheLocation}
+      </NoticeBox>
+      <SafeTextField controller={addressController} label={s.addressOptional} />
+      <SafeTextField controller={descriptionController} label={s.descriptionWhatsHappening} maxLines={3} />
+      <IonButton
+        expand="block"
+        disabled={!canSave}
+        onClick={() => void saveChanges()}
+        style={withVars(
+          look === 'md'
+            ? { marginTop: 20, '--background': accentColor, '--color': '#fff', '--border-radius': '8px' }
+            : { marginTop: 20 },
+        )}
+      >
+        {saving ? (
+          <>
+            <IonSpinner name="crescent" style={{ width: 16, height: 16, marginRight: 8 }} />
+            {s.updating}
+          </>
+        ) : (
+          s.updateReport
+        )}
+      </IonButton>
+    </div>
+  );
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <TitleBackButton onBack={() => void leaveByTitleBar()} />
+          <IonTitle style={{ fontSize: 20, fontWeight: 600 }}>{s.editReport}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              disabled={!canSave}
+              onClick={() => void saveChanges()}
+              style={{ fontWeight: 600, color: canSave ? accentColor : undefined }}
+            >
+              {s.save}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div style={{ height: '100%', display: 'flex', flexDirection: landscape ? 'row' : 'column' }}>
+          <div
+            style={{
+              flex: 3,
+              minHeight: 0,
+              minWidth: 0,
+              position: 'relative',
+              border: `1px solid ${divider}`,
+            }}
+          >
+            <RaidMap
+              center={place}
+              zoom={13}
+              raids={[]}
+              onTap={onLocationChanged}
+              selectedLocation={place}
+              selectable
+              showControls
+            />
+          </div>
+          <div style={{ flex: 2, minHeight: 0, minWidth: 0 }}>{detailsPanel}</div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

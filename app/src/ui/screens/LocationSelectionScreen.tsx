@@ -1,0 +1,139 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { locate } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useS } from '../../generated/l10n';
+import type { GeoPoint } from '../../models/GeoPoint';
+import { BackgroundLocationService, LocationStatus } from '../../services/BackgroundLocationService';
+import { RaidMap } from '../controls/RaidMap';
+import { usePage } from '../navigation';
+import { useAppTheme } from '../theme/ThemeScope';
+import { danger, success, TitleBackButton } from './raidPieces';
+
+export interface LocationSelection {
+  action: 'save' | 'clear';
+  location: GeoPoint | null;
+}
+
+/** Picks the centre of the alert area on the map; leaving saves, "Clear" clears. */
+export function LocationSelectionScreen({ initialLocation }: { initialLocation: GeoPoint | null }) {
+  const s = useS();
+  const { dark } = useAppTheme();
+  const page = usePage();
+  const locations = BackgroundLocationService.instance;
+  const [selectedLocation, setSelectedLocation] = useState<GeoPoint | null>(initialLocation);
+  const [currentLocation, setCurrentLocation] = useState<GeoPoint | null>(null);
+  const [isLoadingLocation, setIsLoadingLocation] = useState(false);
+  const [mapKey, setMapKey] = useState(0);
+  const selectedRef = useRef(selectedLocation);
+  selectedRef.current = selectedLocation;
+
+  useEffect(() => {
+    const first = locations.getCurrentLocationResult();
+    setCurrentLocation(first.location);
+    setIsLoadingLocation(first.status === LocationStatus.loading);
+    if (!locations.hasAccurateLocation()) {
+      locations.refreshLocation().then(
+        (fresh) => {
+          if (!page.isShown()) return;
+          setCurrentLocation(fresh.location);
+          setIsLoadingLocation(false);
+        },
+        () => {
+          if (page.isShown()) setIsLoadingLocation(false);
+        },
+      );
+    }
+    // Runs once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const saveLocation = useCallback(() => {
+    page.pop({ action: 'save', location: selectedRef.current } satisfies LocationSelection);
+  }, [page]);
+
+  const clearLocation = () => page.pop({ action: 'clear', location: null } satisfies LocationSelection);
+
+  // Every way back saves, so the screen never closes without a result.
+  useEffect(() => {
+    page.setBackHandler(() => {
+      saveLocation();
+      return false;
+    });
+    return () => page.setBackHandler(null);
+  }, [page, saveLocation]);
+
+  const goToCurrentLocation = async () => {
+    setIsLoadingLocation(true);
+    try {
+      const fresh = await locations.refreshLocation();
+      if (!page.isShown()) return;
+      setCurrentLocation(fresh.location);
+      setIsLoadingLocation(false);
+      setMapKey((k) => k + 1);
+    } catch {
+      if (page.isShown()) setIsLoadingLocation(false);
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <TitleBackButton onBack={saveLocation} />
+          <IonTitle>{s.selectAlertLocation}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              color="primary"
+              aria-label="My location"
+              disabled={isLoadingLocation}
+              onClick={() => void goToCurrentLocation()}
+            >
+              {isLoadingLocation ? (
+                <IonSpinner name="crescent" color="primary" style={{ width: 20, height: 20 }} />
+              ) : (
+                <IonIcon slot="icon-only" icon={locate} />
+              )}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          <div style={{ padding: '12px 16px 4px', fontSize: 14, color: 'var(--tv-text-secondary)' }}>
+            {s.selectLocationInstructions}
+          </div>
+          {selectedLocation && (
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px' }}>
+              <span style={{ color: success(dark), fontWeight: 600 }}>{s.locationSelected}</span>
+              <IonButton fill="clear" size="small" onClick={clearLocation} style={{ color: danger(dark) }}>
+                {s.clear}
+              </IonButton>
+            </div>
+          )}
+          <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+            <RaidMap
+              key={mapKey}
+              center={selectedLocation ?? currentLocation}
+              zoom={13}
+              raids={[]}
+              onLocationSelected={setSelectedLocation}
+              selectedLocation={selectedLocation}
+              selectable
+              showControls
+            />
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,152 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { documentText, flag, location, navigate, time } from 'ionicons/icons';
+import { AdBanner } from '../../ad_banner/AdBanner';
+import { useS } from '../../generated/l10n';
+import type { RaidReport } from '../../models/RaidReport';
+import { platform } from '../../platform/registry';
+import { AppImageCacheService } from '../../services/AppImageCacheService';
+import { CachedImage } from '../controls/CachedImage';
+import { FullscreenImageViewer } from '../controls/FullscreenImageViewer';
+import { BackButton, useNavigator } from '../navigation';
+import { statusLook } from '../theme/statusLook';
+import { useAppTheme } from '../theme/ThemeScope';
+import { englishAge, raidAge } from './ageText';
+import {
+  BrokenImage,
+  greyText,
+  StatusChip,
+  STATUS_WORDS,
+  textColor,
+  withAlpha,
+  withVars,
+} from './raidPieces';
+import { ReportAbuseScreen } from './ReportAbuseScreen';
+
+export interface RaidDetailsScreenProps {
+  raid: RaidReport;
+  distanceMiles?: number;
+}
+
+function InfoRow({
+  icon,
+  label,
+  value,
+  multiline = false,
+}: {
+  icon: string;
+  label: string;
+  value: string;
+  multiline?: boolean;
+}) {
+  const { dark, accentColor } = useAppTheme();
+  return (
+    <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start', margin: '14px 0' }}>
+      <div
+        style={{
+          padding: 6,
+          borderRadius: 6,
+          background: withAlpha(accentColor, 0.1),
+          display: 'flex',
+          flex: 'none',
+        }}
+      >
+        <IonIcon icon={icon} style={{ fontSize: 16, color: accentColor }} />
+      </div>
+      <div style={{ minWidth: 0 }}>
+        <div style={{ fontSize: 12, color: greyText(dark) }}>{label}</div>
+        <div
+          className={multiline ? undefined : 'tv-two-lines'}
+          style={{
+            color: textColor(dark),
+            whiteSpace: multiline ? 'pre-wrap' : undefined,
+            wordBreak: 'break-word',
+          }}
+        >
+          {value}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** One raid: its photo, status, age, distance, address and description, and the way to flag it. */
+export function RaidDetailsScreen({ raid, distanceMiles }: RaidDetailsScreenProps) {
+  const s = useS();
+  const { dark } = useAppTheme();
+  const navigator = useNavigator();
+  const look = statusLook(raid.status, dark);
+  const age = englishAge(raidAge(platform().clock.nowMicros(), raid.timestamp.getTime() * 1000));
+  const photo = raid.photoPath;
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>{s.raidDetails}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+          <div style={{ flex: 1 }}>
+            {photo && (
+              <div
+                style={{ width: '100%', aspectRatio: '4 / 3', position: 'relative', cursor: 'pointer' }}
+                onClick={() => void navigator.push(<FullscreenImageViewer url={photo} />)}
+                data-testid="details-photo"
+              >
+                <CachedImage
+                  cache={AppImageCacheService.photos}
+                  url={photo}
+                  alt={s.raidDetails}
+                  style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+                  placeholder={
+                    <div
+                      style={{
+                        height: '100%',
+                        display: 'flex',
+                        alignItems: 'center',
+                        justifyContent: 'center',
+                      }}
+                    >
+                      <IonSpinner name="crescent" />
+                    </div>
+                  }
+                  error={<BrokenImage style={{ height: '100%', background: 'rgba(0, 0, 0, 0.12)' }} />}
+                />
+              </div>
+            )}
+            <div style={{ padding: 16 }}>
+              <StatusChip color={look.color} icon={look.icon} word={STATUS_WORDS[raid.status]} radius={20} />
+              <InfoRow icon={time} label={s.time} value={age} />
+              {distanceMiles !== undefined && (
+                <InfoRow icon={navigate} label={s.distance} value={s.dMilesAway(distanceMiles.toFixed(1))} />
+              )}
+              {raid.address && <InfoRow icon={location} label={s.address} value={raid.address} multiline />}
+              <InfoRow icon={documentText} label={s.description} value={raid.description} multiline />
+              <IonButton
+                expand="block"
+                color="danger"
+                style={withVars({ '--background': '#F44336', marginTop: 20 })}
+                onClick={() => void navigator.push(<ReportAbuseScreen raid={raid} />)}
+              >
+                <IonIcon slot="start" icon={flag} style={{ color: '#fff' }} />
+                <span style={{ color: '#fff' }}>{s.reportAbuse}</span>
+              </IonButton>
+            </div>
+          </div>
+          <AdBanner />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

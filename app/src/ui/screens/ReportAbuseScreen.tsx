@@ -1,0 +1,173 @@
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { useS } from '../../generated/l10n';
+import { AbuseReportType } from '../../models/AbuseReportType';
+import type { RaidReport } from '../../models/RaidReport';
+import { platform } from '../../platform/registry';
+import { AbuseReportException } from '../../services/failures';
+import { RaidService } from '../../services/RaidService';
+import { popupsFor, usePopups } from '../../utils/PopupUtils';
+import { SafeTextField, useTextController } from '../misc';
+import { BackButton, usePage } from '../navigation';
+import { useAppTheme } from '../theme/ThemeScope';
+import { raidAge } from './ageText';
+import { ageMessage, greyText, STATUS_WORDS, textColor, withAlpha, withVars } from './raidPieces';
+
+/** Lets any user flag a raid report, with a reason and a few words. */
+export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
+  const s = useS();
+  const { dark, accentColor } = useAppTheme();
+  const page = usePage();
+  const popups = usePopups();
+  const description = useTextController('');
+  const [selected, setSelected] = useState<AbuseReportType>(AbuseReportType.fakeReport);
+  const [submitting, setSubmitting] = useState(false);
+  const [service] = useState(() => new RaidService());
+  useEffect(() => () => void service.dispose(), [service]);
+
+  const text = textColor(dark);
+  const grey = greyText(dark);
+  const panel = dark ? '#1B2A3A' : '#FFFFFF';
+  const background = dark ? '#0D1B2A' : '#F5F8FB';
+
+  const submitReport = async () => {
+    const trimmed = description.text.trim();
+    if (trimmed === '') {
+      popups.showError(s.pleaseProvideADescription);
+      return;
+    }
+    setSubmitting(true);
+    try {
+      await service.reportAbuse(raid.id, selected, trimmed);
+      if (page.isShown()) {
+        page.pop();
+        // Shown over the details screen below, which this page no longer covers.
+        popupsFor(null).showSuccess(s.reportSubmittedSuccessfully);
+      }
+    } catch (error) {
+      popups.showError(error instanceof AbuseReportException ? error.message : s.failedToSubmitReport);
+    } finally {
+      if (page.isShown()) setSubmitting(false);
+    }
+  };
+
+  const infoRow = (label: string, value: string) => (
+    <div style={{ display: 'flex', gap: 8, margin: '6px 0' }}>
+      <div style={{ width: 80, flex: 'none', color: grey, fontWeight: 500 }}>{label}:</div>
+      <div style={{ color: text, minWidth: 0, wordBreak: 'break-word' }}>{value}</div>
+    </div>
+  );
+  const heading = (label: string) => (
+    <h3 style={{ fontSize: 16, fontWeight: 700, color: text, margin: '20px 0 8px' }}>{label}</h3>
+  );
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar style={withVars({ '--background': accentColor, '--color': text })}>
+          <BackButton />
+          <IonTitle style={{ color: text }}>{s.reportAbuse}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={withVars({ '--background': background })}>
+        <div style={{ padding: 16 }}>
+          <div style={{ background: panel, borderRadius: 12, padding: 16 }}>
+            <h2 style={{ fontSize: 18, fontWeight: 700, color: text, margin: '0 0 8px' }}>
+              {s.reportingRaid}
+            </h2>
+            {infoRow(s.status, STATUS_WORDS[raid.status])}
+            {infoRow(
+              s.time,
+              ageMessage(s, raidAge(platform().clock.nowMicros(), raid.timestamp.getTime() * 1000)),
+            )}
+            {raid.address && infoRow(s.address, raid.address)}
+            {infoRow(s.description, raid.description)}
+          </div>
+          {heading(s.reportType)}
+          <div
+            style={{
+              background: panel,
+              border: `1px solid ${withAlpha(grey, 0.3)}`,
+              borderRadius: 8,
+              padding: '0 12px',
+            }}
+          >
+            <IonSelect
+              aria-label={s.reportType}
+              interface="popover"
+              value={selected.name}
+              style={{ color: text }}
+              onIonChange={(e) => {
+                const chosen = AbuseReportType.values.find((t) => t.name === e.detail.value);
+                if (chosen) setSelected(chosen);
+              }}
+            >
+              {AbuseReportType.values.map((type) => (
+                <IonSelectOption key={type.name} value={type.name}>
+                  {type.label}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </div>
+          {heading(s.description)}
+          <SafeTextField
+            controller={description}
+            label={s.pleaseExplainWhyYouAreReportingThisRaid}
+            maxLines={4}
+            maxLength={1000}
+          />
+        </div>
+      </IonContent>
+      <IonFooter>
+        <div
+          style={{
+            display: 'flex',
+            gap: 12,
+            padding: 12,
+            background: panel,
+            borderTop: `1px solid ${withAlpha(grey, 0.2)}`,
+          }}
+        >
+          <IonButton
+            style={withVars({
+              flex: 1,
+              '--background': withAlpha(grey, 0.1),
+              '--color': grey,
+              '--box-shadow': 'none',
+            })}
+            disabled={submitting}
+            onClick={() => page.pop()}
+          >
+            {s.cancel}
+          </IonButton>
+          <IonButton
+            style={withVars({ flex: 1, '--background': '#F44336', '--color': '#fff' })}
+            disabled={submitting}
+            onClick={() => void submitReport()}
+          >
+            {submitting ? (
+              <IonSpinner
+                name="crescent"
+                style={{ width: 20, height: 20, color: '#fff' }}
+                aria-label={s.submitReport}
+              />
+            ) : (
+              s.submitReport
+            )}
+          </IonButton>
+        </div>
+      </IonFooter>
+    </IonPage>
+  );
+}

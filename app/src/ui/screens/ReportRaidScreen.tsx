@@ -1,0 +1,262 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { camera, informationCircle, locate, shieldCheckmark } from 'ionicons/icons';
+import { useEffect, useMemo, useState } from 'react';
+import { reportInterstitialAd } from '../../ad_banner/AdBanner';
+import { useS } from '../../generated/l10n';
+import type { GeoPoint } from '../../models/GeoPoint';
+import { platform } from '../../platform/registry';
+import { BackgroundLocationService, LocationStatus } from '../../services/BackgroundLocationService';
+import { useRaidBloc, useSettingsBloc, useTerms } from '../../state/holders';
+import { useBlocState } from '../../state/provider';
+import { ReportRaid } from '../../state/raid/RaidEvent';
+import { RaidError, RaidReported, RaidReporting } from '../../state/raid/RaidState';
+import { UpdateHasUserReports } from '../../state/settings/SettingsEvent';
+import { usePopups } from '../../utils/PopupUtils';
+import { RaidMap } from '../controls/RaidMap';
+import { SafeTextField, useTextController } from '../misc';
+import { BackButton, usePage } from '../navigation';
+import { useAppTheme } from '../theme/ThemeScope';
+import { amber, danger, NoticeBox, useLandscape, withVars } from './raidPieces';
+
+interface Photo {
+  bytes: Uint8Array;
+  name: string;
+}
+
+export const PHOTO_OPTIONS = { maxWidth: 2000, maxHeight: 2000, quality: 85 } as const;
+
+/** Where a user reports a raid: a tapped place, a description, optionally an address and one photo. */
+export function ReportRaidScreen() {
+  const s = useS();
+  const { dark, look } = useAppTheme();
+  const page = usePage();
+  const popups = usePopups();
+  const terms = useTerms();
+  const raidBloc = useRaidBloc();
+  const raidState = useBlocState(raidBloc);
+  const settingsBloc = useSettingsBloc();
+  const landscape = useLandscape();
+  const locations = BackgroundLocationService.instance;
+  const descriptionController = useTextController('');
+  const addressController = useTextController('');
+
+  const [position, setPosition] = useState<GeoPoint>(() => locations.getCurrentLocationResult().location);
+  const [locationLoading, setLocationLoading] = useState(
+    () => locations.getCurrentLocationResult().status === LocationStatus.loading,
+  );
+  const [selected, setSelected] = useState<GeoPoint | null>(null);
+  const [photo, setPhoto] = useState<Photo | null>(null);
+
+  useEffect(
+    () =>
+      locations.locationStream.listen((result) => {
+        if (!page.isShown()) return;
+        setPosition(result.location);
+        setLocationLoading(false);
+      }),
+    [locations, page],
+  );
+
+  // Reactions to the holder's states while this screen is shown.
+  useEffect(
+    () =>
+      raidBloc.subscribe((state) => {
+        if (!page.isShown()) return;
+        if (state instanceof RaidReported) {
+          settingsBloc.add(new UpdateHasUserReports(true));
+          popups.showSuccess(s.raidReportedSuccessfully);
+          if (state.ia) void reportInterstitialAd();
+          page.pop();
+        } else if (state instanceof RaidError) {
+          popups.showError(state.message);
+        }
+      }),
+    [raidBloc, settingsBloc, page, popups, s],
+  );
+
+  const photoUrl = useMemo(
+    () => (photo ? URL.createObjectURL(new Blob([photo.bytes as BlobPart], { type: 'image/jpeg' })) : null),
+    [photo],
+  );
+  useEffect(() => () => void (photoUrl && URL.revokeObjectURL(photoUrl)), [photoUrl]);
+
+  const refreshLocation = async () => {
+    setLocationLoading(true);
+    try {
+      const fresh = await locations.refreshLocation();
+      if (page.isShown()) setPosition(fresh.location);
+    } catch {
+      // the map comes back at the previous position
+    } finally {
+      if (page.isShown()) setLocationLoading(false);
+    }
+  };
+
+  const takeOrRetakePhoto = async () => {
+    try {
+      const captured = await platform().camera.takePhoto(PHOTO_OPTIONS);
+      if (!captured || !page.isShown()) return;
+      setPhoto({ bytes: captured.bytes, name: captured.name });
+    } catch (error) {
+      popups.showError(s.failedToCapturePhotoE(String(error)));
+    }
+  };
+
+  const submitReport = () => {
+    if (!terms.hasAcceptedCurrentVersion) {
+      popups.showMessage(
+        s.termsAcceptanceRequiredTitle,
+        shieldCheckmark,
+        terms.isOutdated ? s.termsStatusOutdated : s.termsAcceptanceRequiredMessage,
+      );
+      page.pop();
+      return;
+    }
+    if (!selected) {
+      popups.showError(s.pleaseSelectALocationOnTheMap);
+      return;
+    }
+    const description = descriptionController.text.trim();
+    if (description === '') {
+      popups.showError(s.pleaseProvideADescription);
+      return;
+    }
+    const address = addressController.text.trim();
+    raidBloc.add(
+      new ReportRaid({
+        location: selected,
+        description,
+        ...(address !== '' ? { address } : {}),
+        ...(photo ? { photoBytes: photo.bytes, photoName: photo.name } : {}),
+      }),
+    );
+  };
+
+  const reporting = raidState instanceof RaidReporting;
+  const divider = 'var(--tv-field-outline)';
+  const hint = amber(dark);
+
+  const detailsPanel = (
+    <div style={{ padding: 16, overflowY: 'auto', height: '100%', boxSizing: 'border-box' }}>
+      <h2 style={{ fontWeight: 700, fontSize: 22, margin: '0 0 4px' }}>{s.reportDetails}</h2>
+      <NoticeBox color={hint} icon={informationCircle}>
+        {s.tapOnTheMapToSelectTheRaidLocation}
+      </NoticeBox>
+      <SafeTextField controller={addressController} label={s.addressOptional} />
+      <SafeTextField controller={descriptionController} label={s.descriptionWhatsHappening} maxLines={3} />
+      <h3 style={{ fontWeight: 600, fontSize: 16, margin: '16px 0 8px' }}>{s.photoOptional}</h3>
+      <div style={{ border: `1px solid ${divider}`, borderRadius: 8, padding: 12 }}>
+        {photo && photoUrl ? (
+          <>
+            <img
+              src={photoUrl}
+              alt={s.photoOptional}
+              data-testid="report-photo"
+              style={{
+                width: '100%',
+                aspectRatio: '4 / 3',
+                objectFit: 'cover',
+                borderRadius: 6,
+                display: 'block',
+              }}
+            />
+            <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
+              <IonButton fill="outline" style={{ flex: 1 }} onClick={() => void takeOrRetakePhoto()}>
+                {s.retakePhoto}
+              </IonButton>
+              <IonButton fill="clear" color="danger" onClick={() => setPhoto(null)}>
+                {s.remove}
+              </IonButton>
+            </div>
+          </>
+        ) : (
+          <>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8, opacity: 0.75 }}>
+              <IonIcon icon={camera} style={{ fontSize: 24, color: 'var(--tv-text-secondary)' }} />
+              <span>{s.noPhotoAttachedYouCanTakeALivePhoto}</span>
+            </div>
+            <IonButton fill="outline" style={{ marginTop: 8 }} onClick={() => void takeOrRetakePhoto()}>
+              {s.takePhoto}
+            </IonButton>
+          </>
+        )}
+      </div>
+      <IonButton
+        expand="block"
+        disabled={reporting}
+        onClick={submitReport}
+        style={withVars(
+          look === 'md'
+            ? { marginTop: 20, '--background': danger(dark), '--color': '#fff', '--border-radius': '8px' }
+            : { marginTop: 20 },
+        )}
+        color={look === 'md' ? undefined : 'danger'}
+      >
+        {reporting ? (
+          <>
+            <IonSpinner name="crescent" style={{ width: 16, height: 16, marginRight: 8 }} />
+            {s.reporting}
+          </>
+        ) : (
+          s.submitReport
+        )}
+      </IonButton>
+    </div>
+  );
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle style={{ fontSize: 20, fontWeight: 600 }}>{s.reportRaid}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton color="primary" aria-label="My location" onClick={() => void refreshLocation()}>
+              <IonIcon slot="icon-only" icon={locate} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {locationLoading ? (
+          <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <IonSpinner name="crescent" />
+          </div>
+        ) : (
+          <div style={{ height: '100%', display: 'flex', flexDirection: landscape ? 'row' : 'column' }}>
+            <div
+              style={{
+                flex: landscape ? 1 : 3,
+                minHeight: 0,
+                minWidth: 0,
+                position: 'relative',
+                border: `1px solid ${divider}`,
+              }}
+            >
+              <RaidMap
+                center={position}
+                zoom={13}
+                raids={[]}
+                onTap={setSelected}
+                selectedLocation={selected}
+                selectable
+                showControls
+              />
+            </div>
+            <div style={{ flex: landscape ? 1 : 4, minHeight: 0, minWidth: 0 }}>{detailsPanel}</div>
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,280 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
+import {
+  alertCircle,
+  checkmark,
+  checkmarkCircle,
+  closeCircle,
+  create,
+  documentTextOutline,
+  locateOutline,
+  locationOutline,
+  refresh,
+  trash,
+  warning,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { useS } from '../../generated/l10n';
+import type { RaidReport, RaidStatus } from '../../models/RaidReport';
+import { platform } from '../../platform/registry';
+import { AppImageCacheService } from '../../services/AppImageCacheService';
+import { failureText } from '../../services/failures';
+import { RaidService } from '../../services/RaidService';
+import { useSettingsBloc } from '../../state/holders';
+import { UpdateHasUserReports } from '../../state/settings/SettingsEvent';
+import { usePopups } from '../../utils/PopupUtils';
+import { CachedImage } from '../controls/CachedImage';
+import { FullscreenImageViewer } from '../controls/FullscreenImageViewer';
+import { formatCoordinates } from '../map/bounds';
+import { BackButton, useNavigator, usePage } from '../navigation';
+import { useAppTheme } from '../theme/ThemeScope';
+import { recentAge, shortDate } from './ageText';
+import { EditReportScreen } from './EditReportScreen';
+import { ageMessage, BrokenImageIcon, danger, StatusChip, success } from './raidPieces';
+
+const CHIP_ICONS: Record<RaidStatus, string> = {
+  active: warning,
+  resolved: checkmarkCircle,
+  deleted: closeCircle,
+};
+
+/** The user's own reports, to mark finished, edit, delete or open full screen. */
+export function UserReportsScreen() {
+  const s = useS();
+  const { dark } = useAppTheme();
+  const page = usePage();
+  const navigator = useNavigator();
+  const popups = usePopups();
+  const settingsBloc = useSettingsBloc();
+  const [presentAlert] = useIonAlert();
+  const [service] = useState(() => new RaidService());
+  const [loading, setLoading] = useState(true);
+  const [reports, setReports] = useState<readonly RaidReport[]>([]);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  useEffect(() => () => void service.dispose(), [service]);
+
+  const loadUserReports = useCallback(async () => {
+    setLoading(true);
+    setErrorText(null);
+    try {
+      const list = await service.getUserReports();
+      if (!page.isShown()) return;
+      setReports(list);
+      setLoading(false);
+      settingsBloc.add(new UpdateHasUserReports(list.length > 0));
+    } catch (error) {
+      if (!page.isShown()) return;
+      setErrorText(failureText(error));
+      setLoading(false);
+    }
+  }, [service, page, settingsBloc]);
+
+  useEffect(() => {
+    void loadUserReports();
+  }, [loadUserReports]);
+
+  const formatTimestamp = (t: Date) => {
+    const age = recentAge(platform().clock.nowMicros(), t.getTime() * 1000);
+    return age ? ageMessage(s, age) : shortDate(t.getTime());
+  };
+
+  const chipLook = (status: RaidStatus) => {
+    const color = status === 'active' ? danger(dark) : status === 'resolved' ? success(dark) : '#9E9E9E';
+    const word = status === 'active' ? s.active : status === 'resolved' ? s.resolved : s.deleted;
+    return { color, word, icon: CHIP_ICONS[status] };
+  };
+
+  const markAsFinished = async (report: RaidReport) => {
+    try {
+      await service.updateRaidStatus(report.id);
+    } catch (error) {
+      popups.showError(s.failedToUpdateReportE(failureText(error)));
+      return;
+    }
+    popups.showSuccess(s.reportMarkedAsFinished);
+    void loadUserReports();
+  };
+
+  const confirmDelete = () =>
+    new Promise<boolean>((resolve) => {
+      void presentAlert({
+        header: s.deleteReport,
+        message: s.areYouSureYouWantToDeleteThisReportThis,
+        buttons: [
+          { text: s.cancel, role: 'cancel', handler: () => resolve(false) },
+          { text: s.delete, role: 'destructive', cssClass: 'tv-alert-danger', handler: () => resolve(true) },
+        ],
+        onDidDismiss: () => resolve(false),
+      });
+    });
+
+  const deleteReport = async (report: RaidReport) => {
+    if (!(await confirmDelete())) return;
+    try {
+      await service.deleteRaid(report.id);
+    } catch (error) {
+      popups.showError(s.failedToDeleteReportE(failureText(error)));
+      return;
+    }
+    popups.showSuccess(s.reportDeletedSuccessfully);
+    void loadUserReports();
+  };
+
+  const editReport = async (report: RaidReport) => {
+    const saved = await navigator.push<boolean>(<EditReportScreen report={report} />, { transition: 'fade' });
+    if (saved === true) void loadUserReports();
+  };
+
+  const openFullImage = (url: string) => void navigator.push(<FullscreenImageViewer url={url} />);
+
+  const outline = 'var(--tv-text-secondary)';
+  const reportCard = (report: RaidReport) => {
+    const chip = chipLook(report.status);
+    const photo = report.photoPath;
+    const action = (label: string, icon: string, color: string, run: () => void) => (
+      <IonButton size="small" fill="clear" onClick={run} style={{ color, margin: 0 }}>
+        <IonIcon slot="start" icon={icon} style={{ fontSize: 16 }} />
+        {label}
+      </IonButton>
+    );
+    return (
+      <div key={report.id} className="tv-report-card" data-testid="report-card">
+        <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+          <StatusChip color={chip.color} icon={chip.icon} word={chip.word} radius={12} />
+          <span style={{ fontSize: 13, opacity: 0.75 }}>{formatTimestamp(report.timestamp)}</span>
+        </div>
+        <div style={{ fontSize: 16, fontWeight: 500, margin: '10px 0', wordBreak: 'break-word' }}>
+          {report.description}
+        </div>
+        {photo && (
+          <div
+            style={{ height: 140, borderRadius: 8, overflow: 'hidden', cursor: 'pointer', marginBottom: 8 }}
+            onClick={() => openFullImage(photo)}
+            data-testid="report-photo"
+          >
+            <CachedImage
+              cache={AppImageCacheService.thumbnails}
+              url={photo}
+              alt=""
+              style={{ width: '100%', height: 140, objectFit: 'cover', display: 'block' }}
+              placeholder={
+                <div style={{ height: 140, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                  <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
+                </div>
+              }
+              error={
+                <div
+                  style={{
+                    height: 140,
+                    background: 'rgba(0, 0, 0, 0.12)',
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                  }}
+                >
+                  <BrokenImageIcon size={32} />
+                </div>
+              }
+            />
+          </div>
+        )}
+        {report.address && (
+          <div className="tv-report-line">
+            <IonIcon icon={locationOutline} style={{ fontSize: 16, color: outline }} />
+            <span>{report.address}</span>
+          </div>
+        )}
+        <div className="tv-report-line">
+          <IonIcon icon={locateOutline} style={{ fontSize: 16, color: outline }} />
+          <span>{formatCoordinates(report.location)}</span>
+        </div>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 6 }}>
+          {report.status === 'active' &&
+            action(s.markFinished, checkmark, success(dark), () => void markAsFinished(report))}
+          {action(s.edit, create, dark ? '#357ABD' : '#4A90E2', () => void editReport(report))}
+          {action(s.delete, trash, danger(dark), () => void deleteReport(report))}
+        </div>
+      </div>
+    );
+  };
+
+  const centred = (children: React.ReactNode) => (
+    <div
+      style={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        gap: 8,
+        padding: 24,
+        boxSizing: 'border-box',
+      }}
+    >
+      {children}
+    </div>
+  );
+
+  let body: React.ReactNode;
+  if (loading) {
+    body = centred(<IonSpinner name="crescent" />);
+  } else if (errorText !== null) {
+    body = centred(
+      <>
+        <IonIcon icon={alertCircle} style={{ fontSize: 64, color: 'var(--tv-error)' }} />
+        <div style={{ fontWeight: 600, fontSize: 18 }}>{s.errorLoadingReports}</div>
+        <div style={{ fontSize: 13, opacity: 0.8 }}>{errorText}</div>
+        <IonButton onClick={() => void loadUserReports()}>{s.retry}</IonButton>
+      </>,
+    );
+  } else if (reports.length === 0) {
+    body = centred(
+      <>
+        <IonIcon icon={documentTextOutline} style={{ fontSize: 64, color: outline }} />
+        <div style={{ fontWeight: 600, fontSize: 18 }}>{s.noReportsFound}</div>
+        <div style={{ opacity: 0.8 }}>{s.youHaventSubmittedAnyRaidReportsYet}</div>
+      </>,
+    );
+  } else {
+    body = <div style={{ padding: '8px 12px' }}>{reports.map(reportCard)}</div>;
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle style={{ fontSize: 20, fontWeight: 600 }}>{s.myReports}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton color="primary" aria-label="Refresh" onClick={() => void loadUserReports()}>
+              <IonIcon slot="icon-only" icon={refresh} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher
+          slot="fixed"
+          disabled={errorText !== null || (!loading && reports.length === 0)}
+          onIonRefresh={(e) => void loadUserReports().finally(() => e.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {body}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,382 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { alertCircle, checkmarkCircleOutline, locate, location as pin, refresh } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useS } from '../../generated/l10n';
+import { GeoPoint } from '../../models/GeoPoint';
+import type { RaidReport } from '../../models/RaidReport';
+import { platform } from '../../platform/registry';
+import { AppImageCacheService } from '../../services/AppImageCacheService';
+import { BackgroundLocationService, LocationStatus } from '../../services/BackgroundLocationService';
+import { LocationService } from '../../services/LocationService';
+import { useRaidBloc, useSettingsBloc } from '../../state/holders';
+import { useBlocState } from '../../state/provider';
+import { LoadNearbyRaids, LoadRaidsInBounds } from '../../state/raid/RaidEvent';
+import { RaidError, RaidLoaded, RaidLoading } from '../../state/raid/RaidState';
+import { SettingsLoaded } from '../../state/settings/SettingsState';
+import { usePopups } from '../../utils/PopupUtils';
+import { CachedImage } from '../controls/CachedImage';
+import { MapSearchBar } from '../controls/MapSearchBar';
+import { RaidMap, ZoomButtons } from '../controls/RaidMap';
+import { doubledBounds, viewLeavesLoaded, type Corners } from '../map/bounds';
+import { MapController } from '../map/MapController';
+import { BackButton, useNavigator, usePage } from '../navigation';
+import { statusLook } from '../theme/statusLook';
+import { useAppTheme } from '../theme/ThemeScope';
+import { raidAge } from './ageText';
+import { RaidDetailsScreen } from './RaidDetailsScreen';
+import { ageMessage, BrokenImage, STATUS_WORDS, success, useLandscape, withAlpha } from './raidPieces';
+
+const afterFrame = (run: () => void) => requestAnimationFrame(() => run());
+
+/** The raids around the user, on a map and in a list, loaded for the area the map shows. */
+export function ViewRaidsScreen() {
+  const s = useS();
+  const { dark, accentColor } = useAppTheme();
+  const page = usePage();
+  const navigator = useNavigator();
+  const popups = usePopups();
+  const raidBloc = useRaidBloc();
+  const raidState = useBlocState(raidBloc);
+  const settingsBloc = useSettingsBloc();
+  const settingsState = useBlocState(settingsBloc);
+  const landscape = useLandscape();
+  const locations = BackgroundLocationService.instance;
+
+  const [distanceCalculator] = useState(() => new LocationService());
+  const [mapController] = useState(() => new MapController());
+  const [position, setPosition] = useState<GeoPoint>(() => locations.getCurrentLocationResult().location);
+  const [loadingLocation, setLoadingLocation] = useState(false);
+  const [mapReady, setMapReady] = useState(false);
+  const mapReadyRef = useRef(false);
+  const loadedBounds = useRef<Corners | null>(null);
+  const positionRef = useRef(position);
+  positionRef.current = position;
+  const settingsRef = useRef(settingsState);
+  settingsRef.current = settingsState;
+
+  const markReady = (ready: boolean) => {
+    mapReadyRef.current = ready;
+    setMapReady(ready);
+  };
+
+  const loadNearbyRaids = useCallback(
+    (center: GeoPoint) => {
+      const settings = settingsRef.current;
+      if (settings instanceof SettingsLoaded) raidBloc.add(new LoadNearbyRaids(center, settings.alertRange));
+    },
+    [raidBloc],
+  );
+
+  const loadRaidsForMapBounds = useCallback(() => {
+    if (!mapReadyRef.current) return;
+    // No raids are loaded without an accurate position.
+    if (!locations.hasAccurateLocation()) return;
+    let corners: Corners;
+    try {
+      corners = doubledBounds(mapController.edges(), mapController.center());
+    } catch {
+      loadNearbyRaids(positionRef.current);
+      return;
+    }
+    const { northEast: ne, southWest: sw } = corners;
+    raidBloc.add(
+      new LoadRaidsInBounds(new GeoPoint(ne.latitude, ne.longitude), new GeoPoint(sw.latitude, sw.longitude)),
+    );
+    loadedBounds.current = corners;
+  }, [locations, mapController, raidBloc, loadNearbyRaids]);
+
+  const checkAndLoadRaidsForCurrentView = useCallback(() => {
+    if (!mapReadyRef.current) return;
+    let view;
+    try {
+      view = mapController.edges();
+    } catch {
+      return;
+    }
+    if (viewLeavesLoaded(view, loadedBounds.current)) loadRaidsForMapBounds();
+  }, [mapController, loadRaidsForMapBounds]);
+
+  const moveMapTo = (point: GeoPoint) => {
+    if (!mapReadyRef.current) return;
+    try {
+      mapController.move(point, mapController.zoom());
+    } catch {
+      // the map is not drawn
+    }
+  };
+
+  // On open: the position, then the raids; the map's gestures from the first frame on.
+  useEffect(() => {
+    const first = locations.getCurrentLocationResult();
+    setPosition(first.location);
+    setLoadingLocation(first.status === LocationStatus.loading);
+    afterFrame(() => {
+      if (page.isShown()) loadRaidsForMapBounds();
+    });
+    if (!locations.hasAccurateLocation()) {
+      locations.refreshLocation().then(
+        (fresh) => {
+          if (!page.isShown()) return;
+          setPosition(fresh.location);
+          setLoadingLocation(false);
+          if (fresh.isDefault) return;
+          if (!fresh.location.equals(first.location)) moveMapTo(fresh.location);
+        },
+        () => {
+          if (page.isShown()) setLoadingLocation(false);
+        },
+      );
+    }
+    let unsubscribe: (() => void) | null = null;
+    const frame = requestAnimationFrame(() => {
+      if (!page.isShown()) return;
+      unsubscribe = mapController.subscribe((event) => {
+        if (event.source === 'gesture') checkAndLoadRaidsForCurrentView();
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      unsubscribe?.();
+    };
+    // Runs once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Every failed load is also told in a popup.
+  useEffect(
+    () =>
+      raidBloc.subscribe((state) => {
+        if (state instanceof RaidError) popups.showError(state.message);
+      }),
+    [raidBloc, popups],
+  );
+
+  const onMapReady = useCallback(() => {
+    if (!page.isShown()) return;
+    markReady(true);
+    loadRaidsForMapBounds();
+  }, [page, loadRaidsForMapBounds]);
+
+  const refreshRaids = () => {
+    loadedBounds.current = null;
+    loadRaidsForMapBounds();
+  };
+
+  const refreshLocation = async () => {
+    if (page.isShown()) {
+      setLoadingLocation(true);
+      markReady(false);
+    }
+    let fresh;
+    try {
+      fresh = await locations.refreshLocation();
+    } catch {
+      if (page.isShown()) setLoadingLocation(false);
+      return;
+    }
+    if (page.isShown()) {
+      setPosition(fresh.location);
+      setLoadingLocation(false);
+    }
+    moveMapTo(fresh.location);
+  };
+
+  const showRaidDetails = (raid: RaidReport) => {
+    const distanceMiles = distanceCalculator.calculateDistanceInMiles(positionRef.current, raid.location);
+    void navigator.push(<RaidDetailsScreen raid={raid} distanceMiles={distanceMiles} />);
+  };
+
+  const formatTime = (t: Date) => ageMessage(s, raidAge(platform().clock.nowMicros(), t.getTime() * 1000));
+
+  const statusBar = (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px' }}>
+      <IonIcon icon={pin} style={{ color: accentColor, fontSize: 18 }} />
+      <span style={{ flex: 1, fontSize: 14 }}>{s.showingRaidsInCurrentMapView}</span>
+      {raidState instanceof RaidLoaded && (
+        <span
+          data-testid="found-badge"
+          style={{
+            background: withAlpha(accentColor, 0.1),
+            color: accentColor,
+            fontWeight: 600,
+            fontSize: 12,
+            padding: '4px 10px',
+            borderRadius: 12,
+          }}
+        >
+          {s.nFound(raidState.raids.length)}
+        </span>
+      )}
+    </div>
+  );
+
+  const mapSection = (
+    <div style={{ position: 'relative', flex: 3, minHeight: 0, minWidth: 0 }}>
+      <RaidMap
+        center={position}
+        zoom={13}
+        raids={raidState instanceof RaidLoaded ? raidState.raids : []}
+        selectable={false}
+        showControls={false}
+        mapController={mapController}
+        onMapReady={onMapReady}
+      />
+      <div className="tv-map-overlay-top">
+        <MapSearchBar mapController={mapController} />
+      </div>
+      <ZoomButtons controller={mapController} mapReady={mapReady} />
+    </div>
+  );
+
+  const centred = (children: React.ReactNode) => (
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        padding: 16,
+        gap: 8,
+      }}
+    >
+      {children}
+    </div>
+  );
+
+  const raidCard = (raid: RaidReport) => {
+    const look = statusLook(raid.status, dark);
+    return (
+      <button
+        type="button"
+        key={raid.id}
+        className="tv-raid-card"
+        data-testid="raid-card"
+        onClick={() => showRaidDetails(raid)}
+      >
+        <div
+          style={{
+            width: 40,
+            height: 40,
+            borderRadius: 8,
+            flex: 'none',
+            background: withAlpha(look.color, 0.1),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <IonIcon icon={look.icon} style={{ fontSize: 24, color: look.color }} />
+        </div>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ color: look.color, fontWeight: 600 }}>{STATUS_WORDS[raid.status]}</div>
+          {raid.address && <div className="tv-card-line">{raid.address}</div>}
+          <div className="tv-two-lines tv-card-line">{raid.description}</div>
+          {raid.photoPath && (
+            <div style={{ width: 96, height: 72, marginTop: 6, borderRadius: 6, overflow: 'hidden' }}>
+              <CachedImage
+                cache={AppImageCacheService.thumbnails}
+                url={raid.photoPath}
+                alt=""
+                style={{ width: 96, height: 72, objectFit: 'cover', display: 'block' }}
+                placeholder={
+                  <div
+                    style={{
+                      width: 96,
+                      height: 72,
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                    }}
+                  >
+                    <IonSpinner name="crescent" style={{ width: 18, height: 18 }} />
+                  </div>
+                }
+                error={
+                  <BrokenImage style={{ width: 96, height: 72, background: '#E0E0E0' }} iconColor="#757575" />
+                }
+              />
+            </div>
+          )}
+        </div>
+        <div style={{ fontSize: 12, opacity: 0.7, flex: 'none' }}>{formatTime(raid.timestamp)}</div>
+      </button>
+    );
+  };
+
+  let list: React.ReactNode;
+  if (raidState instanceof RaidLoading) {
+    list = centred(<IonSpinner name="crescent" />);
+  } else if (raidState instanceof RaidLoaded && raidState.raids.length > 0) {
+    list = (
+      <div style={{ height: '100%', overflowY: 'auto' }} data-testid="raid-list">
+        <h3 style={{ fontWeight: 700, margin: '12px 16px 4px', fontSize: 16 }}>{s.recentReports}</h3>
+        {raidState.raids.map(raidCard)}
+      </div>
+    );
+  } else if (raidState instanceof RaidLoaded) {
+    list = centred(
+      <>
+        <IonIcon icon={checkmarkCircleOutline} style={{ fontSize: 64, color: success(dark) }} />
+        <div style={{ fontWeight: 600 }}>{s.noRaidsReportedInYourArea}</div>
+        <div style={{ opacity: 0.8 }}>{s.thisIsGoodNewsNoIceRaidsHaveBeenReported}</div>
+      </>,
+    );
+  } else {
+    list = centred(
+      <>
+        <IonIcon icon={alertCircle} style={{ fontSize: 64, color: 'var(--tv-error)' }} />
+        <div style={{ fontWeight: 600 }}>{s.failedToLoadRaidData}</div>
+        <IonButton fill="clear" onClick={refreshRaids}>
+          {s.tryAgain}
+        </IonButton>
+      </>,
+    );
+  }
+
+  let body: React.ReactNode;
+  if (loadingLocation || !(settingsState instanceof SettingsLoaded)) {
+    body = centred(<IonSpinner name="crescent" />);
+  } else {
+    body = (
+      <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        {statusBar}
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: landscape ? 'row' : 'column' }}>
+          {mapSection}
+          <div style={{ flex: 2, minHeight: 0, minWidth: 0 }}>{list}</div>
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>{s.nearbyRaids}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton color="primary" aria-label="Refresh" onClick={refreshRaids}>
+              <IonIcon slot="icon-only" icon={refresh} />
+            </IonButton>
+            <IonButton color="primary" aria-label="My location" onClick={() => void refreshLocation()}>
+              <IonIcon slot="icon-only" icon={locate} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>{body}</IonContent>
+    </IonPage>
+  );
+}
