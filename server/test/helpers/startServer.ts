@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freshSchemaUrl, testDatabaseUrl } from './postgres';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const repoRoot = path.resolve(serverRoot, '..');
@@ -78,11 +79,15 @@ async function startOnce(extra: Record<string, string>): Promise<RunningServer> 
     PORT: String(port),
     TOLVANE_DATA_DIR: dataDir,
   };
-  const childEnv: NodeJS.ProcessEnv = { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? os.tmpdir() };
-  if (process.env.TOLVANE_TEST_DATABASE_URL && env.DATABASE_URL === undefined) {
-    childEnv.DATABASE_URL = process.env.TOLVANE_TEST_DATABASE_URL;
-  }
-  Object.assign(childEnv, env);
+  // With a test database configured, each new server gets a schema of its own; passing the answered
+  // env back in (a restart) keeps it.
+  if (testDatabaseUrl && env.DATABASE_URL === undefined)
+    env.DATABASE_URL = await freshSchemaUrl(testDatabaseUrl);
+  const childEnv: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH ?? '',
+    HOME: process.env.HOME ?? os.tmpdir(),
+    ...env,
+  };
 
   const child = spawn(tsxBin, [path.join(serverRoot, 'src', 'server.ts')], {
     cwd: serverRoot,

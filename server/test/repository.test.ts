@@ -1,0 +1,261 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PostgresRepository } from '../src/storage/postgres';
+import type { NewRaid, Repository } from '../src/storage/repository';
+import { SqliteRepository } from '../src/storage/sqlite';
+import { freshSchemaUrl, testDatabaseUrl } from './helpers/postgres';
+
+const HOUR = 3_600_000;
+const NOW = Date.UTC(2026, 5, 1, 12);
+
+const kinds: [string, () => Promise<Repository>][] = [
+  [
+    'sqlite',
+    async () =>
+      new SqliteRepository(path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-repo-')), 'db.sqlite')),
+  ],
+];
+if (testDatabaseUrl) {
+  kinds.push(['postgres', async () => PostgresRepository.connect(await freshSchemaUrl(testDatabaseUrl))]);
+}
+
+let seq = 0;
+const id = (prefix: string) => `${prefix}${String(seq++).padStart(8, '0')}`;
+
+describe.each(kinds)('%s repository', (_kind, open) => {
+  let repo: Repository;
+  const user = (name: string) => `${name}-hash-${seq++}`;
+
+  async function raid(userHash: string, latitude: number, longitude: number, extra: Partial<NewRaid> = {}) {
+    const raid: NewRaid = {
+      id: id('raid'),
+      userHash,
+      latitude,
+      longitude,
+      description: 'd',
+      address: null,
+      createdAtMs: NOW,
+      photoName: null,
+      reporterDistanceM: null,
+      ...extra,
+    };
+    await repo.insertRaid(raid);
+    return raid.id;
+  }
+
+  const near = (latitude: number, longitude: number, radiusMetres: number, extra = {}) =>
+    repo.nearbyRaids({
+      center: { latitude, longitude },
+      radiusMetres,
+      limit: 100,
+      createdSinceMs: NOW - 72 * HOUR,
+      hideThreshold: 3,
+      ...extra,
+    });
+  const ids = async (records: Promise<{ id: string }[]>) => (await records).map((r) => r.id);
+
+  beforeAll(async () => {
+    repo = await open();
+  });
+  afterAll(async () => {
+    await repo?.close();
+  });
+
+  it('makes a user once and keeps the latest language', async () => {
+    const u = user('lang');
+    expect(await repo.getUser(u)).toBeNull();
+    await repo.touchUser(u, 'es', NOW);
+    await repo.touchUser(u, 'es', NOW);
+    expect(await repo.getUser(u)).toMatchObject({ language: 'es', fcmToken: null, alertPoint: null });
+    await repo.touchUser(u, 'en', NOW);
+    expect((await repo.getUser(u))?.language).toBe('en');
+  });
+
+  it('stores settings, and settings without a point clear the stored one', async () => {
+    const u = user('settings');
+    await repo.touchUser(u, 'en', NOW);
+    await repo.updateUserSettings(u, {
+      alertRangeMiles: 25,
+      notificationsEnabled: true,
+      alertPoint: { latitude: 1, longitude: 2 },
+    });
+    expect(await repo.getUser(u)).toMatchObject({
+      alertRangeMiles: 25,
+      notificationsEnabled: true,
+      alertPoint: { latitude: 1, longitude: 2 },
+    });
+    await repo.updateUserSettings(u, { alertRangeMiles: 5, notificationsEnabled: false, alertPoint: null });
+    expect(await repo.getUser(u)).toMatchObject({
+      alertRangeMiles: 5,
+      notificationsEnabled: false,
+      alertPoint: null,
+    });
+  });
+
+  it('stores a push token only for a known user', async () => {
+    const u = user('push');
+    expect(await repo.setPushToken(u, 'fcm')).toBe(false);
+    await repo.touchUser(u, 'en', NOW);
+    expect(await repo.setPushToken(u, 'fcm')).toBe(true);
+    expect((await repo.getUser(u))?.fcmToken).toBe('fcm');
+  });
+
+  it('finds raids inside the circle only, newest first, within the age limit and the count limit', async () => {
+    const u = user('near');
+    await repo.touchUser(u, 'en', NOW);
+    // 0.009° of latitude is about 1 km.
+    const inside = await raid(u, 10, 20.0, { createdAtMs: NOW - 2 * HOUR });
+    const newer = await raid(u, 10.009, 20.0, { createdAtMs: NOW - HOUR });
+    await raid(u, 10.0185, 20.0);
+    await raid(u, 10, 20, { createdAtMs: NOW - 73 * HOUR });
+    expect(await ids(near(10, 20, 1500))).toEqual([newer, inside]);
+    expect(await ids(near(10, 20, 1500, { limit: 1 }))).toEqual([newer]);
+    expect(await ids(near(10, 20, 500))).toEqual([inside]);
+  });
+
+  it('finds raids across the antimeridian and near a pole', async () => {
+    const u = user('edge');
+    await repo.touchUser(u, 'en', NOW);
+    const east = await raid(u, -16, 179.995);
+    const west = await raid(u, -16, -179.995);
+    expect((await ids(near(-16, 179.999, 5000))).sort()).toEqual([east, west].sort());
+    const polar = await raid(u, 89.99, 45);
+    expect(await ids(near(89.99, -135, 5000))).toEqual([polar]);
+  });
+
+  it('hides a raid flagged by enough distinct users, unless a moderator restored it', async () => {
+    const u = user('flag');
+    await repo.touchUser(u, 'en', NOW);
+    const target = await raid(u, -30, -60);
+    const flag = (by: string) =>
+      repo.addAbuseReport({
+        id: id('abuse'),
+        raidId: target,
+        userHash: by,
+        reportType: 1,
+        description: '',
+        createdAtMs: NOW,
+      });
+    expect(await flag('a')).toBe(true);
+    expect(await flag('a')).toBe(true);
+    expect(await flag('b')).toBe(true);
+    expect(await ids(near(-30, -60, 100))).toEqual([target]);
+    await flag('c');
+    expect(await ids(near(-30, -60, 100))).toEqual([]);
+    expect((await repo.flaggedRaids()).find((r) => r.id === target)?.flagCount).toBe(3);
+    await repo.setModeration(target, 'restored');
+    expect(await ids(near(-30, -60, 100))).toEqual([target]);
+    await repo.setModeration(target, 'hidden');
+    expect(await ids(near(-30, -60, 100))).toEqual([]);
+    expect(
+      await flag('d').then(() =>
+        repo.addAbuseReport({
+          id: id('abuse'),
+          raidId: 'missing',
+          userHash: 'a',
+          reportType: 1,
+          description: '',
+          createdAtMs: NOW,
+        }),
+      ),
+    ).toBe(false);
+  });
+
+  it("changes, resolves and deletes only the author's raid, and moves it in the index", async () => {
+    const owner = user('owner');
+    const other = user('other');
+    await repo.touchUser(owner, 'en', NOW);
+    const target = await raid(owner, 50, 50, { photoName: 'a'.repeat(32) });
+    const changes = { description: 'new', address: 'street', location: { latitude: 51, longitude: 51 } };
+    expect(await repo.updateRaidDetails(target, other, changes, NOW)).toBe(false);
+    expect(await repo.updateRaidDetails(target, owner, changes, NOW)).toBe(true);
+    expect(await ids(near(50, 50, 1000))).toEqual([]);
+    expect(await ids(near(51, 51, 1000))).toEqual([target]);
+    expect(
+      await repo.updateRaidDetails(
+        target,
+        owner,
+        { description: 'kept place', address: null, location: null },
+        NOW,
+      ),
+    ).toBe(true);
+    expect(await repo.raidById(target)).toMatchObject({
+      description: 'kept place',
+      address: null,
+      latitude: 51,
+    });
+    expect(await repo.resolveRaid(target, other, NOW)).toBe(false);
+    expect(await repo.resolveRaid(target, owner, NOW)).toBe(true);
+    expect((await repo.raidById(target))?.status).toBe('resolved');
+    expect(await repo.deleteRaid(target, other)).toBeNull();
+    expect(await repo.photoNames()).toContain('a'.repeat(32));
+    expect(await repo.deleteRaid(target, owner)).toEqual({ photoName: 'a'.repeat(32) });
+    expect(await repo.raidById(target)).toBeNull();
+    expect(await repo.photoNames()).not.toContain('a'.repeat(32));
+    expect(await ids(near(51, 51, 1000))).toEqual([]);
+  });
+
+  it('writes an alert outbox row with every raid and tracks its attempts', async () => {
+    const u = user('outbox');
+    await repo.touchUser(u, 'en', NOW);
+    const target = await raid(u, 5, 5, { createdAtMs: NOW + 1000 });
+    const pending = await repo.pendingAlerts(NOW + 1000, 1000);
+    expect(pending.find((e) => e.raidId === target)).toEqual({
+      raidId: target,
+      createdAtMs: NOW + 1000,
+      attempts: 0,
+      nextAttemptAtMs: NOW + 1000,
+    });
+    await repo.retryAlert(target, NOW + 60_000);
+    expect((await repo.pendingAlerts(NOW + 1000, 1000)).map((e) => e.raidId)).not.toContain(target);
+    expect((await repo.pendingAlerts(NOW + 60_000, 1000)).find((e) => e.raidId === target)?.attempts).toBe(1);
+    await repo.completeAlert(target);
+    expect((await repo.pendingAlerts(NOW + 10 * HOUR, 1000)).map((e) => e.raidId)).not.toContain(target);
+  });
+
+  it('finds the users to alert: inside their circle, switch on, with a push token, not the reporter', async () => {
+    const at = { latitude: -40, longitude: 100 };
+    const make = async (
+      name: string,
+      miles: number,
+      enabled: boolean,
+      token: string | null,
+      point = { latitude: -40.1, longitude: 100 },
+    ) => {
+      const u = user(name);
+      await repo.touchUser(u, name === 'spanish' ? 'es' : 'en', NOW);
+      await repo.updateUserSettings(u, {
+        alertRangeMiles: miles,
+        notificationsEnabled: enabled,
+        alertPoint: point,
+      });
+      if (token) await repo.setPushToken(u, token);
+      return u;
+    };
+    // 0.1° of latitude is about 11.1 km, or 6.9 miles.
+    const wide = await make('spanish', 10, true, 'fcm-wide');
+    await make('narrow', 5, true, 'fcm-narrow');
+    await make('off', 10, false, 'fcm-off');
+    await make('tokenless', 10, true, null);
+    const reporter = await make('reporter', 10, true, 'fcm-reporter');
+    const targets = await repo.alertTargets(at, reporter);
+    expect(targets).toEqual([{ userHash: wide, fcmToken: 'fcm-wide', language: 'es' }]);
+  });
+
+  it('purges raids older than a time and names their photos', async () => {
+    const u = user('purge');
+    await repo.touchUser(u, 'en', NOW);
+    const old = await raid(u, 70, 70, { createdAtMs: NOW - 1000 * HOUR, photoName: 'b'.repeat(32) });
+    const recent = await raid(u, 70, 70);
+    const removed = await repo.purgeOlderThan(NOW - 500 * HOUR);
+    expect(removed.photoNames).toContain('b'.repeat(32));
+    expect(await repo.raidById(old)).toBeNull();
+    expect(await repo.raidById(recent)).not.toBeNull();
+  });
+
+  it('answers a ping', async () => {
+    await expect(repo.ping()).resolves.toBeUndefined();
+  });
+});
