@@ -18,7 +18,8 @@ const kinds: [string, () => Promise<Repository>][] = [
   ],
 ];
 if (testDatabaseUrl) {
-  kinds.push(['postgres', async () => PostgresRepository.connect(await freshSchemaUrl(testDatabaseUrl))]);
+  const base = testDatabaseUrl;
+  kinds.push(['postgres', async () => PostgresRepository.connect(await freshSchemaUrl(base))]);
 }
 
 let seq = 0;
