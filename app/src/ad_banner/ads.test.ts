@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeAds, FakeInterstitial } from '../platform/ads/fake';
 import { memoryLogger } from '../platform/log';
-import { MemoryPreferences } from '../platform/push/testKit';
+import { FakePreferences } from '../platform/preferences/fake';
 import { setPlatform } from '../platform/registry';
 import type { Platform } from '../platform/types';
 import { AdBanner } from './AdBanner';
@@ -15,8 +15,8 @@ const h = createElement;
 
 function useFakes(ea?: boolean) {
   const ads = new FakeAds();
-  const preferences = new MemoryPreferences();
-  if (ea !== undefined) preferences.values.set('ea', ea);
+  const preferences = new FakePreferences();
+  if (ea !== undefined) void preferences.setBool('ea', ea);
   const log = memoryLogger();
   setPlatform({ ads, preferences, log } as unknown as Platform);
   return { ads, preferences, log };
@@ -139,7 +139,7 @@ describe('AdBanner', () => {
     const { ads, preferences } = useFakes(false);
     const first = render(h(AdBanner));
     await flush();
-    preferences.values.set('ea', true);
+    await preferences.setBool('ea', true);
     first.rerender(h(AdBanner));
     await flush();
     expect(ads.banners).toHaveLength(0);
@@ -151,7 +151,7 @@ describe('AdBanner', () => {
 
   it('shows nothing when the flag cannot be read', async () => {
     const { ads, preferences } = useFakes(true);
-    preferences.failing = new Error('store closed');
+    preferences.failing = true;
     const view = render(h(AdBanner));
     await flush();
     expect(ads.banners).toHaveLength(0);

@@ -28,11 +28,11 @@ describe('FCMService start', () => {
 
   it('moves a reporter token left in the plain store into the protected storage', async () => {
     const kit = pushKit();
-    kit.preferences.values.set('fcm_token', 'stored-push');
-    kit.preferences.values.set('reporter_token', 'old-plain');
+    kit.preferences.texts.set('fcm_token', 'stored-push');
+    kit.preferences.texts.set('reporter_token', 'old-plain');
     await kit.service.initialize();
     expect(kit.secureStorage.values.get('reporter_token')).toBe('old-plain');
-    expect(kit.preferences.values.has('reporter_token')).toBe(false);
+    expect(kit.preferences.texts.has('reporter_token')).toBe(false);
     expect(kit.service.tokens).toEqual({ fcmToken: 'stored-push', reporterToken: 'old-plain' });
     expect(kit.log.lines).toContain('Loaded stored tokens - FCM: present, Reporter: present');
   });
@@ -40,17 +40,17 @@ describe('FCMService start', () => {
   it('keeps the protected copy when both stores hold one, and still clears the plain one', async () => {
     const kit = pushKit();
     kit.secureStorage.values.set('reporter_token', 'protected');
-    kit.preferences.values.set('reporter_token', 'plain');
+    kit.preferences.texts.set('reporter_token', 'plain');
     await kit.service.initialize();
     expect(kit.service.tokens.reporterToken).toBe('protected');
-    expect(kit.preferences.values.has('reporter_token')).toBe(false);
+    expect(kit.preferences.texts.has('reporter_token')).toBe(false);
   });
 
   it('goes on when the stored tokens cannot be read', async () => {
     const kit = pushKit();
-    kit.secureStorage.failing = new Error('keystore locked');
+    kit.secureStorage.failing = true;
     await kit.service.initialize();
-    expect(kit.log.lines).toContain('Failed to load stored tokens: Error: keystore locked');
+    expect(kit.log.lines).toContain('Failed to load stored tokens: Error: Protected storage unavailable');
     expect(kit.push.listenerCount).toBe(3);
   });
 
@@ -85,15 +85,15 @@ describe('FCMService registration', () => {
     const kit = await started();
     kit.clock.setMs(1_767_225_600_123);
     expect(await kit.service.requestPermissions()).toBe(true);
-    expect(kit.http.sent).toHaveLength(1);
-    const [request] = kit.http.sent;
+    expect(kit.http.requests).toHaveLength(1);
+    const [request] = kit.http.requests;
     expect(request?.url).toBe('http://127.0.0.1:9/api/misc/tolvane');
     expect(request?.headers).toEqual({ 'Content-Type': 'application/json' });
     expect(request?.body).toBe(
       '{"jsonrpc":"2.0","method":"register_fcm_token","params":{"reporter_token":"reporter-token-abc",' +
         `"fcm_token":"${kit.push.token}"},"id":1767225600123}`,
     );
-    expect(kit.preferences.values.get('fcm_token')).toBe(kit.push.token);
+    expect(kit.preferences.texts.get('fcm_token')).toBe(kit.push.token);
     expect(kit.secureStorage.values.get('reporter_token')).toBe('reporter-token-abc');
     expect(kit.log.lines).toEqual(['Successfully registered FCM token with backend']);
   });
@@ -103,7 +103,7 @@ describe('FCMService registration', () => {
     kit.push.answer = 'denied';
     expect(await kit.service.requestPermissions()).toBe(true);
     expect(kit.push.permissionRequests).toBe(1);
-    expect(kit.http.sent).toHaveLength(1);
+    expect(kit.http.requests).toHaveLength(1);
     expect(await kit.service.areNotificationsEnabled()).toBe(false);
   });
 
@@ -111,7 +111,7 @@ describe('FCMService registration', () => {
     const kit = await started();
     kit.push.token = null;
     expect(await kit.service.requestPermissions()).toBe(false);
-    expect(kit.http.sent).toHaveLength(0);
+    expect(kit.http.requests).toHaveLength(0);
   });
 
   it('answers false when the reporter token cannot be had, keeping the push token', async () => {
@@ -119,8 +119,8 @@ describe('FCMService registration', () => {
     kit.reporterTokens.failing = new Error('storage gone');
     expect(await kit.service.requestPermissions()).toBe(false);
     expect(kit.log.lines).toEqual(['Could not get reporter token: Error: storage gone']);
-    expect(kit.preferences.values.get('fcm_token')).toBe(kit.push.token);
-    expect(kit.http.sent).toHaveLength(0);
+    expect(kit.preferences.texts.get('fcm_token')).toBe(kit.push.token);
+    expect(kit.http.requests).toHaveLength(0);
   });
 
   it('uses a known reporter token without asking for one', async () => {
@@ -129,23 +129,23 @@ describe('FCMService registration', () => {
     await kit.service.initialize();
     await kit.service.requestPermissions();
     expect(kit.reporterTokens.calls).toBe(0);
-    expect(JSON.parse(kit.http.sent[0]?.body ?? '{}').params.reporter_token).toBe('known');
+    expect(JSON.parse(kit.http.requests[0]?.body ?? '{}').params.reporter_token).toBe('known');
   });
 
   it('stores the reporter token and sends nothing while no push token is known', async () => {
     const kit = await started();
     expect(await kit.service.registerWithBackend('new-reporter')).toBe(true);
     expect(kit.secureStorage.values.get('reporter_token')).toBe('new-reporter');
-    expect(kit.http.sent).toHaveLength(0);
+    expect(kit.http.requests).toHaveLength(0);
     expect(kit.log.lines).toEqual(['No FCM token available yet, will register when token is obtained']);
   });
 
   it('skips a second registration while one is in flight, without storing its token', async () => {
     const kit = pushKit();
-    kit.preferences.values.set('fcm_token', 'stored-push');
+    kit.preferences.texts.set('fcm_token', 'stored-push');
     await kit.service.initialize();
     let release: () => void = () => undefined;
-    kit.http.replies.push(
+    kit.replies.push(
       () =>
         new Promise((resolve) => {
           release = () => resolve(ok({ jsonrpc: '2.0', result: { success: true }, id: 1 }));
@@ -158,10 +158,10 @@ describe('FCMService registration', () => {
     expect(kit.secureStorage.values.get('reporter_token')).toBe('first');
     release();
     expect(await first).toBe(true);
-    expect(kit.http.sent).toHaveLength(1);
+    expect(kit.http.requests).toHaveLength(1);
     // The guard is down again once the reply is in.
     expect(await kit.service.registerWithBackend('third')).toBe(true);
-    expect(kit.http.sent).toHaveLength(2);
+    expect(kit.http.requests).toHaveLength(2);
   });
 
   it.each([
@@ -227,10 +227,10 @@ describe('FCMService registration', () => {
     },
   ])('judges the reply: $name', async ({ reply, result, line }) => {
     const kit = pushKit();
-    kit.preferences.values.set('fcm_token', 'stored-push');
+    kit.preferences.texts.set('fcm_token', 'stored-push');
     await kit.service.initialize();
     kit.log.lines.length = 0;
-    kit.http.replies.push(reply);
+    kit.replies.push(reply);
     expect(await kit.service.registerWithBackend('rep')).toBe(result);
     if (line === null) expect(kit.log.lines).toEqual([]);
     else if (typeof line === 'string') expect(kit.log.lines).toEqual([line]);
@@ -249,8 +249,8 @@ describe('FCMService registration', () => {
     kit.push.refreshToken('refreshed-token-0123456789-rest-of-it');
     await settle();
     expect(kit.log.lines[0]).toBe('FCM Token refreshed: refreshed-token-0123...');
-    expect(kit.preferences.values.get('fcm_token')).toBe('refreshed-token-0123456789-rest-of-it');
-    expect(JSON.parse(kit.http.sent[0]?.body ?? '{}').params).toEqual({
+    expect(kit.preferences.texts.get('fcm_token')).toBe('refreshed-token-0123456789-rest-of-it');
+    expect(JSON.parse(kit.http.requests[0]?.body ?? '{}').params).toEqual({
       reporter_token: 'known',
       fcm_token: 'refreshed-token-0123456789-rest-of-it',
     });
@@ -261,16 +261,16 @@ describe('FCMService registration', () => {
     const kit = await started();
     kit.push.refreshToken('fresh');
     await settle();
-    expect(kit.preferences.values.get('fcm_token')).toBe('fresh');
-    expect(kit.http.sent).toHaveLength(0);
+    expect(kit.preferences.texts.get('fcm_token')).toBe('fresh');
+    expect(kit.http.requests).toHaveLength(0);
   });
 
   it('logs a failed store of the push token and still registers', async () => {
     const kit = await started();
-    kit.preferences.failing = new Error('disk full');
+    kit.preferences.failing = true;
     expect(await kit.service.requestPermissions()).toBe(true);
-    expect(kit.log.lines[0]).toBe('Failed to store FCM token: Error: disk full');
-    expect(kit.http.sent).toHaveLength(1);
+    expect(kit.log.lines[0]).toBe('Failed to store FCM token: Error: Preferences store unavailable');
+    expect(kit.http.requests).toHaveLength(1);
   });
 
   it.each([

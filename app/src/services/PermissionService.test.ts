@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryLogger } from '../platform/log';
-import { MemoryPreferences, pushKit } from '../platform/push/testKit';
+import { FakePreferences } from '../platform/preferences/fake';
+import { pushKit } from '../platform/push/testKit';
 import { PermissionService, type RefreshedPosition } from './PermissionService';
 
 const fix: RefreshedPosition = { status: 'available', isDefault: false };
@@ -12,7 +13,7 @@ async function flow(options: { answer?: 'authorized' | 'denied'; position?: Refr
   await kit.service.initialize();
   kit.push.answer = options.answer ?? 'authorized';
   const events: string[] = [];
-  const preferences = new MemoryPreferences();
+  const preferences = new FakePreferences();
   const log = memoryLogger();
   const location = {
     result: options.position ?? fix,
@@ -51,9 +52,9 @@ async function flow(options: { answer?: 'authorized' | 'denied'; position?: Refr
   return { service, kit, events, preferences, log, location, push };
 }
 
-const flags = (preferences: MemoryPreferences) =>
+const flags = (preferences: FakePreferences) =>
   ['notification_requested', 'location_requested', 'permissions_complete'].map((key) =>
-    preferences.values.get(key),
+    preferences.texts.get(key),
   );
 
 describe('PermissionService', () => {
@@ -61,19 +62,19 @@ describe('PermissionService', () => {
     const f = await flow();
     await f.service.handleInitialPermissions();
     expect(f.events).toEqual(['notifications', 'wait 200', 'location', 'register', 'location']);
-    expect(flags(f.preferences)).toEqual([true, true, true]);
+    expect(flags(f.preferences)).toEqual(['true', 'true', 'true']);
     expect(f.log.lines).toEqual([
       'FCM token updated with backend on app start',
       'Location pre-fetched successfully on app start',
     ]);
     // Registered once when the token was obtained and once more by the follow-up.
-    expect(f.kit.http.sent).toHaveLength(2);
+    expect(f.kit.http.requests).toHaveLength(2);
   });
 
   it('registers the token when notifications are denied, but the follow-up does not', async () => {
     const f = await flow({ answer: 'denied' });
     await f.service.handleInitialPermissions();
-    expect(f.kit.http.sent).toHaveLength(1);
+    expect(f.kit.http.requests).toHaveLength(1);
     expect(f.events).not.toContain('register');
     expect(f.log.lines).toEqual(['Location pre-fetched successfully on app start']);
   });
@@ -82,7 +83,7 @@ describe('PermissionService', () => {
     const f = await flow({ position: substitute });
     expect(await f.service.requestNotificationPermission()).toBe(true);
     expect(await f.service.requestLocationPermission()).toBe(false);
-    expect(f.preferences.values.get('location_requested')).toBe(true);
+    expect(f.preferences.texts.get('location_requested')).toBe('true');
     f.location.result = fix;
     expect(await f.service.requestLocationPermission()).toBe(false);
     expect(f.location.calls).toBe(1);
@@ -114,7 +115,7 @@ describe('PermissionService', () => {
     };
     await f.service.handleInitialPermissions();
     expect(f.log.lines[0]).toBe('Error requesting notification permission: Error: prompt crashed');
-    expect(flags(f.preferences)).toEqual([true, true, true]);
+    expect(flags(f.preferences)).toEqual(['true', 'true', 'true']);
   });
 
   it('marks a failed location request as made; the follow-up then logs its own failure', async () => {
@@ -126,7 +127,7 @@ describe('PermissionService', () => {
       'FCM token updated with backend on app start',
       'Error performing follow-up actions: Error: timed out',
     ]);
-    expect(flags(f.preferences)).toEqual([true, true, true]);
+    expect(flags(f.preferences)).toEqual(['true', 'true', 'true']);
   });
 
   it('skips the position refresh of the follow-up when its push step fails', async () => {
@@ -143,8 +144,8 @@ describe('PermissionService', () => {
 
   it('passes a failing preferences store to the caller and leaves the run early', async () => {
     const f = await flow();
-    f.preferences.failing = new Error('store closed');
-    await expect(f.service.handleInitialPermissions()).rejects.toThrow('store closed');
+    f.preferences.failing = true;
+    await expect(f.service.handleInitialPermissions()).rejects.toThrow('Preferences store unavailable');
     expect(f.events).toEqual([]);
   });
 });

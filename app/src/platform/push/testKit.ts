@@ -1,94 +1,24 @@
 import { FakeClock } from '../clock';
-import type { HttpClient, HttpResponse } from '../http';
+import type { HttpResponse } from '../http';
+import { FakeHttp } from '../http/fake';
 import { memoryLogger } from '../log';
 import { FakeLocalNotifications } from '../notifications/fake';
-import type { PreferencesStore } from '../preferences';
+import { FakePreferences } from '../preferences/fake';
 import { FakePushMessaging } from './fake';
-import type { SecureStorage } from '../secureStorage';
+import { FakeSecureStorage } from '../secureStorage/fake';
 import { FCMService } from '../../services/FCMService';
 
-/** A key-value store of any values; `failing` makes every call throw. */
-export class MemoryPreferences implements PreferencesStore {
-  readonly values = new Map<string, string | number | boolean>();
-  failing: Error | null = null;
-  private _get<T>(key: string, kind: 'string' | 'number' | 'boolean'): T | null {
-    if (this.failing) throw this.failing;
-    const value = this.values.get(key);
-    return typeof value === kind ? (value as T) : null;
-  }
-  private _set(key: string, value: string | number | boolean): void {
-    if (this.failing) throw this.failing;
-    this.values.set(key, value);
-  }
-  async getString(key: string) {
-    return this._get<string>(key, 'string');
-  }
-  async getInt(key: string) {
-    return this._get<number>(key, 'number');
-  }
-  async getDouble(key: string) {
-    return this._get<number>(key, 'number');
-  }
-  async getBool(key: string) {
-    return this._get<boolean>(key, 'boolean');
-  }
-  async setString(key: string, value: string) {
-    this._set(key, value);
-  }
-  async setInt(key: string, value: number) {
-    this._set(key, value);
-  }
-  async setDouble(key: string, value: number) {
-    this._set(key, value);
-  }
-  async setBool(key: string, value: boolean) {
-    this._set(key, value);
-  }
-  async remove(key: string) {
-    if (this.failing) throw this.failing;
-    this.values.delete(key);
-  }
-}
+export type ScriptedReply = HttpResponse | Error | (() => Promise<HttpResponse>);
 
-export class MemorySecureStorage implements SecureStorage {
-  readonly values = new Map<string, string>();
-  failing: Error | null = null;
-  async get(key: string) {
-    if (this.failing) throw this.failing;
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    if (this.failing) throw this.failing;
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}
-
-export interface SentRequest {
-  url: string;
-  headers: Record<string, string>;
-  body: string;
-}
-
-/** Answers each post with the next queued reply (or a plain success); a reply may be a thrown error. */
-export class ScriptedHttp implements HttpClient {
-  readonly sent: SentRequest[] = [];
-  readonly replies: Array<HttpResponse | Error | (() => Promise<HttpResponse>)> = [];
-  async post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse> {
-    this.sent.push({ url, headers, body });
-    const reply = this.replies.shift() ?? ok({ jsonrpc: '2.0', result: { success: true }, id: 1 });
+/** Answers each request with the next queued reply, or a plain success; a queued error is thrown. */
+export function scriptedHttp(): { http: FakeHttp; replies: ScriptedReply[] } {
+  const replies: ScriptedReply[] = [];
+  const http = new FakeHttp(async () => {
+    const reply = replies.shift() ?? ok({ jsonrpc: '2.0', result: { success: true }, id: 1 });
     if (reply instanceof Error) throw reply;
     return typeof reply === 'function' ? reply() : reply;
-  }
-  async postMultipart(): Promise<HttpResponse> {
-    throw new Error('not used');
-  }
-  async get(): Promise<HttpResponse> {
-    throw new Error('not used');
-  }
-  close(): void {}
+  });
+  return { http, replies };
 }
 
 export function ok(body: unknown, status = 200): HttpResponse {
@@ -101,9 +31,9 @@ export const apiUrl = 'http://127.0.0.1:9/api/misc/tolvane';
 export function pushKit() {
   const push = new FakePushMessaging();
   const notifications = new FakeLocalNotifications();
-  const preferences = new MemoryPreferences();
-  const secureStorage = new MemorySecureStorage();
-  const http = new ScriptedHttp();
+  const preferences = new FakePreferences();
+  const secureStorage = new FakeSecureStorage();
+  const { http, replies } = scriptedHttp();
   const clock = new FakeClock();
   const log = memoryLogger();
   const reporterTokens = {
@@ -122,7 +52,7 @@ export function pushKit() {
     notifications,
     preferences,
     secureStorage,
-    http,
+    http: http.factory(),
     clock,
     log,
     apiUrl: () => apiUrl,
@@ -135,6 +65,7 @@ export function pushKit() {
     preferences,
     secureStorage,
     http,
+    replies,
     clock,
     log,
     reporterTokens,
