@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import type { PreferencesStore } from '../platform/preferences';
+import { FakePreferences } from '../platform/preferences/fake';
 import { RaidBlocProvider, SettingsBlocProvider, useRaidBloc, useSettingsBloc } from './holders';
 import { useBlocState } from './provider';
 import { RaidBloc } from './raid/RaidBloc';
@@ -11,22 +11,6 @@ import { LoadSettings, UpdateThemeMode } from './settings/SettingsEvent';
 import { SettingsLoaded } from './settings/SettingsState';
 
 const h = createElement;
-const memoryPrefs = (): PreferencesStore => {
-  const values = new Map<string, unknown>();
-  const get = async (key: string) => (values.get(key) ?? null) as never;
-  const set = async (key: string, value: unknown) => void values.set(key, value);
-  return {
-    getString: get,
-    getInt: get,
-    getDouble: get,
-    getBool: get,
-    setString: set,
-    setInt: set,
-    setDouble: set,
-    setBool: set,
-    remove: async (key) => void values.delete(key),
-  };
-};
 const noUploads = { updateUserSettings: async () => {}, dispose: async () => {} };
 const noRaids = {
   getNearbyRaids: async () => [],
@@ -47,7 +31,7 @@ function RaidLabel() {
 
 describe('state holders in React', () => {
   it('redraws a reader on each published state', async () => {
-    const bloc = new SettingsBloc(noUploads, memoryPrefs());
+    const bloc = new SettingsBloc(noUploads, new FakePreferences());
     render(h(SettingsBlocProvider, { bloc }, h(ThemeLabel)));
     expect(screen.getByText('SettingsInitial')).toBeTruthy();
     await act(async () => bloc.add(new LoadSettings()));

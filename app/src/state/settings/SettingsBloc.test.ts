@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../models/GeoPoint';
-import type { PreferencesStore } from '../../platform/preferences';
+import { FakePreferences } from '../../platform/preferences/fake';
 import { SettingsBloc, type SettingsUploader } from './SettingsBloc';
 import {
   LoadSettings,
@@ -14,39 +14,11 @@ import {
 } from './SettingsEvent';
 import { SettingsError, SettingsLoaded, SettingsLoading, type SettingsState } from './SettingsState';
 
-type Stored = Record<string, number | boolean>;
+type Stored = { [key: string]: number | boolean | undefined };
 
-/** Preferences kept in a plain object; `failAfter` makes every operation after that many fail. */
-class Prefs implements PreferencesStore {
-  operations = 0;
-  writes: string[] = [];
-  constructor(
-    readonly values: Stored = {},
-    private readonly failAfter = Infinity,
-  ) {}
-  private async touch(): Promise<void> {
-    if (++this.operations > this.failAfter) throw new Error('store unavailable');
-  }
-  private async read(key: string) {
-    await this.touch();
-    return this.values[key] ?? null;
-  }
-  private async write(key: string, value: number | boolean | undefined) {
-    await this.touch();
-    this.writes.push(key);
-    if (value === undefined) delete this.values[key];
-    else this.values[key] = value;
-  }
-  getString = async () => null;
-  getInt = async (key: string) => (await this.read(key)) as number | null;
-  getDouble = async (key: string) => (await this.read(key)) as number | null;
-  getBool = async (key: string) => (await this.read(key)) as boolean | null;
-  setString = async () => {};
-  setInt = (key: string, value: number) => this.write(key, value);
-  setDouble = (key: string, value: number) => this.write(key, value);
-  setBool = (key: string, value: boolean) => this.write(key, value);
-  remove = (key: string) => this.write(key, undefined);
-}
+const asTexts = (values: Stored = {}) =>
+  Object.fromEntries(Object.entries(values).flatMap(([k, v]) => (v === undefined ? [] : [[k, String(v)]])));
+const prefs = (values: Stored = {}) => new FakePreferences(asTexts(values));
 
 class Uploads implements SettingsUploader {
   readonly calls: unknown[][] = [];
@@ -62,6 +34,10 @@ class Uploads implements SettingsUploader {
 }
 
 const WAIT = 'wait' as const;
+/** From here on every store call fails, until MEND. */
+const BREAK = 'break' as const;
+const MEND = 'mend' as const;
+type Step = SettingsEvent | typeof WAIT | typeof BREAK | typeof MEND;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const here = new GeoPoint(40.7, -74);
 const there = new GeoPoint(34.05, -118.25);
@@ -69,16 +45,24 @@ const loaded = (theme = 0, range = 10, enabled = false, location: GeoPoint | nul
   new SettingsLoaded(theme, range, enabled, location, reports);
 const storedPoint = { alert_location_lat: here.latitude, alert_location_lng: here.longitude };
 
-async function run(events: Array<SettingsEvent | typeof WAIT>, prefs = new Prefs(), uploads = new Uploads()) {
-  const bloc = new SettingsBloc(uploads, prefs);
+async function run(events: Step[], store = prefs(), uploads = new Uploads()) {
+  const bloc = new SettingsBloc(uploads, store);
   const states: SettingsState[] = [];
   bloc.subscribe((s) => states.push(s));
   for (const event of events) {
     if (event === WAIT) await settle();
+    else if (event === BREAK) store.failing = true;
+    else if (event === MEND) store.failing = false;
     else bloc.add(event);
   }
   await settle();
-  return { bloc, states, uploads: uploads.calls, stored: prefs.values, writes: prefs.writes };
+  return {
+    bloc,
+    states,
+    uploads: uploads.calls,
+    stored: Object.fromEntries(store.texts),
+    writes: store.writes,
+  };
 }
 
 describe('SettingsBloc loading', () => {
@@ -98,15 +82,14 @@ describe('SettingsBloc loading', () => {
     { name: 'only a latitude', stored: { alert_location_lat: 40.7 }, expected: loaded() },
     { name: 'only a longitude', stored: { alert_location_lng: -74 }, expected: loaded() },
   ])('$name', async ({ stored, expected }) => {
-    const { states, uploads } = await run([new LoadSettings()], new Prefs({ ...stored }));
+    const { states, uploads } = await run([new LoadSettings()], prefs(stored));
     expect(states).toEqual([new SettingsLoading(), expected]);
     expect(uploads).toEqual([]);
   });
 
   it('ends in an error that no later update leaves', async () => {
-    const prefs = new Prefs({}, 2);
-    const { states, writes } = await run([new LoadSettings(), WAIT, new UpdateAlertRange(20)], prefs);
-    expect(states).toEqual([new SettingsLoading(), new SettingsError('store unavailable')]);
+    const { states, writes } = await run([BREAK, new LoadSettings(), WAIT, MEND, new UpdateAlertRange(20)]);
+    expect(states).toEqual([new SettingsLoading(), new SettingsError('Preferences store unavailable')]);
     expect(writes).toEqual([]);
   });
 });
@@ -167,9 +150,9 @@ describe('SettingsBloc updates', () => {
       },
     },
   ])('$name', async ({ initial, events, states, stored }) => {
-    const result = await run([new LoadSettings(), WAIT, ...events], new Prefs({ ...initial }));
+    const result = await run([new LoadSettings(), WAIT, ...events], prefs(initial));
     expect(result.states.slice(2)).toEqual(states);
-    expect(result.stored).toEqual(stored);
+    expect(result.stored).toEqual(asTexts(stored));
     expect(result.uploads).toEqual([]);
   });
 
@@ -180,19 +163,21 @@ describe('SettingsBloc updates', () => {
   });
 
   it('turns a store failure during an update into an error that stays', async () => {
-    // six reads succeed, the first write fails
-    const { states, writes } = await run(
-      [
-        new LoadSettings(),
-        WAIT,
-        new UpdateThemeMode(2),
-        WAIT,
-        new UpdateThemeMode(1),
-        new UpdateAlertLocation(here),
-      ],
-      new Prefs({}, 6),
-    );
-    expect(states).toEqual([new SettingsLoading(), loaded(), new SettingsError('store unavailable')]);
+    const { states, writes } = await run([
+      new LoadSettings(),
+      WAIT,
+      BREAK,
+      new UpdateThemeMode(2),
+      WAIT,
+      MEND,
+      new UpdateThemeMode(1),
+      new UpdateAlertLocation(here),
+    ]);
+    expect(states).toEqual([
+      new SettingsLoading(),
+      loaded(),
+      new SettingsError('Preferences store unavailable'),
+    ]);
     expect(writes).toEqual([]);
   });
 });
@@ -240,7 +225,7 @@ describe('SettingsBloc sync', () => {
       uploads: [[10, false]],
     },
   ])('$name', async ({ initial, events, uploads }) => {
-    const result = await run([new LoadSettings(), WAIT, ...events], new Prefs({ ...initial }));
+    const result = await run([new LoadSettings(), WAIT, ...events], prefs(initial));
     expect(result.uploads).toEqual(uploads);
   });
 
@@ -252,7 +237,7 @@ describe('SettingsBloc sync', () => {
   it('leaves the state alone when the upload fails', async () => {
     const { states, uploads } = await run(
       [new LoadSettings(), WAIT, new SyncSettingsToServer({ alertRange: 3 })],
-      new Prefs(),
+      prefs(),
       new Uploads(true),
     );
     expect(uploads).toHaveLength(1);
@@ -261,7 +246,7 @@ describe('SettingsBloc sync', () => {
 
   it('releases its backend client when closed', async () => {
     const uploads = new Uploads();
-    const { bloc } = await run([], new Prefs(), uploads);
+    const { bloc } = await run([], prefs(), uploads);
     await bloc.close();
     expect(uploads.disposed).toBe(true);
   });

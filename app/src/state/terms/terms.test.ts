@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import type { PreferencesStore } from '../../platform/preferences';
+import { FakePreferences } from '../../platform/preferences/fake';
 import { TermsService } from '../../services/TermsService';
 import { TermsScope, useTerms } from '../holders';
 import { TermsController } from './TermsController';
@@ -9,42 +9,11 @@ import { firstPageFor, TermsResponse, TermsStatus } from './TermsStatus';
 
 const h = createElement;
 
-/** A store of the two terms keys that can be told to fail its next write. */
-class TermsPrefs implements Pick<
-  PreferencesStore,
-  'getString' | 'getInt' | 'setString' | 'setInt' | 'remove'
-> {
-  readonly values = new Map<string, string | number>();
-  failWrites = false;
-  async getString(key: string) {
-    const v = this.values.get(key);
-    return typeof v === 'string' ? v : null;
-  }
-  async getInt(key: string) {
-    const v = this.values.get(key);
-    return typeof v === 'number' ? v : null;
-  }
-  async setString(key: string, value: string) {
-    this.write(key, value);
-  }
-  async setInt(key: string, value: number) {
-    this.write(key, value);
-  }
-  async remove(key: string) {
-    this.write(key, undefined);
-  }
-  private write(key: string, value: string | number | undefined) {
-    if (this.failWrites) throw new Error('disk full');
-    if (value === undefined) this.values.delete(key);
-    else this.values.set(key, value);
-  }
-}
-
-function service(stored: { response?: string; version?: number } = {}) {
-  const prefs = new TermsPrefs();
-  if (stored.response !== undefined) prefs.values.set('terms_of_service_response', stored.response);
-  if (stored.version !== undefined) prefs.values.set('terms_of_service_version', stored.version);
-  return { prefs, terms: new TermsService(prefs as unknown as PreferencesStore) };
+function service(stored: { response?: string; version?: string } = {}) {
+  const prefs = new FakePreferences();
+  if (stored.response !== undefined) prefs.texts.set('terms_of_service_response', stored.response);
+  if (stored.version !== undefined) prefs.texts.set('terms_of_service_version', stored.version);
+  return { prefs, terms: new TermsService(prefs) };
 }
 
 describe('stored terms answer', () => {
@@ -52,11 +21,12 @@ describe('stored terms answer', () => {
     // stored answer, response, hasResponded, isOutdated, hasAcceptedVersion, first page
     [{}, 'unknown', false, false, false, 'terms'],
     [{ response: 'declined' }, 'declined', true, false, false, 'home'],
-    [{ response: 'accepted', version: 2 }, 'accepted', true, false, true, 'home'],
-    [{ response: 'accepted', version: 3 }, 'accepted', true, false, true, 'home'],
-    [{ response: 'accepted', version: 1 }, 'accepted', true, true, false, 'terms'],
+    [{ response: 'accepted', version: '2' }, 'accepted', true, false, true, 'home'],
+    [{ response: 'accepted', version: '3' }, 'accepted', true, false, true, 'home'],
+    [{ response: 'accepted', version: '1' }, 'accepted', true, true, false, 'terms'],
     [{ response: 'accepted' }, 'accepted', true, true, false, 'terms'],
-    [{ response: 'Accepted', version: 2 }, 'unknown', false, false, false, 'terms'],
+    [{ response: 'accepted', version: '2.5' }, 'accepted', true, true, false, 'terms'],
+    [{ response: 'Accepted', version: '2' }, 'unknown', false, false, false, 'terms'],
     [{ response: 'yes' }, 'unknown', false, false, false, 'terms'],
   ] as const)('%j reads as %s', async (stored, response, responded, outdated, acceptedVersion, page) => {
     const status = await service(stored).terms.getStatus();
@@ -70,13 +40,13 @@ describe('stored terms answer', () => {
   });
 
   it.each([
-    [TermsResponse.accepted, { terms_of_service_response: 'accepted', terms_of_service_version: 2 }],
+    [TermsResponse.accepted, { terms_of_service_response: 'accepted', terms_of_service_version: '2' }],
     [TermsResponse.declined, { terms_of_service_response: 'declined' }],
     [TermsResponse.unknown, {}],
   ])('saving %s over an old acceptance leaves exactly %j', async (answer, expected) => {
-    const { prefs, terms } = service({ response: 'accepted', version: 1 });
+    const { prefs, terms } = service({ response: 'accepted', version: '1' });
     await terms.saveResponse(answer);
-    expect(Object.fromEntries(prefs.values)).toEqual(expected);
+    expect(Object.fromEntries(prefs.texts)).toEqual(expected);
   });
 });
 
@@ -110,8 +80,10 @@ describe('TermsController', () => {
     const controller = await TermsController.load(terms);
     let told = 0;
     controller.addListener(() => told++);
-    prefs.failWrites = true;
-    await expect(controller.updateResponse(TermsResponse.accepted)).rejects.toThrow('disk full');
+    prefs.failing = true;
+    await expect(controller.updateResponse(TermsResponse.accepted)).rejects.toThrow(
+      'Preferences store unavailable',
+    );
     expect(controller.status).toEqual(new TermsStatus(TermsResponse.declined));
     expect(told).toBe(0);
   });
