@@ -138,11 +138,11 @@ describe('reportRaid form', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, Partial<ReporterPosition>]>([
     [
       'a position service that throws',
       {
-        hasAccurateLocation: () => {
+        hasAccurateLocation: (): boolean => {
           throw new Error('gone');
         },
       },

@@ -309,12 +309,15 @@ describe('report maintenance and settings', () => {
         longitude: -74,
       },
     ],
-  ] as const)('updateRaidDetails with %s', async (_, optional, expected) => {
-    const { service, http } = setup(() => result({ success: true }));
-    await service.updateRaidDetails('r1', 'd', ...(optional as [string?, GeoPoint?]));
-    expect(http.lastJson()['method']).toBe('update_raid_details');
-    expect(JSON.stringify(params(http))).toBe(JSON.stringify(expected));
-  });
+  ] as Array<[string, [string?, GeoPoint?], object]>)(
+    'updateRaidDetails with %s',
+    async (_, optional, expected) => {
+      const { service, http } = setup(() => result({ success: true }));
+      await service.updateRaidDetails('r1', 'd', ...optional);
+      expect(http.lastJson()['method']).toBe('update_raid_details');
+      expect(JSON.stringify(params(http))).toBe(JSON.stringify(expected));
+    },
+  );
 
   it('updateRaidStatus sends "resolved" and deleteRaid the id', async () => {
     const { service, http } = setup(() => result({ success: true }));
