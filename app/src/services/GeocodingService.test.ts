@@ -88,6 +88,24 @@ describe('GeocodingService asking Nominatim', () => {
     expect(requests[0]?.headers['user-agent']).toBe('Tolvane/1.0 (Emergency Alert App)');
   });
 
+  it.skipIf(import.meta.env.VITE_TOLVANE_NOMINATIM_URL)(
+    'goes to the public service when no address is configured',
+    async () => {
+      const urls: string[] = [];
+      const offline: HttpClientFactory = () => ({
+        get: async (url) => (
+          urls.push(url),
+          { status: 200, reasonPhrase: 'OK', body: '[{"lat":"1","lon":"2"}]' }
+        ),
+        post: () => Promise.reject(new Error('unused')),
+        postMultipart: () => Promise.reject(new Error('unused')),
+        close: () => {},
+      });
+      await new GeocodingService({ geocoder: null, http: offline }).searchAddress('x');
+      expect(urls).toEqual(['https://nominatim.openstreetmap.org/search?format=json&q=x&limit=10']);
+    },
+  );
+
   it('reads the places in the order given, the query standing in for a missing name', async () => {
     answer([place('First, Town', '40.5', '-74.25'), place(undefined, '-1e-3', '+2'), place(null, '0', '0')]);
     expect(await service().searchAddress('Elm')).toEqual([

@@ -41,7 +41,7 @@ const earthRadiusKm = 6371;
 const radiansPerDegree = 0.017453292519943295;
 
 function configuredNominatimUrl(): string {
-  const configured = import.meta.env?.VITE_TOLVANE_NOMINATIM_URL as string | undefined;
+  const configured = import.meta.env.VITE_TOLVANE_NOMINATIM_URL as string | undefined;
   return configured || defaultNominatimUrl;
 }
 
