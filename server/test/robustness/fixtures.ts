@@ -153,3 +153,28 @@ export async function snapshot(
     rows: databaseRows(dataDir),
   };
 }
+
+/** PRAGMA integrity_check of every SQLite database under the data folder ("ok" each when sound). */
+export function integrityCheck(dataDir: string): string[] {
+  return databaseFiles(dataDir).map((file) => {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      return (db.pragma('integrity_check', { simple: true }) as string) ?? 'no answer';
+    } finally {
+      db.close();
+    }
+  });
+}
+
+/** Files under the data folder that are neither a database nor a photo some raid points to. */
+export function orphanFiles(dataDir: string, photoPaths: readonly string[]): string[] {
+  const referenced = new Set(photoPaths.map((url) => stem(new URL(url).pathname.split('/').pop() ?? '')));
+  return storedFiles(dataDir)
+    .map((entry) => entry.slice(0, entry.lastIndexOf(' ')))
+    .filter((file) => !referenced.has(stem(path.basename(file))));
+}
+
+/** A photo's own name without the ".jpg" or ".thumb.jpg" its files add; temporary files keep a leading dot. */
+function stem(name: string): string {
+  return name.startsWith('.') ? name : name.split('.')[0]!;
+}
