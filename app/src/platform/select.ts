@@ -8,8 +8,8 @@ import type { Platform, PlatformKind } from './types';
 type Module = Record<string, unknown>;
 
 // Each capability folder brings its own implementations; only the set for this device is loaded.
-const webModules = import.meta.glob<Module>('./*/web.ts');
-const capacitorModules = import.meta.glob<Module>('./*/capacitor.ts');
+const webModules = import.meta.glob<Module>(['./*/web.ts', '!./push/web.ts']);
+const capacitorModules = import.meta.glob<Module>(['./*/capacitor.ts', '!./push/capacitor.ts']);
 
 const capabilities = {
   preferences: 'Preferences',

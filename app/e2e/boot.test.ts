@@ -1,0 +1,32 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openApp, screenshot, startStack, type Stack } from './harness';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  await stack?.stop();
+});
+
+describe('the built app', () => {
+  it.each(['md', 'ios'] as const)(
+    'boots in the %s look with no console errors and shows its first page',
+    async (look) => {
+      const app = await openApp(stack, { look });
+      try {
+        const { page } = app;
+        await page.getByRole('button', { name: 'I Agree' }).waitFor();
+        expect(await page.locator('html').getAttribute('class')).toContain(look);
+        await screenshot(page, `boot-${look}`);
+        expect(app.consoleErrors).toEqual([]);
+        expect(app.escapedRequests).toEqual([]);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+});

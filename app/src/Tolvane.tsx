@@ -1,0 +1,69 @@
+import { IonApp } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { LocalizationScope } from './generated';
+import { RaidBloc } from './state/raid/RaidBloc';
+import { RaidBlocProvider, SettingsBlocProvider, TermsScope } from './state/holders';
+import { useBlocState } from './state/provider';
+import { LoadSettings, SettingsBloc, SettingsLoaded } from './state/settings';
+import type { TermsController } from './state/terms/TermsController';
+import { NavigatorScope } from './ui/navigation';
+import { HomeScreen } from './ui/screens/HomeScreen';
+import { TermsGate } from './ui/screens/TermsGate';
+import type { Look } from './ui/theme/AppTheme';
+import { ThemeScope } from './ui/theme/ThemeScope';
+import { AppServicesScope, type AppServices } from './utils/AppServices';
+import { ToastHost } from './utils/PopupUtils';
+
+export interface TolvaneProps {
+  termsController: TermsController;
+  look: Look;
+  services: AppServices;
+  /** Tests hand in holders over fakes; the app makes its own. */
+  makeSettingsBloc?: () => SettingsBloc;
+  makeRaidBloc?: () => RaidBloc;
+}
+
+/** The application root: owns the two state holders for the life of the app and builds the shell. */
+export function Tolvane({
+  termsController,
+  look,
+  services,
+  makeSettingsBloc = () => new SettingsBloc(),
+  makeRaidBloc = () => new RaidBloc(),
+}: TolvaneProps) {
+  const [settingsBloc] = useState(() => {
+    const bloc = makeSettingsBloc();
+    bloc.add(new LoadSettings());
+    return bloc;
+  });
+  const [raidBloc] = useState(makeRaidBloc);
+  useEffect(
+    () => () => {
+      void settingsBloc.close();
+      void raidBloc.close();
+    },
+    [settingsBloc, raidBloc],
+  );
+  const settings = useBlocState(settingsBloc);
+  // Until the settings have loaded, the system's choice decides.
+  const themeMode = settings instanceof SettingsLoaded ? settings.themeMode : 0;
+
+  return (
+    <IonApp>
+      <SettingsBlocProvider bloc={settingsBloc}>
+        <RaidBlocProvider bloc={raidBloc}>
+          <TermsScope controller={termsController}>
+            <ThemeScope look={look} themeMode={themeMode}>
+              <AppServicesScope services={services}>
+                <LocalizationScope>
+                  <NavigatorScope root={<TermsGate main={<HomeScreen />} />} />
+                  <ToastHost />
+                </LocalizationScope>
+              </AppServicesScope>
+            </ThemeScope>
+          </TermsScope>
+        </RaidBlocProvider>
+      </SettingsBlocProvider>
+    </IonApp>
+  );
+}

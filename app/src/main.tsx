@@ -1,0 +1,56 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { initAdmob } from './ad_banner';
+import { initPush } from './platform/push/start';
+import { platform, setPlatform } from './platform/registry';
+import { chooseLook, selectPlatform } from './platform/select';
+import { AuthTokenService } from './services/AuthTokenService';
+import { BackgroundLocationService } from './services/BackgroundLocationService';
+import { FCMService } from './services/FCMService';
+import { PermissionService } from './services/PermissionService';
+import { runStartup } from './startup';
+import { TermsController } from './state/terms/TermsController';
+import { Tolvane } from './Tolvane';
+import { initTileCache } from './ui/map/tileStore';
+import type { AppServices } from './utils/AppServices';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import './ui/theme/theme.css';
+
+async function bindPlatform(): Promise<void> {
+  setPlatform(await selectPlatform());
+  setupIonicReact({ mode: chooseLook(platform().kind) });
+}
+
+// Phones show background pushes themselves; on the web the service worker runs the handler.
+async function registerBackgroundHandler(): Promise<void> {}
+
+function appServices(): AppServices {
+  return {
+    handleInitialPermissions: () => PermissionService.instance.handleInitialPermissions(),
+    areNotificationsEnabled: () => FCMService.instance.areNotificationsEnabled(),
+    log: (line) => platform().log(line),
+  };
+}
+
+void runStartup({
+  bindPlatform,
+  initPushPlatform: () => initPush(),
+  registerBackgroundHandler,
+  initAds: () => initAdmob(),
+  initAuthToken: () => AuthTokenService.instance.initialize(),
+  initPushService: () => FCMService.instance.initialize(),
+  initLocation: () => BackgroundLocationService.instance.initialize(),
+  initTileCache: () => initTileCache(),
+  loadTerms: () => TermsController.load(),
+  showRoot: (controller) => {
+    createRoot(document.getElementById('root')!).render(
+      <Tolvane termsController={controller} look={chooseLook(platform().kind)} services={appServices()} />,
+    );
+  },
+});

@@ -1,0 +1,152 @@
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  IonButtons,
+  IonButton,
+} from '@ionic/react';
+import {
+  alertCircle,
+  documentText,
+  home,
+  map,
+  settingsSharp,
+  shieldCheckmark,
+  warning,
+} from 'ionicons/icons';
+import { useEffect } from 'react';
+import { AdBanner } from '../../ad_banner';
+import { useS } from '../../generated';
+import { useSettingsBloc, useTerms } from '../../state/holders';
+import { useBlocState } from '../../state/provider';
+import { SettingsError, SettingsLoaded, SettingsLoading } from '../../state/settings';
+import { useAppServices } from '../../utils/AppServices';
+import { usePopups } from '../../utils/PopupUtils';
+import { TileButton } from '../controls/TileButton';
+import { useNavigator } from '../navigation';
+import { useAppTheme } from '../theme/ThemeScope';
+import { ReportRaidScreen } from './ReportRaidScreen';
+import { wholeMiles } from './settingsRules';
+import { SettingsScreen } from './SettingsScreen';
+import { TermsOfServiceScreen } from './TermsOfServiceScreen';
+import { UserReportsScreen } from './UserReportsScreen';
+import { ViewRaidsScreen } from './ViewRaidsScreen';
+
+export const tileColors = {
+  report: { light: '#EF4444', dark: '#DC2626' },
+  nearby: { light: '#4A90E2', dark: '#357ABD' },
+  reports: { light: '#FBBF24', dark: '#F59E0B' },
+} as const;
+
+/** The app's main screen. */
+export function HomeScreen() {
+  const s = useS();
+  const settings = useBlocState(useSettingsBloc());
+  const terms = useTerms();
+  const navigator = useNavigator();
+  const popups = usePopups();
+  const services = useAppServices();
+  const { dark } = useAppTheme();
+
+  useEffect(() => {
+    // Runs beside the first drawing; the flow itself asks each permission once per installation.
+    services.handleInitialPermissions().catch((error: unknown) => {
+      services.log(`Failed to handle initial permissions: ${String(error)}`);
+    });
+  }, [services]);
+
+  const onReport = () => {
+    if (terms.hasAcceptedCurrentVersion) {
+      void navigator.push(<ReportRaidScreen />, { transition: 'slide' });
+      return;
+    }
+    popups.showMessage(
+      s.termsAcceptanceRequiredTitle,
+      shieldCheckmark,
+      terms.isOutdated ? s.termsStatusOutdated : s.termsAcceptanceRequiredMessage,
+    );
+    void navigator.push(<TermsOfServiceScreen isGate={false} />, { transition: 'platform' });
+  };
+
+  const shade = dark ? 'dark' : 'light';
+  let body = null;
+  if (settings instanceof SettingsLoading) {
+    body = (
+      <div className="tv-centered">
+        <IonSpinner aria-label="Loading" />
+      </div>
+    );
+  } else if (settings instanceof SettingsError) {
+    body = (
+      <div className="tv-centered">
+        <IonIcon icon={alertCircle} className="tv-error-icon" aria-hidden="true" />
+        <p className="tv-title-medium">{s.errorLoadingSettings}</p>
+        <p>{settings.message}</p>
+      </div>
+    );
+  } else if (settings instanceof SettingsLoaded) {
+    body = (
+      <div className="tv-column">
+        <section className="tv-card tv-welcome">
+          <img src="/assets/images/icon.png" width={60} height={60} alt="" />
+          <div>
+            <h1 className="tv-welcome-title">{s.welcomeTitle}</h1>
+            <p className="tv-welcome-text">{s.welcomeDescription}</p>
+          </div>
+        </section>
+        <h2 className="tv-heading">{s.actions}</h2>
+        <TileButton
+          title={s.reportRaid}
+          subtitle={s.reportAnIceRaidInYourArea}
+          icon={warning}
+          color={tileColors.report[shade]}
+          onTap={onReport}
+        />
+        <TileButton
+          title={s.viewNearbyRaids}
+          subtitle={s.seeRaidsWithinDMiles(wholeMiles(settings.alertRange))}
+          icon={map}
+          color={tileColors.nearby[shade]}
+          onTap={() => void navigator.push(<ViewRaidsScreen />, { transition: 'slide' })}
+        />
+        {settings.hasUserReports && (
+          <TileButton
+            title={s.manageMyReports}
+            subtitle={s.editMarkCompleteOrDeleteYourReports}
+            icon={documentText}
+            color={tileColors.reports[shade]}
+            onTap={() => void navigator.push(<UserReportsScreen />, { transition: 'slide' })}
+          />
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonIcon icon={home} color="primary" className="tv-bar-icon" aria-hidden="true" />
+          </IonButtons>
+          <IonTitle>{s.homeTitle}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              color="primary"
+              aria-label={s.settings}
+              onClick={() => void navigator.push(<SettingsScreen />, { transition: 'slide' })}
+            >
+              <IonIcon slot="icon-only" icon={settingsSharp} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{body}</IonContent>
+      <AdBanner />
+    </IonPage>
+  );
+}
