@@ -9,14 +9,17 @@ interface NativeGeocoderPlugin {
   }>;
 }
 
+// Capacitor refuses a second registration under one name, so it is made once per process.
+let registered: NativeGeocoderPlugin | null = null;
+
 /**
  * The phone's geocoder, reached through a native plugin registered as "NativeGeocoder". The app
- * ships without one (no maintained Capacitor 8 geocoder plugin fits our needs yet), so `isPresent`
- * answers false and address search falls back to Nominatim; adding the plugin to the native
- * projects is enough to switch this on.
+ * ships without such a plugin among its dependencies, so `isPresent` answers false and address
+ * search falls back to Nominatim; adding one to the native projects is enough to switch this on.
  */
 export function createCapacitorGeocoder(): Geocoder {
-  const plugin = registerPlugin<NativeGeocoderPlugin>(pluginName);
+  registered ??= registerPlugin<NativeGeocoderPlugin>(pluginName);
+  const plugin = registered;
   return {
     isPresent: async () => Capacitor.isPluginAvailable(pluginName),
     locationsFromAddress: async (query) => {
