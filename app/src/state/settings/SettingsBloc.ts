@@ -40,7 +40,8 @@ export const settingsDefaults = {
 
 export type SettingsUploader = Pick<RaidService, 'updateUserSettings' | 'dispose'>;
 
-function failureText(error: unknown): string {
+// A store failure is shown as its own text, below "Error loading settings".
+function storeFailureMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -94,7 +95,7 @@ export class SettingsBloc extends Bloc<SettingsEvent, SettingsState> {
       const location = lat !== null && lng !== null ? new GeoPoint(lat, lng) : null;
       emit(new SettingsLoaded(themeMode, alertRange, enabled, location, hasReports));
     } catch (error) {
-      emit(new SettingsError(failureText(error)));
+      emit(new SettingsError(storeFailureMessage(error)));
     }
   }
 
@@ -108,7 +109,7 @@ export class SettingsBloc extends Bloc<SettingsEvent, SettingsState> {
       await write();
       this._publishChange(emit, changes);
     } catch (error) {
-      emit(new SettingsError(failureText(error)));
+      emit(new SettingsError(storeFailureMessage(error)));
     }
   }
 
@@ -129,7 +130,7 @@ export class SettingsBloc extends Bloc<SettingsEvent, SettingsState> {
       }
       this._publishChange(emit, { alertLocation: location });
     } catch (error) {
-      emit(new SettingsError(failureText(error)));
+      emit(new SettingsError(storeFailureMessage(error)));
     } finally {
       if (this._requestedLocation === request) this._requestedLocation = null;
     }
