@@ -144,12 +144,17 @@ describe('ISO 8601 reading', () => {
     expect(parseIsoDateTime('2026-03-01')?.getTime()).toBe(new Date(2026, 2, 1).getTime());
   });
 
-  it.each(['', '2026-13-01', '2025-02-29', '2026-03-01T25:00:00Z', '2026-03-01T12:60Z', 'March 1', '2026-03-01T'])(
-    'refuses %j',
-    (text) => {
-      expect(parseIsoDateTime(text)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    '2026-13-01',
+    '2025-02-29',
+    '2026-03-01T25:00:00Z',
+    '2026-03-01T12:60Z',
+    'March 1',
+    '2026-03-01T',
+  ])('refuses %j', (text) => {
+    expect(parseIsoDateTime(text)).toBeNull();
+  });
 });
 
 describe('AbuseReportType', () => {
