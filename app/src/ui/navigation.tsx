@@ -112,6 +112,15 @@ function PageFrame({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  useEffect(() => {
+    // A scrolled region must be reachable from the keyboard, also when it holds nothing focusable.
+    for (const content of ref.current?.querySelectorAll('ion-content') ?? []) {
+      void content.getScrollElement?.().then((scroller) => {
+        if (!scroller.hasAttribute('tabindex')) scroller.tabIndex = 0;
+      });
+    }
+  }, []);
+
   useLayoutEffect(() => {
     if (!leaving) return;
     const el = ref.current;

@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openApp, startStack, type Stack } from './harness';
+import {
+  accessibilityViolations,
+  answerTerms,
+  scrollTopPageTo,
+  settle,
+  topPage,
+  waitUntil,
+} from './shellSteps';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  await stack?.stop();
+});
+
+describe('terms of service', () => {
+  it('gate: the buttons follow the scroll position, and accepting leads home for good', async () => {
+    const app = await openApp(stack);
+    try {
+      const { page } = app;
+      const agree = page.getByRole('button', { name: 'I Agree', exact: true });
+      await agree.waitFor();
+      expect(await agree.isEnabled()).toBe(false);
+      expect(await page.getByText('Scroll to the bottom to enable these buttons.').isVisible()).toBe(true);
+      expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+
+      await scrollTopPageTo(page, 10);
+      await waitUntil(() => agree.isEnabled(), 'the buttons to enable near the end');
+      expect(await page.getByText('Scroll to the bottom to enable these buttons.').count()).toBe(0);
+      await scrollTopPageTo(page, 100);
+      await waitUntil(async () => !(await agree.isEnabled()), 'the buttons to disable again');
+
+      await answerTerms(page, 'I Agree');
+      await page.getByText('Welcome to Tolvane!').waitFor();
+      await page.reload();
+      await page.getByText('Welcome to Tolvane!').waitFor();
+      expect(await page.getByRole('button', { name: 'I Agree', exact: true }).count()).toBe(0);
+      expect(app.consoleErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a tall screen on which everything fits enables the buttons at once', async () => {
+    const app = await openApp(stack, { viewport: { width: 1200, height: 4000 } });
+    try {
+      const agree = app.page.getByRole('button', { name: 'I Agree', exact: true });
+      await agree.waitFor();
+      await waitUntil(() => agree.isEnabled(), 'the buttons to enable without scrolling');
+      expect(await app.page.getByText('Scroll to the bottom to enable these buttons.').count()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('declining leads home; the report tile then shows the popup and the terms in viewing form', async () => {
+    const app = await openApp(stack);
+    try {
+      const { page } = app;
+      await answerTerms(page, 'I Do Not Agree');
+      await page.getByText('Welcome to Tolvane!').waitFor();
+      await settle(page);
+
+      await page.getByRole('button', { name: /Report Raid/ }).click();
+      await page.getByText('Terms of Service required').waitFor();
+      await page
+        .getByText('Please review and accept the Terms of Service before submitting a report.')
+        .waitFor();
+      await settle(page);
+      const terms = topPage(page);
+      await terms.getByText('Terms of Service', { exact: true }).waitFor();
+      expect(await terms.getByRole('button', { name: 'Back' }).count()).toBe(1);
+
+      // The viewing form closes on answering, and the report tile then goes straight to the report screen.
+      await answerTerms(page, 'I Agree');
+      await settle(page);
+      await topPage(page).getByText('Welcome to Tolvane!').waitFor();
+      await page.waitForTimeout(4700);
+      await page.getByRole('button', { name: /Report Raid/ }).click();
+      await settle(page);
+      expect(await page.getByText('Terms of Service required').count()).toBe(0);
+      expect(await topPage(page).getByText('Welcome to Tolvane!').count()).toBe(0);
+      expect(app.consoleErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('the back button of the viewing form closes it without an answer', async () => {
+    const app = await openApp(stack);
+    try {
+      const { page } = app;
+      await answerTerms(page, 'I Do Not Agree');
+      await settle(page);
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await settle(page);
+      await page
+        .getByText('You declined the Terms of Service. Reporting is disabled until you agree.')
+        .waitFor();
+      await page.getByRole('button', { name: 'View Terms of Service' }).click();
+      await settle(page);
+      await topPage(page).getByRole('button', { name: 'Back' }).click();
+      await settle(page);
+      await topPage(page).getByText('App Settings').waitFor();
+      expect(await page.getByText('You declined the Terms of Service.', { exact: false }).count()).toBe(1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each(['md', 'ios'] as const)('has no serious accessibility violation in the %s look', async (look) => {
+    const app = await openApp(stack, { look });
+    try {
+      await app.page.getByRole('button', { name: 'I Agree', exact: true }).waitFor();
+      expect(await accessibilityViolations(app.page)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
