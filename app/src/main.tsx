@@ -10,6 +10,7 @@ import { FCMService } from './services/FCMService';
 import { PermissionService } from './services/PermissionService';
 import { runStartup } from './startup';
 import { TermsController } from './state/terms/TermsController';
+import { registerServiceWorker } from './sw/register';
 import { Tolvane } from './Tolvane';
 import { initTileCache } from './ui/map/tileStore';
 import type { AppServices } from './utils/AppServices';
@@ -54,3 +55,5 @@ void runStartup({
     );
   },
 });
+
+void registerServiceWorker();

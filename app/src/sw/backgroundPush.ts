@@ -1,2 +1,11 @@
-// The push platform's worker half (background messages, taps on shown notices) is started from here.
-export {};
+import { installPushWorker, type PushWorkerScope } from '../push-sw';
+
+// Push listeners count only when added while the worker script first runs, so this runs at import.
+// A push set-up that fails must not stop the worker from keeping the app usable offline.
+try {
+  installPushWorker(self as unknown as PushWorkerScope);
+} catch (error) {
+  console.debug(
+    `Failed to start push in the service worker: ${error instanceof Error ? error.message : String(error)}`,
+  );
+}

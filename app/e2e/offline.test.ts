@@ -1,0 +1,81 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openApp, screenshot, startStack, type Stack } from './harness';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  await stack?.stop();
+});
+
+async function waitForWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
+}
+
+describe('the installed web app without network', () => {
+  it('opens on its first page from the service worker after going offline', async () => {
+    const app = await openApp(stack);
+    try {
+      const { page, context } = app;
+      await page.getByRole('button', { name: 'I Agree' }).waitFor();
+      await waitForWorker(page);
+
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByRole('button', { name: 'I Agree' }).waitFor({ timeout: 15_000 });
+      await screenshot(page, 'offline-first-start');
+      expect(app.consoleErrors.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+      expect(app.escapedRequests).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keeps the answered terms: offline it opens on the home screen', async () => {
+    // Tall enough that the whole terms text fits and the answer buttons are enabled at once.
+    const app = await openApp(stack, { viewport: { width: 800, height: 4000 } });
+    try {
+      const { page, context } = app;
+      const agree = page.getByRole('button', { name: 'I Agree', exact: true });
+      await page.waitForFunction(() => document.querySelector('ion-button:not([disabled])') !== null);
+      await agree.click();
+      await page.getByText('Welcome to Tolvane!').waitFor();
+      await waitForWorker(page);
+
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByText('Welcome to Tolvane!').waitFor({ timeout: 15_000 });
+      expect(await agree.count()).toBe(0);
+      await screenshot(page, 'offline-home');
+      expect(app.consoleErrors.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('leaves backend calls to the network: offline they fail instead of getting the app page', async () => {
+    const app = await openApp(stack);
+    try {
+      const { page, context } = app;
+      await page.getByRole('button', { name: 'I Agree' }).waitFor();
+      await waitForWorker(page);
+      await context.setOffline(true);
+      const answer = await page.evaluate(async () => {
+        try {
+          const response = await fetch('/api/misc/tolvane', { headers: { accept: 'text/html' } });
+          return `status ${response.status}`;
+        } catch (error) {
+          return `failed: ${(error as Error).name}`;
+        }
+      });
+      expect(answer).toBe('failed: TypeError');
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,40 @@
+import { Capacitor } from '@capacitor/core';
+import { consoleLogger, type Logger } from '../platform/log';
+
+export interface RegisterOptions {
+  container?: ServiceWorkerContainer | undefined;
+  /** Phones load the app from their own bundle; a worker there would only hold a second copy. */
+  isNative?: boolean;
+  /** The dev server serves no built worker. */
+  isBuilt?: boolean;
+  scriptUrl?: string;
+  log?: Logger;
+  /** Resolves once the page has finished loading, so the worker's downloads do not slow the first page. */
+  pageLoaded?: Promise<void>;
+}
+
+function whenLoaded(): Promise<void> {
+  if (typeof document === 'undefined' || document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+}
+
+/** Installs the worker that keeps the app usable offline and receives background pushes; never throws. */
+export async function registerServiceWorker(
+  options: RegisterOptions = {},
+): Promise<ServiceWorkerRegistration | null> {
+  const {
+    container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined,
+    isNative = Capacitor.isNativePlatform(),
+    isBuilt = import.meta.env.PROD,
+    scriptUrl = `${import.meta.env.BASE_URL}sw.js`,
+    log = consoleLogger,
+  } = options;
+  if (!container || isNative || !isBuilt) return null;
+  try {
+    await (options.pageLoaded ?? whenLoaded());
+    return await container.register(scriptUrl, { scope: import.meta.env.BASE_URL });
+  } catch (error) {
+    log(`Failed to register the service worker: ${error instanceof Error ? error.message : String(error)}`);
+    return null;
+  }
+}
