@@ -4,6 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { deriveSigningKey } from '@tolvane/protocol';
+import { registerAlerts } from './alerts';
 import type { Config } from './config';
 import { openRpcRoute } from './openrpc';
 import { moderatorFor, type PhotoModerator } from './photos/moderator';
@@ -70,6 +71,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
 
   await rpcRoutes(app, services);
   await uploadRoutes(app, services);
+  await registerAlerts(app, services);
   await photoRoutes(app, photos);
   await openRpcRoute(app);
   await registerStaticApp(app, config.staticDir);

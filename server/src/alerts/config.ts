@@ -1,0 +1,104 @@
+import fs from 'node:fs';
+import { ConfigError } from '../config';
+
+export interface ServiceAccount {
+  projectId: string;
+  clientEmail: string;
+  privateKey: string;
+  tokenUri: string | null;
+}
+
+export interface AlertConfig {
+  /** Null: push is not configured and alerts only go to the log. */
+  credentials: ServiceAccount | null;
+  fcmBaseUrl: string;
+  tokenUrl: string;
+  maxPerUserPerHour: number;
+  concurrency: number;
+  pollMs: number;
+  /** How long one server holds an outbox entry before another may take it over. */
+  leaseMs: number;
+  maxAttempts: number;
+  /** An https address opens the web app when a background notice is tapped. */
+  publicUrl: string;
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
+const FCM_BASE_URL = 'https://fcm.googleapis.com';
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\s*\d+\s*$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max)
+    throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function baseUrl(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an http or https address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http or https address`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+/** The setting holds the service account's JSON itself or the path of a file holding it. */
+export function parseCredentials(setting: string | undefined): ServiceAccount | null {
+  const raw = setting?.trim();
+  if (!raw) return null;
+  let text = raw;
+  if (!raw.startsWith('{')) {
+    try {
+      text = fs.readFileSync(raw, 'utf8');
+    } catch {
+      throw new ConfigError('TOLVANE_FCM_CREDENTIALS names a file that cannot be read');
+    }
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    // Never echo the text: it holds a private key.
+    throw new ConfigError('TOLVANE_FCM_CREDENTIALS is not valid JSON');
+  }
+  const account = typeof json === 'object' && json !== null ? (json as Record<string, unknown>) : {};
+  const field = (name: string): string => {
+    const value = account[name];
+    if (typeof value !== 'string' || value === '') {
+      throw new ConfigError(`TOLVANE_FCM_CREDENTIALS lacks "${name}"`);
+    }
+    return value;
+  };
+  return {
+    projectId: field('project_id'),
+    clientEmail: field('client_email'),
+    privateKey: field('private_key'),
+    tokenUri: typeof account.token_uri === 'string' && account.token_uri !== '' ? account.token_uri : null,
+  };
+}
+
+export function loadAlertConfig(env: Env, publicUrl: string): AlertConfig {
+  const credentials = parseCredentials(env.TOLVANE_FCM_CREDENTIALS);
+  return {
+    credentials,
+    fcmBaseUrl: baseUrl(env, 'TOLVANE_FCM_BASE_URL', FCM_BASE_URL),
+    tokenUrl: baseUrl(env, 'TOLVANE_FCM_TOKEN_URL', credentials?.tokenUri ?? GOOGLE_TOKEN_URL),
+    maxPerUserPerHour: integer(env, 'TOLVANE_ALERT_MAX_PER_HOUR', 10, 1, 1_000_000),
+    concurrency: integer(env, 'TOLVANE_FCM_CONCURRENCY', 32, 1, 1024),
+    pollMs: integer(env, 'TOLVANE_ALERT_POLL_MS', 5_000, 10, 3_600_000),
+    leaseMs: integer(env, 'TOLVANE_ALERT_LEASE_MS', 120_000, 100, 86_400_000),
+    maxAttempts: integer(env, 'TOLVANE_ALERT_MAX_ATTEMPTS', 8, 1, 100),
+    publicUrl,
+  };
+}

@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../services';
+import { loadAlertConfig } from './config';
+import { FcmSender } from './sender';
+import { openDeliveryStore } from './store';
+import { AlertWorker } from './worker';
+
+const KEEP_DELIVERIES_MS = 7 * 24 * 3_600_000;
+
+/** Push alerts for stored raids: the outbox worker, started with the server and stopped before it closes. */
+export async function registerAlerts(
+  app: FastifyInstance,
+  services: Services,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): Promise<AlertWorker> {
+  const config = loadAlertConfig(env, services.config.publicUrl);
+  const store = await openDeliveryStore(services.config);
+  const log = (line: string): void => void process.stdout.write(`${line}\n`);
+  const sender = config.credentials
+    ? new FcmSender({
+        account: config.credentials,
+        baseUrl: config.fcmBaseUrl,
+        tokenUrl: config.tokenUrl,
+        concurrency: config.concurrency,
+        log,
+      })
+    : null;
+  if (!sender) log('alerts: TOLVANE_FCM_CREDENTIALS is not set; alerts are counted in the log, not sent');
+
+  const worker = new AlertWorker({
+    repo: services.repo,
+    store,
+    sender,
+    match: (point, exclude) => services.repo.alertTargets(point, exclude),
+    config,
+    now: services.now,
+    log,
+  });
+  const sweep = setInterval(() => {
+    store.forgetBefore(services.now() - KEEP_DELIVERIES_MS).catch(() => undefined);
+  }, 3_600_000);
+  sweep.unref();
+
+  services.events.on('raidStored', () => worker.kick());
+  app.addHook('onReady', async () => worker.start());
+  app.addHook('preClose', async () => {
+    clearInterval(sweep);
+    await worker.stop();
+  });
+  app.addHook('onClose', async () => store.close());
+  return worker;
+}

@@ -1,0 +1,130 @@
+import { AccessTokens, AuthError } from './googleAuth';
+import type { ServiceAccount } from './config';
+
+/** What became of one message: sent, its token is dead, worth trying later, or refused for good. */
+export type Outcome = 'sent' | 'unregistered' | 'retry' | 'rejected';
+
+export interface AlertSender {
+  send(messages: ReadonlyArray<{ message: Record<string, unknown> }>): Promise<Outcome[]>;
+}
+
+export interface FcmSenderOptions {
+  account: ServiceAccount;
+  baseUrl: string;
+  tokenUrl: string;
+  concurrency: number;
+  /** Tries of one message inside one send; the outbox retries later beyond that. */
+  attempts?: number;
+  backoffMs?: (attempt: number, retryAfterS: number | null) => number;
+  log?: (line: string) => void;
+}
+
+const DEAD_TOKEN_CODES = new Set(['UNREGISTERED', 'SENDER_ID_MISMATCH']);
+
+function defaultBackoff(attempt: number, retryAfterS: number | null): number {
+  if (retryAfterS !== null) return Math.min(retryAfterS * 1000, 30_000);
+  return Math.min(200 * 2 ** attempt, 5_000) * (0.5 + Math.random() / 2);
+}
+
+/** Reads the FCM error code out of an error reply; null when it carries none. */
+export function fcmErrorCode(body: string): { code: string | null; message: string } {
+  try {
+    const json = JSON.parse(body) as {
+      error?: { status?: unknown; message?: unknown; details?: Array<{ errorCode?: unknown }> };
+    };
+    const detail = json.error?.details?.find((d) => typeof d?.errorCode === 'string')?.errorCode;
+    const code =
+      typeof detail === 'string' ? detail : typeof json.error?.status === 'string' ? json.error.status : null;
+    return { code, message: typeof json.error?.message === 'string' ? json.error.message : '' };
+  } catch {
+    return { code: null, message: '' };
+  }
+}
+
+export function classify(status: number, body: string): Outcome {
+  if (status >= 200 && status < 300) return 'sent';
+  if (status === 429 || status >= 500) return 'retry';
+  const { code, message } = fcmErrorCode(body);
+  if (status === 404 || (code !== null && DEAD_TOKEN_CODES.has(code))) return 'unregistered';
+  if (status === 400 && code === 'INVALID_ARGUMENT' && /registration token/i.test(message))
+    return 'unregistered';
+  return 'rejected';
+}
+
+/** The FCM HTTP v1 API: one request per message, a bounded number in flight. */
+export class FcmSender implements AlertSender {
+  private readonly tokens: AccessTokens;
+  private readonly endpoint: string;
+  private readonly attempts: number;
+  private readonly backoff: (attempt: number, retryAfterS: number | null) => number;
+
+  constructor(private readonly options: FcmSenderOptions) {
+    this.tokens = new AccessTokens(options.account, options.tokenUrl);
+    this.endpoint = `${options.baseUrl}/v1/projects/${encodeURIComponent(options.account.projectId)}/messages:send`;
+    this.attempts = options.attempts ?? 3;
+    this.backoff = options.backoffMs ?? defaultBackoff;
+  }
+
+  async send(messages: ReadonlyArray<{ message: Record<string, unknown> }>): Promise<Outcome[]> {
+    const outcomes: Outcome[] = new Array<Outcome>(messages.length).fill('retry');
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      while (next < messages.length) {
+        const index = next++;
+        outcomes[index] = await this.sendOne(messages[index]!);
+      }
+    };
+    const workers = Math.min(this.options.concurrency, messages.length);
+    await Promise.all(Array.from({ length: workers }, worker));
+    return outcomes;
+  }
+
+  private async sendOne(message: { message: Record<string, unknown> }): Promise<Outcome> {
+    const body = JSON.stringify(message);
+    let refreshedAuth = false;
+    for (let attempt = 0; attempt < this.attempts; attempt++) {
+      let token: string;
+      try {
+        token = await this.tokens.get();
+      } catch (error) {
+        this.options.log?.(`alerts: no access token: ${(error as Error).message}`);
+        return error instanceof AuthError && !error.retryable ? 'rejected' : 'retry';
+      }
+      let status: number;
+      let text: string;
+      let retryAfter: number | null;
+      try {
+        const response = await fetch(this.endpoint, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body,
+          signal: AbortSignal.timeout(30_000),
+        });
+        status = response.status;
+        text = await response.text();
+        const header = Number(response.headers.get('retry-after'));
+        retryAfter = Number.isFinite(header) && header > 0 ? header : null;
+      } catch {
+        await sleep(this.backoff(attempt, null));
+        continue;
+      }
+      if (status === 401 && !refreshedAuth) {
+        refreshedAuth = true;
+        this.tokens.forget();
+        attempt--;
+        continue;
+      }
+      const outcome = classify(status, text);
+      if (outcome !== 'retry') {
+        if (outcome === 'rejected') this.options.log?.(`alerts: a message was refused with status ${status}`);
+        return outcome;
+      }
+      if (attempt + 1 < this.attempts) await sleep(this.backoff(attempt, retryAfter));
+    }
+    return 'retry';
+  }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,149 @@
+import type { LatLng } from '@tolvane/protocol';
+import type { OutboxEntry, RaidRecord, Repository } from '../storage/repository';
+import type { AlertConfig } from './config';
+import { alertMessage, type AlertRecipient } from './message';
+import type { AlertSender } from './sender';
+import type { DeliveryStore } from './store';
+
+const HOUR_MS = 3_600_000;
+const BATCH = 20;
+
+export type Matcher = (point: LatLng, excludeUserHash: string | null) => Promise<AlertRecipient[]>;
+
+export interface AlertWorkerParts {
+  repo: Repository;
+  store: DeliveryStore;
+  /** Null when push is not configured: recipients are only counted in the log. */
+  sender: AlertSender | null;
+  match: Matcher;
+  config: Pick<AlertConfig, 'maxPerUserPerHour' | 'pollMs' | 'leaseMs' | 'maxAttempts' | 'publicUrl'>;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+/** Retry delay after a failed round: 5 s doubling to at most 10 minutes. */
+export function backoffMs(attempts: number): number {
+  return Math.min(5_000 * 2 ** Math.max(0, attempts - 1), 600_000);
+}
+
+/**
+ * Works off the alert outbox: each entry a stored raid whose alerts are still owed. It runs after the
+ * report's commit and apart from its reply; an entry is closed only when every recipient was handled,
+ * so a crash or restart leaves it to be picked up again.
+ */
+export class AlertWorker {
+  private readonly now: () => number;
+  private readonly log: (line: string) => void;
+  private running: Promise<void> | null = null;
+  private again = false;
+  private timer: NodeJS.Timeout | null = null;
+  private stopped = false;
+
+  constructor(private readonly parts: AlertWorkerParts) {
+    this.now = parts.now ?? Date.now;
+    this.log = parts.log ?? ((line) => process.stdout.write(`${line}\n`));
+  }
+
+  start(): void {
+    this.timer = setInterval(() => this.kick(), this.parts.config.pollMs);
+    this.timer.unref();
+    this.kick();
+  }
+
+  /** Waits for the round in progress, then stops. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer) clearInterval(this.timer);
+    await this.running;
+  }
+
+  /** Starts a round now, or right after the one in progress. */
+  kick(): void {
+    if (this.stopped) return;
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = this.drain()
+      .catch((error: unknown) => this.log(`alerts: outbox round failed: ${(error as Error).message}`))
+      .finally(() => {
+        this.running = null;
+        if (this.again) {
+          this.again = false;
+          this.kick();
+        }
+      });
+  }
+
+  /** Runs rounds until nothing is due; for tests and benchmarks. */
+  async drain(): Promise<void> {
+    for (;;) {
+      const due = await this.parts.repo.pendingAlerts(this.now(), BATCH);
+      if (due.length === 0 || this.stopped) return;
+      for (const entry of due) await this.process(entry);
+    }
+  }
+
+  private async process(entry: OutboxEntry): Promise<void> {
+    const { repo, config } = this.parts;
+    // Hold the entry while working on it, so a second server does not take it at the same time.
+    await repo.retryAlert(entry.raidId, this.now() + config.leaseMs);
+    const attempts = entry.attempts + 1;
+    let raid: RaidRecord | null;
+    try {
+      raid = await repo.raidById(entry.raidId);
+      if (!raid || raid.moderation === 'hidden') {
+        await repo.completeAlert(entry.raidId);
+        return;
+      }
+      const pending = await this.deliver(raid);
+      if (pending === 0) {
+        await repo.completeAlert(entry.raidId);
+      } else if (attempts >= config.maxAttempts) {
+        this.log(`alerts: gave up on ${pending} recipients of a raid after ${attempts} rounds`);
+        await repo.completeAlert(entry.raidId);
+      } else {
+        await repo.retryAlert(entry.raidId, this.now() + backoffMs(attempts));
+      }
+    } catch (error) {
+      this.log(`alerts: a round failed and will be retried: ${(error as Error).message}`);
+      await repo.retryAlert(entry.raidId, this.now() + backoffMs(attempts)).catch(() => undefined);
+    }
+  }
+
+  /** Sends what the raid still owes; answers how many recipients are left for a later round. */
+  private async deliver(raid: RaidRecord): Promise<number> {
+    const { store, sender, config } = this.parts;
+    const matched = await this.parts.match(
+      { latitude: raid.latitude, longitude: raid.longitude },
+      raid.userHash,
+    );
+    const byUser = new Map(matched.map((recipient) => [recipient.userHash, recipient]));
+    const allowed = await store.allowed(
+      raid.id,
+      [...byUser.keys()],
+      this.now() - HOUR_MS,
+      config.maxPerUserPerHour,
+    );
+    const recipients = [...allowed].map((hash) => byUser.get(hash)!);
+    if (!sender) {
+      this.log(
+        `alerts: ${recipients.length} recipients for a raid; push is not configured, nothing was sent`,
+      );
+      return 0;
+    }
+    if (recipients.length === 0) return 0;
+    const outcomes = await sender.send(recipients.map((r) => alertMessage(r, raid, config.publicUrl)));
+    const sent: string[] = [];
+    let pending = 0;
+    for (let i = 0; i < recipients.length; i++) {
+      const recipient = recipients[i]!;
+      const outcome = outcomes[i];
+      if (outcome === 'sent') sent.push(recipient.userHash);
+      else if (outcome === 'unregistered') await store.dropPushToken(recipient.userHash, recipient.fcmToken);
+      else if (outcome === 'retry') pending++;
+    }
+    await store.recordSent(raid.id, sent, this.now());
+    return pending;
+  }
+}
