@@ -19,6 +19,14 @@ describe('backend settings', () => {
   });
 
   it.each([
+    [{}, 'capacitor://localhost'],
+    [{ VITE_TOLVANE_API_BASE_URL: 'api.example' }, 'http://page.example'],
+    [{ VITE_TOLVANE_API_BASE_URL: 'ftp://api.example' }, 'http://page.example'],
+  ])('refuses %j on page %s: no http address', (env, origin) => {
+    expect(() => apiSettingsFrom(env, origin)).toThrow(/http or https/);
+  });
+
+  it.each([
     [undefined, DEVELOPMENT_SIGNING_SECRET],
     ['', DEVELOPMENT_SIGNING_SECRET],
     ['deployment-secret', 'deployment-secret'],

@@ -23,6 +23,10 @@ export function apiSettingsFrom(env: BuildEnv, pageOrigin: string | undefined): 
   if (!base || base === 'null') {
     throw new Error('No backend address: set VITE_TOLVANE_API_BASE_URL for builds not served by the backend');
   }
+  // A phone build's page origin (capacitor://localhost) is no backend: it needs the setting.
+  if (!/^https?:\/\/[^/]/i.test(base)) {
+    throw new Error(`The backend address must be an http or https address, got "${base}"`);
+  }
   const secret = env.VITE_TOLVANE_SIGNING_SECRET;
   return {
     baseUrl: base.replace(/\/+$/, ''),
