@@ -315,7 +315,7 @@ export function BackButton() {
   return (
     <IonButtons slot="start">
       <IonButton color="primary" aria-label="Back" onClick={() => void page.requestBack()}>
-        <IonIcon slot="icon-only" icon={look === 'ios' ? chevronBack : arrowBack} />
+        <IonIcon slot="icon-only" icon={look === 'ios' ? chevronBack : arrowBack} aria-hidden="true" />
       </IonButton>
     </IonButtons>
   );

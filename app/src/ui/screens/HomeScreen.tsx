@@ -140,7 +140,7 @@ export function HomeScreen() {
               aria-label={s.settings}
               onClick={() => void navigator.push(<SettingsScreen />, { transition: 'slide' })}
             >
-              <IonIcon slot="icon-only" icon={settingsSharp} />
+              <IonIcon slot="icon-only" icon={settingsSharp} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -5,7 +5,6 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonList,
   IonPage,
   IonRadio,
   IonRadioGroup,
@@ -246,7 +245,7 @@ export function SettingsScreen() {
         <h2 className="tv-heading">{s.appSettings}</h2>
         <section className="tv-card">
           <h3 className="tv-title-medium">{s.theme}</h3>
-          <IonList lines="none" className="tv-plain-list">
+          <div className="tv-plain-list">
             <IonRadioGroup
               value={settings.themeMode}
               onIonChange={(e) => {
@@ -255,7 +254,7 @@ export function SettingsScreen() {
               }}
             >
               {themes.map((theme) => (
-                <IonItem key={theme.value}>
+                <IonItem key={theme.value} lines="none">
                   <IonRadio value={theme.value} justify="space-between">
                     <IonLabel>
                       <span className="tv-choice-title">{theme.title}</span>
@@ -265,7 +264,7 @@ export function SettingsScreen() {
                 </IonItem>
               ))}
             </IonRadioGroup>
-          </IonList>
+          </div>
         </section>
         <h2 className="tv-heading">Alert Settings</h2>
         <p className="tv-explanation">

@@ -152,6 +152,10 @@ export function themeVariables(t: ThemeData): Record<string, string> {
     '--tv-switch-off-track': t.switchOffTrack,
     '--tv-dialog-background': t.dialogBackground,
     '--tv-highlight': t.highlight,
+    // Button labels in the palette's blue fall short of a 4.5:1 contrast; buttons take a deeper shade
+    // of it (a lighter one on the dark theme's surfaces).
+    '--tv-button-fill': '#2F6DB5',
+    '--tv-button-text': t.brightness === 'light' ? '#2F6DB5' : '#7FB2E5',
   };
 }
 
