@@ -140,6 +140,8 @@ export class RaidService {
   private _version: string | undefined;
 
   constructor(deps: Partial<RaidServiceDeps> = {}) {
+    // The build settings are read when first needed, so a build without a backend address still
+    // starts and each call fails with a message that names the missing setting.
     this._deps = {
       http: deps.http ?? platform().http,
       tokens: deps.tokens ?? AuthTokenService.instance,
@@ -147,8 +149,12 @@ export class RaidService {
       preferences: deps.preferences ?? platform().preferences,
       clock: deps.clock ?? platform().clock,
       position: deps.position ?? BackgroundLocationService.instance,
-      apiUrl: deps.apiUrl ?? ApiConfig.apiUrl,
-      signingSecret: deps.signingSecret ?? ApiConfig.signingSecret,
+      get apiUrl() {
+        return deps.apiUrl ?? ApiConfig.apiUrl;
+      },
+      get signingSecret() {
+        return deps.signingSecret ?? ApiConfig.signingSecret;
+      },
     };
     this._http = this._deps.http();
   }
