@@ -4,8 +4,9 @@ import { withTimeLimit, type LocationProvider, type PermissionLevel } from './in
 type Position = { latitude: number; longitude: number };
 
 function levelOf(status: PermissionStatus): PermissionLevel {
+  // A coarse position is all the app asks for, so "approximate only" counts as granted.
+  if (status.location === 'granted' || status.coarseLocation === 'granted') return 'whileInUse';
   const state = status.location;
-  if (state === 'granted') return 'whileInUse';
   // The system answers "denied" only once it will no longer show its question.
   if (state === 'denied') return 'deniedForever';
   return 'denied';
