@@ -1,0 +1,153 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openApp, startStack, type Stack } from './harness';
+import { answerTerms, settle, topPage, waitUntil } from './shellSteps';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  // SQLite, so the test can read what the server stored for the one user this browser makes.
+  stack = await startStack({ DATABASE_URL: '' });
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  await stack?.stop();
+});
+
+interface StoredSettings {
+  alert_range_miles: number;
+  notifications_enabled: number;
+  alert_lat: number | null;
+}
+
+function storedUsers(): StoredSettings[] {
+  const db = new Database(join(stack.server.dataDir, 'tolvane.sqlite'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    return db
+      .prepare('SELECT alert_range_miles, notifications_enabled, alert_lat FROM users')
+      .all() as StoredSettings[];
+  } finally {
+    db.close();
+  }
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await settle(page);
+  await topPage(page).getByText('App Settings').waitFor();
+}
+
+async function moveRange(page: Page, steps: number): Promise<void> {
+  const slider = topPage(page).getByRole('slider');
+  await slider.focus();
+  for (let i = 0; i < Math.abs(steps); i++) await slider.press(steps > 0 ? 'ArrowRight' : 'ArrowLeft');
+}
+
+const darkBackground = 'rgb(13, 27, 42)';
+const lightBackground = 'rgb(245, 248, 251)';
+
+async function pageBackground(page: Page): Promise<string> {
+  return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+}
+
+describe('settings screen', () => {
+  it('the theme choice overrides the system and survives a reload', async () => {
+    const app = await openApp(stack, { colorScheme: 'light' });
+    try {
+      const { page } = app;
+      await answerTerms(page, 'I Agree');
+      await openSettings(page);
+      expect(await pageBackground(page)).toBe(lightBackground);
+
+      await topPage(page).getByText('Always use dark theme').click();
+      await waitUntil(async () => (await pageBackground(page)) === darkBackground, 'the dark theme');
+      expect(await page.locator('html.tv-dark').count()).toBe(1);
+
+      await page.reload();
+      await page.getByText('Welcome to Tolvane!').waitFor();
+      await waitUntil(
+        async () => (await pageBackground(page)) === darkBackground,
+        'the dark theme after a reload',
+      );
+
+      await openSettings(page);
+      await topPage(page).getByText('Follow system theme').click();
+      await waitUntil(
+        async () => (await pageBackground(page)) === lightBackground,
+        'the system (light) theme',
+      );
+      expect(app.consoleErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a system in dark mode gives the dark theme until the user picks light', async () => {
+    const app = await openApp(stack, { colorScheme: 'dark', look: 'ios' });
+    try {
+      const { page } = app;
+      await answerTerms(page, 'I Agree');
+      await openSettings(page);
+      expect(await pageBackground(page)).toBe(darkBackground);
+      await topPage(page).getByText('Always use light theme').click();
+      await waitUntil(async () => (await pageBackground(page)) === lightBackground, 'the light theme');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('the range reaches the server once the slider rests; a change made just before leaving stays local', async () => {
+    const app = await openApp(stack);
+    try {
+      const { page } = app;
+      await answerTerms(page, 'I Agree');
+      await openSettings(page);
+      await moveRange(page, 15);
+      await topPage(page).getByText('Range: 25 miles').waitFor();
+      await waitUntil(async () => storedUsers()[0]?.alert_range_miles === 25, 'the range on the server');
+      expect(storedUsers()).toHaveLength(1);
+
+      await moveRange(page, 5);
+      await topPage(page).getByText('Range: 30 miles').waitFor();
+      await topPage(page).getByRole('button', { name: 'Back' }).click();
+      await settle(page);
+      await page.getByText('See raids within 30 miles').waitFor();
+      await page.waitForTimeout(1000);
+      expect(storedUsers()[0]?.alert_range_miles).toBe(25);
+
+      await page.reload();
+      await page.getByText('See raids within 30 miles').waitFor();
+      await openSettings(page);
+      await topPage(page).getByText('Range: 30 miles').waitFor();
+      expect(app.consoleErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('refuses to turn alerts on without an alert location', async () => {
+    const app = await openApp(stack);
+    try {
+      const { page } = app;
+      await answerTerms(page, 'I Agree');
+      await openSettings(page);
+      const toggle = topPage(page).getByRole('switch', { name: 'Enable Notifications' });
+      await toggle.click();
+      await page.getByText('Please set an alert location first').waitFor();
+      await page.getByText('An error occurred').waitFor();
+      await page.waitForTimeout(200);
+      expect(await toggle.isChecked()).toBe(false);
+      expect(await topPage(page).getByText('Receive alerts for raids in your configured area').count()).toBe(
+        1,
+      );
+    } finally {
+      await app.close();
+    }
+  });
+});
