@@ -1,4 +1,5 @@
-import type { HttpClient, HttpClientFactory, HttpResponse, MultipartFile } from './index';
+import type { HttpClient, HttpClientFactory, HttpResponse } from './index';
+import { encodeMultipart } from './multipart';
 
 /**
  * Headers a browser refuses to let a page set. On the web they are left out (the browser sends its
@@ -51,16 +52,6 @@ function combine(signals: AbortSignal[]): AbortSignal {
   return controller.signal;
 }
 
-function multipartBody(fields: ReadonlyArray<[string, string]>, file: MultipartFile | null): FormData {
-  const form = new FormData();
-  for (const [name, value] of fields) form.append(name, value);
-  if (file) {
-    // A copy, so the Blob never aliases a buffer the caller may reuse.
-    form.append(file.field, new Blob([file.bytes.slice()], { type: file.contentType }), file.filename);
-  }
-  return form;
-}
-
 /** A `fetch` client; one per backend client, closing it aborts what it still has in flight. */
 export function createFetchHttpClient(options: FetchHttpOptions = {}): HttpClientFactory {
   return (): HttpClient => {
@@ -87,8 +78,11 @@ export function createFetchHttpClient(options: FetchHttpOptions = {}): HttpClien
     return {
       post: (url, headers, body) =>
         send(url, { method: 'POST', headers: allowedHeaders(withCharset(headers)), body }),
-      postMultipart: (url, headers, fields, file) =>
-        send(url, { method: 'POST', headers: allowedHeaders(headers), body: multipartBody(fields, file) }),
+      postMultipart: (url, headers, fields, file) => {
+        const { body, contentType } = encodeMultipart(fields, file);
+        const withType = { ...allowedHeaders(headers), 'Content-Type': contentType };
+        return send(url, { method: 'POST', headers: withType, body: body as BufferSource });
+      },
       get: (url, headers, timeoutMs) => {
         if (options.nativeGet && Object.keys(headers).some(isForbiddenHeader)) {
           if (lifetime.signal.aborted) return Promise.reject(new Error('HTTP client is closed'));

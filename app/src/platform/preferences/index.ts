@@ -52,9 +52,9 @@ export function textPreferences(texts: {
     getDouble: async (key) => preferenceText.readDouble(await texts.get(key)),
     getBool: async (key) => preferenceText.readBool(await texts.get(key)),
     setString: (key, value) => texts.set(key, value),
-    setInt: (key, value) => texts.set(key, preferenceText.int(value)),
-    setDouble: (key, value) => texts.set(key, preferenceText.double(value)),
-    setBool: (key, value) => texts.set(key, preferenceText.bool(value)),
+    setInt: async (key, value) => texts.set(key, preferenceText.int(value)),
+    setDouble: async (key, value) => texts.set(key, preferenceText.double(value)),
+    setBool: async (key, value) => texts.set(key, preferenceText.bool(value)),
     remove: (key) => texts.remove(key),
   };
 }
