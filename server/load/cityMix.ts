@@ -79,7 +79,7 @@ export interface Mix {
  * photo, and settings uploads, each from one of many reporter tokens.
  */
 export function cityMix(
-  client: SigningClient,
+  clients: SigningClient | readonly SigningClient[],
   city: City,
   rates: MixRates,
   photo: Buffer,
@@ -87,6 +87,10 @@ export function cityMix(
   seed = 7,
 ): Mix {
   const random = seededRandom(seed);
+  const pool = Array.isArray(clients) ? clients : [clients as SigningClient];
+  let turn = 0;
+  // Requests take turns over the clients, e.g. one per source address.
+  const next = (): SigningClient => pool[turn++ % pool.length]!;
   const users = Array.from({ length: userCount }, () => newReporterToken());
   const user = (): string => users[Math.floor(random() * users.length)]!;
   const radii = [2, 5, 16];
@@ -97,7 +101,7 @@ export function cityMix(
       send: async () => {
         const at = pointIn(city, random);
         return outcomeOf(
-          await client.rpc('get_nearby_raids', {
+          await next().rpc('get_nearby_raids', {
             ...at,
             radius_km: radii[Math.floor(random() * radii.length)]!,
             limit: 100,
@@ -109,7 +113,7 @@ export function cityMix(
     {
       name: 'own reports',
       ratePerSecond: rates.ownReads,
-      send: async () => outcomeOf(await client.rpc('get_user_reports', { reporter_token: user() })),
+      send: async () => outcomeOf(await next().rpc('get_user_reports', { reporter_token: user() })),
     },
     {
       name: 'report + photo',
@@ -122,7 +126,7 @@ export function cityMix(
           reporterToken: user(),
           address: `${100 + (index % 900)} Broadway`,
         });
-        return outcomeOf(await client.report(fields, { bytes: photo, name: 'photo.jpg' }));
+        return outcomeOf(await next().report(fields, { bytes: photo, name: 'photo.jpg' }));
       },
     },
     {
@@ -131,7 +135,7 @@ export function cityMix(
       send: async () => {
         const at = pointIn(city, random);
         return outcomeOf(
-          await client.rpc('update_user_settings', {
+          await next().rpc('update_user_settings', {
             reporter_token: user(),
             alert_range_miles: 1 + Math.floor(random() * 25),
             notifications_enabled: random() < 0.8,
@@ -147,17 +151,18 @@ export function cityMix(
 
 /** Fills the map so reads return full pages: reports without photos, a few at a time. */
 export async function seedRaids(
-  client: SigningClient,
+  clients: SigningClient | readonly SigningClient[],
   city: City,
   count: number,
   users: string[],
 ): Promise<void> {
+  const pool = Array.isArray(clients) ? clients : [clients as SigningClient];
   const random = seededRandom(99);
   const batch = 32;
   for (let start = 0; start < count; start += batch) {
     const replies = await Promise.all(
       Array.from({ length: Math.min(batch, count - start) }, (_, i) =>
-        client.report(
+        pool[(start + i) % pool.length]!.report(
           reportFields({
             ...pointIn(city, random),
             description: `Seeded report ${start + i}`,

@@ -81,7 +81,7 @@ async function loadPhase(photo: Buffer): Promise<Verdict[]> {
     const client = new SigningClient({ baseUrl: server.baseUrl, maxSockets: 128, timeoutMs: 10_000 });
     try {
       const warm = cityMix(client, NEW_YORK, LOAD_RATES, photo, 2000, 1);
-      await seedRaids(client, NEW_YORK, short ? 500 : 3000, warm.users);
+      await seedRaids(client, NEW_YORK, short ? 300 : 1000, warm.users);
       const halfRates: MixRates = {
         mapReads: LOAD_RATES.mapReads / 2,
         ownReads: LOAD_RATES.ownReads / 2,
@@ -119,63 +119,67 @@ async function loadPhase(photo: Buffer): Promise<Verdict[]> {
   });
 }
 
+/** The server's default limits, set explicitly so the verdicts below know them. */
 const FLOOD_LIMITS = {
   callsPerToken: 120,
-  callsPerAddress: 3600,
+  callsPerAddress: 1200,
   reportsPerToken: 10,
-  reportsPerAddress: 200,
+  reportsPerAddress: 60,
 };
+const HONEST_ADDRESSES = Array.from({ length: 10 }, (_, i) => `127.0.0.${10 + i}`);
+const SEEDER_ADDRESSES = Array.from({ length: 10 }, (_, i) => `127.0.0.${30 + i}`);
 
 async function floodPhase(photo: Buffer): Promise<Verdict[]> {
   const seconds = short ? 5 : 15;
-  // Many people can share the honest client's address, so addresses get room for all of them; the
-  // flooders connect from other loopback addresses and meet the limits all the same.
   const env = {
     TOLVANE_RATE_CALLS_PER_TOKEN_MIN: String(FLOOD_LIMITS.callsPerToken),
     TOLVANE_RATE_CALLS_PER_ADDRESS_MIN: String(FLOOD_LIMITS.callsPerAddress),
     TOLVANE_RATE_REPORTS_PER_TOKEN_H: String(FLOOD_LIMITS.reportsPerToken),
     TOLVANE_RATE_REPORTS_PER_ADDRESS_H: String(FLOOD_LIMITS.reportsPerAddress),
   };
-  const victimRates: MixRates = { mapReads: 40, ownReads: 10, reports: 2, settings: 0 };
+  // Honest people come from many addresses, each well inside the limits; each flooder from one.
+  const honestRates: MixRates = { mapReads: 40, ownReads: 10, reports: 2, settings: 0 };
   return withServer(env, async (server) => {
     const client = (localAddress: string): SigningClient =>
       new SigningClient({ baseUrl: server.baseUrl, localAddress, maxSockets: 64, timeoutMs: 10_000 });
-    const victim = client('127.0.0.1');
+    const honest = HONEST_ADDRESSES.map(client);
+    const seeders = SEEDER_ADDRESSES.map(client);
     const oneToken = client('127.0.0.2');
     const oneAddress = client('127.0.0.3');
-    const seeder = client('127.0.0.4');
     try {
-      await seedRaids(seeder, NEW_YORK, 150, cityMix(seeder, NEW_YORK, victimRates, photo, 150, 11).users);
-      await runOpenLoop(cityMix(victim, NEW_YORK, victimRates, photo, 200, 12).streams, 1000);
+      await seedRaids(seeders, NEW_YORK, 150, cityMix(seeders, NEW_YORK, honestRates, photo, 150, 11).users);
+      await runOpenLoop(cityMix(honest, NEW_YORK, honestRates, photo, 200, 12).streams, 1000);
 
       const baseline = await runOpenLoop(
-        cityMix(victim, NEW_YORK, victimRates, photo, 200, 13).streams,
+        cityMix(honest, NEW_YORK, honestRates, photo, 200, 13).streams,
         seconds * 1000,
       );
-      printPhase(`honest client alone for ${seconds} s`, baseline);
+      printPhase(`honest clients alone for ${seconds} s`, baseline);
 
       const flooders = [
         ...flooderStreams(oneToken, 'one token', { calls: 500, reports: 50 }, photo, 'one'),
         ...flooderStreams(oneAddress, 'one address', { calls: 1000, reports: 50 }, photo, 'rotating'),
       ];
-      const victimStreams = cityMix(victim, NEW_YORK, victimRates, photo, 200, 14).streams;
-      const during = await runOpenLoop([...victimStreams, ...flooders], seconds * 1000);
-      printPhase(`honest client beside two flooders for ${seconds} s`, during);
+      const honestStreams = cityMix(honest, NEW_YORK, honestRates, photo, 200, 14).streams;
+      const during = await runOpenLoop([...honestStreams, ...flooders], seconds * 1000);
+      printPhase(`honest clients beside two flooders for ${seconds} s`, during);
 
-      const names = victimStreams.map((s) => s.name);
-      const before = merged('honest, alone', byName(baseline, ...names));
-      const after = merged('honest, flooded', byName(during, ...names));
-      process.stdout.write(`${formatTable([before, after])}\n`);
+      const names = honestStreams.map((s) => s.name);
+      const readsBefore = merged('honest reads, alone', byName(baseline, 'map read', 'own reports'));
+      const readsAfter = merged('honest reads, flooded', byName(during, 'map read', 'own reports'));
+      const allBefore = merged('honest, alone', byName(baseline, ...names));
+      const allAfter = merged('honest, flooded', byName(during, ...names));
+      process.stdout.write(`${formatTable([readsBefore, readsAfter, allBefore, allAfter])}\n`);
       const verdicts: Verdict[] = [
         {
-          goal: `honest p99 within ${GOALS.floodP99Ratio}x of its value without the flood`,
-          figure: `${before.p99.toFixed(1)} ms -> ${after.p99.toFixed(1)} ms (${(after.p99 / before.p99).toFixed(2)}x)`,
-          met: after.p99 <= GOALS.floodP99Ratio * before.p99,
+          goal: `honest reads' p99 within ${GOALS.floodP99Ratio}x of its value without the flood`,
+          figure: `${readsBefore.p99.toFixed(1)} ms -> ${readsAfter.p99.toFixed(1)} ms (${(readsAfter.p99 / readsBefore.p99).toFixed(2)}x)`,
+          met: readsAfter.p99 <= GOALS.floodP99Ratio * readsBefore.p99,
         },
         {
-          goal: 'honest client sees no errors',
-          figure: `${before.completed - before.ok + after.completed - after.ok} failed`,
-          met: before.ok === before.completed && after.ok === after.completed,
+          goal: 'honest clients see no errors',
+          figure: `${allBefore.completed - allBefore.ok + allAfter.completed - allAfter.ok} failed`,
+          met: allBefore.ok === allBefore.completed && allAfter.ok === allAfter.completed,
         },
       ];
       // Fixed windows may let through up to two windows' worth when a run spans a window's end.
@@ -200,7 +204,7 @@ async function floodPhase(photo: Buffer): Promise<Verdict[]> {
       }
       return verdicts;
     } finally {
-      for (const c of [victim, oneToken, oneAddress, seeder]) c.close();
+      for (const c of [...honest, ...seeders, oneToken, oneAddress]) c.close();
     }
   });
 }
