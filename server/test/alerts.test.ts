@@ -75,7 +75,6 @@ describe('raid alerts through the real server', () => {
       TOLVANE_FCM_CREDENTIALS: standIn.credentials,
       TOLVANE_FCM_BASE_URL: standIn.baseUrl,
       TOLVANE_ALERT_POLL_MS: '100',
-      TOLVANE_ALERT_LEASE_MS: '1000',
       TOLVANE_ALERT_MAX_PER_HOUR: '3',
     });
     nyc = await subscribe(server, NYC, 5, 'es-MX,es;q=0.9');

@@ -16,8 +16,6 @@ export interface AlertConfig {
   maxPerUserPerHour: number;
   concurrency: number;
   pollMs: number;
-  /** How long one server holds an outbox entry before another may take it over. */
-  leaseMs: number;
   maxAttempts: number;
   /** An https address opens the web app when a background notice is tapped. */
   publicUrl: string;
@@ -97,7 +95,6 @@ export function loadAlertConfig(env: Env, publicUrl: string): AlertConfig {
     maxPerUserPerHour: integer(env, 'TOLVANE_ALERT_MAX_PER_HOUR', 10, 1, 1_000_000),
     concurrency: integer(env, 'TOLVANE_FCM_CONCURRENCY', 32, 1, 1024),
     pollMs: integer(env, 'TOLVANE_ALERT_POLL_MS', 5_000, 10, 3_600_000),
-    leaseMs: integer(env, 'TOLVANE_ALERT_LEASE_MS', 120_000, 100, 86_400_000),
     maxAttempts: integer(env, 'TOLVANE_ALERT_MAX_ATTEMPTS', 8, 1, 100),
     publicUrl,
   };

@@ -16,7 +16,7 @@ export interface AlertWorkerParts {
   /** Null when push is not configured: recipients are only counted in the log. */
   sender: AlertSender | null;
   match: Matcher;
-  config: Pick<AlertConfig, 'maxPerUserPerHour' | 'pollMs' | 'leaseMs' | 'maxAttempts' | 'publicUrl'>;
+  config: Pick<AlertConfig, 'maxPerUserPerHour' | 'pollMs' | 'maxAttempts' | 'publicUrl'>;
   now?: () => number;
   log?: (line: string) => void;
 }
@@ -29,7 +29,8 @@ export function backoffMs(attempts: number): number {
 /**
  * Works off the alert outbox: each entry a stored raid whose alerts are still owed. It runs after the
  * report's commit and apart from its reply; an entry is closed only when every recipient was handled,
- * so a crash or restart leaves it to be picked up again.
+ * so a crash or restart leaves it to be picked up again. One server works one outbox: entries carry no
+ * lease, so two servers on one database could both send an entry's alerts.
  */
 export class AlertWorker {
   private readonly now: () => number;
@@ -86,8 +87,6 @@ export class AlertWorker {
 
   private async process(entry: OutboxEntry): Promise<void> {
     const { repo, config } = this.parts;
-    // Hold the entry while working on it, so a second server does not take it at the same time.
-    await repo.retryAlert(entry.raidId, this.now() + config.leaseMs);
     const attempts = entry.attempts + 1;
     let raid: RaidRecord | null;
     try {

@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFcmStandIn, type FcmStandIn } from '../../test/helpers/fcmStandIn';
+import { ConfigError } from '../config';
+import { loadAlertConfig, parseCredentials } from './config';
+import { classify, FcmSender } from './sender';
+
+const fcmError = (status: string, errorCode?: string, message = '') =>
+  JSON.stringify({
+    error: {
+      status,
+      message,
+      ...(errorCode
+        ? { details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode }] }
+        : {}),
+    },
+  });
+
+describe('reading the push service answer', () => {
+  it.each([
+    [200, '{"name":"projects/p/messages/1"}', 'sent'],
+    [404, fcmError('NOT_FOUND', 'UNREGISTERED'), 'unregistered'],
+    [404, '', 'unregistered'],
+    [403, fcmError('PERMISSION_DENIED', 'SENDER_ID_MISMATCH'), 'unregistered'],
+    [
+      400,
+      fcmError(
+        'INVALID_ARGUMENT',
+        'INVALID_ARGUMENT',
+        'The registration token is not a valid FCM registration token',
+      ),
+      'unregistered',
+    ],
+    [400, fcmError('INVALID_ARGUMENT', 'INVALID_ARGUMENT', 'Invalid JSON payload received.'), 'rejected'],
+    [429, fcmError('RESOURCE_EXHAUSTED', 'QUOTA_EXCEEDED'), 'retry'],
+    [500, 'not json', 'retry'],
+    [503, fcmError('UNAVAILABLE', 'UNAVAILABLE'), 'retry'],
+    [403, fcmError('PERMISSION_DENIED', 'THIRD_PARTY_AUTH_ERROR'), 'rejected'],
+  ] as const)('status %i %s', (status, body, expected) => {
+    expect(classify(status, body)).toBe(expected);
+  });
+});
+
+describe('push settings', () => {
+  const account = { project_id: 'p', client_email: 'e@p.iam.gserviceaccount.com', private_key: 'KEY' };
+
+  it('reads the service account from JSON text or from a file', () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-sa-')), 'sa.json');
+    fs.writeFileSync(file, JSON.stringify(account));
+    const expected = {
+      projectId: 'p',
+      clientEmail: 'e@p.iam.gserviceaccount.com',
+      privateKey: 'KEY',
+      tokenUri: null,
+    };
+    expect(parseCredentials(JSON.stringify(account))).toEqual(expected);
+    expect(parseCredentials(file)).toEqual(expected);
+    expect(parseCredentials('  ')).toBeNull();
+  });
+
+  it.each([
+    ['{not json', 'TOLVANE_FCM_CREDENTIALS is not valid JSON'],
+    [JSON.stringify({ ...account, private_key: '' }), 'TOLVANE_FCM_CREDENTIALS lacks "private_key"'],
+    ['/no/such/file.json', 'TOLVANE_FCM_CREDENTIALS names a file that cannot be read'],
+  ])('refuses %s with a clear message that never repeats the key', (setting, message) => {
+    expect(() => parseCredentials(setting)).toThrow(new ConfigError(message));
+  });
+
+  it.each([
+    [{ TOLVANE_FCM_BASE_URL: 'ftp://x' }, 'TOLVANE_FCM_BASE_URL must be an http or https address'],
+    [{ TOLVANE_ALERT_MAX_PER_HOUR: '0' }, 'TOLVANE_ALERT_MAX_PER_HOUR must be between 1 and 1000000, got 0'],
+    [{ TOLVANE_FCM_CONCURRENCY: 'many' }, 'TOLVANE_FCM_CONCURRENCY must be a whole number, got "many"'],
+  ])('refuses a bad setting %o', (env, message) => {
+    expect(() => loadAlertConfig(env, 'http://localhost')).toThrow(message);
+  });
+
+  it('defaults to Google, ten alerts an hour and the token address of the account', () => {
+    const config = loadAlertConfig(
+      { TOLVANE_FCM_CREDENTIALS: JSON.stringify({ ...account, token_uri: 'https://oauth2.example/token' }) },
+      'http://localhost',
+    );
+    expect([config.fcmBaseUrl, config.tokenUrl, config.maxPerUserPerHour]).toEqual([
+      'https://fcm.googleapis.com',
+      'https://oauth2.example/token',
+      10,
+    ]);
+  });
+});
+
+describe('FcmSender against the stand-in', () => {
+  let standIn: FcmStandIn;
+  let sender: FcmSender;
+  const message = (token: string) => ({ message: { token, data: { type: 'raid_alert' } } });
+
+  beforeAll(async () => {
+    standIn = await startFcmStandIn();
+    const account = parseCredentials(standIn.credentials)!;
+    sender = new FcmSender({
+      account,
+      baseUrl: standIn.baseUrl,
+      tokenUrl: standIn.tokenUrl,
+      concurrency: 4,
+      attempts: 3,
+      backoffMs: () => 1,
+    });
+  });
+  afterAll(() => standIn.close());
+
+  it('signs in once for many messages and answers each in order', async () => {
+    standIn.unregistered.add('dead');
+    const outcomes = await sender.send(['a', 'dead', 'b', 'c', 'd', 'e'].map(message));
+    expect(outcomes).toEqual(['sent', 'unregistered', 'sent', 'sent', 'sent', 'sent']);
+    expect(standIn.tokenRequests()).toBe(1);
+  });
+
+  it('retries busy answers inside one send and leaves the rest to a later round', async () => {
+    standIn.failNext.push(503, 429);
+    expect(await sender.send([message('x')])).toEqual(['sent']);
+    standIn.failNext.push(503, 503, 503);
+    expect(await sender.send([message('y')])).toEqual(['retry']);
+  });
+});

@@ -1,0 +1,184 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../config';
+import { SqliteRepository, databaseFile } from '../storage/sqlite';
+import type { Repository } from '../storage/repository';
+import type { AlertSender, Outcome } from './sender';
+import { openDeliveryStore, type DeliveryStore } from './store';
+import { AlertWorker, backoffMs } from './worker';
+
+const START = Date.UTC(2026, 5, 1, 12);
+
+/** Answers each recipient's message from a script keyed by push token; unscripted tokens are sent. */
+class ScriptedSender implements AlertSender {
+  readonly sent: string[] = [];
+  readonly script = new Map<string, Outcome[]>();
+  async send(messages: ReadonlyArray<{ message: Record<string, unknown> }>): Promise<Outcome[]> {
+    return messages.map(({ message }) => {
+      const token = message.token as string;
+      const outcome = this.script.get(token)?.shift() ?? 'sent';
+      if (outcome === 'sent') this.sent.push(token);
+      return outcome;
+    });
+  }
+}
+
+const opened: Array<{ repo: Repository; store: DeliveryStore }> = [];
+
+async function setUp(options: { maxPerHour?: number; maxAttempts?: number; withSender?: boolean } = {}) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-alerts-'));
+  const repo = new SqliteRepository(databaseFile(dataDir));
+  const store = await openDeliveryStore(loadConfig({ TOLVANE_DATA_DIR: dataDir }));
+  opened.push({ repo, store });
+  let now = START;
+  const sender = new ScriptedSender();
+  const lines: string[] = [];
+  const worker = new AlertWorker({
+    repo,
+    store,
+    sender: options.withSender === false ? null : sender,
+    match: (point, exclude) => repo.alertTargets(point, exclude),
+    config: {
+      maxPerUserPerHour: options.maxPerHour ?? 10,
+      pollMs: 1000,
+      maxAttempts: options.maxAttempts ?? 5,
+      publicUrl: 'http://localhost:8080',
+    },
+    now: () => now,
+    log: (line) => lines.push(line),
+  });
+  const user = async (hash: string, token: string | null, lat = 40.7, lng = -74) => {
+    await repo.touchUser(hash, 'en', now);
+    await repo.updateUserSettings(hash, {
+      alertRangeMiles: 10,
+      notificationsEnabled: true,
+      alertPoint: { latitude: lat, longitude: lng },
+    });
+    if (token) await repo.setPushToken(hash, token);
+  };
+  let n = 0;
+  const report = async (by = 'reporter') => {
+    await repo.touchUser(by, 'en', now);
+    const id = `raid-${n++}`;
+    await repo.insertRaid({
+      id,
+      userHash: by,
+      latitude: 40.71,
+      longitude: -74.01,
+      description: 'd',
+      address: null,
+      createdAtMs: now,
+      photoName: null,
+      reporterDistanceM: null,
+    });
+    return id;
+  };
+  return {
+    repo,
+    store,
+    worker,
+    sender,
+    lines,
+    user,
+    report,
+    advance: (ms: number) => {
+      now += ms;
+    },
+  };
+}
+
+afterEach(async () => {
+  for (const { repo, store } of opened.splice(0)) {
+    await store.close();
+    await repo.close();
+  }
+});
+
+describe('alert outbox worker', () => {
+  it('retries only the recipients still owed, after the backoff, and then closes the entry', async () => {
+    const t = await setUp();
+    await t.user('a', 'tok-a');
+    await t.user('b', 'tok-b');
+    t.sender.script.set('tok-b', ['retry', 'retry']);
+    await t.report();
+    await t.worker.drain();
+    expect(t.sender.sent).toEqual(['tok-a']);
+    // Not due yet: the entry waits out its backoff.
+    t.advance(backoffMs(1) - 1);
+    await t.worker.drain();
+    expect(t.sender.sent).toEqual(['tok-a']);
+    t.advance(1);
+    await t.worker.drain();
+    expect(t.sender.sent).toEqual(['tok-a']);
+    t.advance(backoffMs(2));
+    await t.worker.drain();
+    expect(t.sender.sent).toEqual(['tok-a', 'tok-b']);
+    t.advance(3_600_000);
+    await t.worker.drain();
+    expect(t.sender.sent).toEqual(['tok-a', 'tok-b']);
+    expect(await t.repo.pendingAlerts(Number.MAX_SAFE_INTEGER, 10)).toEqual([]);
+  });
+
+  it('gives up after the last attempt and says how many were left', async () => {
+    const t = await setUp({ maxAttempts: 2 });
+    await t.user('a', 'tok-a');
+    t.sender.script.set('tok-a', ['retry', 'retry', 'retry']);
+    await t.report();
+    await t.worker.drain();
+    t.advance(backoffMs(1));
+    await t.worker.drain();
+    expect(t.lines).toEqual(['alerts: gave up on 1 recipients of a raid after 2 rounds']);
+    expect(await t.repo.pendingAlerts(Number.MAX_SAFE_INTEGER, 10)).toEqual([]);
+  });
+
+  it('keeps a newer push token when an older one is reported dead', async () => {
+    const t = await setUp();
+    await t.user('a', 'old');
+    t.sender.script.set('old', ['unregistered']);
+    await t.report();
+    await t.worker.drain();
+    expect((await t.repo.getUser('a'))?.fcmToken).toBeNull();
+
+    await t.repo.setPushToken('a', 'newer');
+    await t.store.dropPushToken('a', 'old');
+    expect((await t.repo.getUser('a'))?.fcmToken).toBe('newer');
+  });
+
+  it('counts the hour as a sliding window per user', async () => {
+    const t = await setUp({ maxPerHour: 2 });
+    await t.user('a', 'tok-a');
+    for (let i = 0; i < 3; i++) {
+      await t.report();
+      await t.worker.drain();
+      t.advance(20 * 60_000);
+    }
+    expect(t.sender.sent).toEqual(['tok-a', 'tok-a']);
+    // An hour after the first alert there is room again.
+    await t.report();
+    await t.worker.drain();
+    expect(t.sender.sent).toHaveLength(3);
+  });
+
+  it('closes the entry of a raid deleted before its alerts went out', async () => {
+    const t = await setUp();
+    await t.user('a', 'tok-a');
+    const id = await t.report();
+    await t.repo.deleteRaid(id, null);
+    await t.worker.drain();
+    expect(t.sender.sent).toEqual([]);
+    expect(await t.repo.pendingAlerts(Number.MAX_SAFE_INTEGER, 10)).toEqual([]);
+  });
+
+  it('only counts recipients in the log when push is not configured', async () => {
+    const t = await setUp({ withSender: false });
+    await t.user('a', 'tok-a');
+    await t.user('b', 'tok-b');
+    await t.user('far', 'tok-far', 34, -118);
+    await t.report('a');
+    await t.worker.drain();
+    expect(t.lines).toEqual(['alerts: 1 recipients for a raid; push is not configured, nothing was sent']);
+    expect(await t.repo.pendingAlerts(Number.MAX_SAFE_INTEGER, 10)).toEqual([]);
+  });
+});
