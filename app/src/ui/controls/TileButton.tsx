@@ -70,7 +70,7 @@ export function TileButton({ title, subtitle, icon, color, onTap }: TileButtonPr
         style={style}
         title={title}
         onPointerDown={(e) => {
-          if (e.button !== 0) return;
+          if (e.button > 0) return;
           down.current = true;
           setPressed(true);
           longPress.current = setTimeout(() => setTooltip(true), longPressMs);

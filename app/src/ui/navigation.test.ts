@@ -1,0 +1,138 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createElement, useEffect } from 'react';
+import { describe, expect, it } from 'vitest';
+import {
+  NavigatorScope,
+  useNavigator,
+  usePage,
+  type BackHandler,
+  type Navigator,
+  type PageHandle,
+} from './navigation';
+import { ThemeScope } from './theme/ThemeScope';
+
+const h = createElement;
+
+interface Captured {
+  navigator?: Navigator;
+  pages: Record<string, PageHandle>;
+}
+
+function Page({
+  name,
+  captured,
+  backHandler,
+}: {
+  name: string;
+  captured: Captured;
+  backHandler?: BackHandler;
+}) {
+  const navigator = useNavigator();
+  const page = usePage();
+  captured.navigator = navigator;
+  captured.pages[name] = page;
+  useEffect(() => {
+    if (backHandler) page.setBackHandler(backHandler);
+  }, [page, backHandler]);
+  return h('p', null, name);
+}
+
+function setup(rootBack?: BackHandler) {
+  const captured: Captured = { pages: {} };
+  render(
+    h(
+      ThemeScope,
+      { look: 'md', themeMode: 1 },
+      h(NavigatorScope, { root: h(Page, { name: 'root', captured, backHandler: rootBack }) }),
+    ),
+  );
+  return captured;
+}
+
+/** What the hardware back button does: Ionic's event, whose handlers may pass it on. */
+function hardwareBack(): { passedOn: boolean } {
+  const outcome = { passedOn: false };
+  const event = new CustomEvent('ionBackButton', {
+    detail: {
+      register: (_priority: number, run: (next: () => void) => void) =>
+        run(() => {
+          outcome.passedOn = true;
+        }),
+    },
+  });
+  fireEvent(document, event);
+  return outcome;
+}
+
+const visible = () => screen.queryAllByText(/./).map((p) => p.textContent);
+
+describe('page stack', () => {
+  it('resolves a push with the result the page pops with', async () => {
+    const captured = setup();
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = captured.navigator!.push<string>(h(Page, { name: 'picker', captured }), {
+        transition: 'fade',
+      });
+    });
+    expect(visible()).toEqual(['root', 'picker']);
+    const picker = captured.pages.picker!;
+    act(() => picker.pop('chosen'));
+    await expect(result).resolves.toBe('chosen');
+    expect(picker.isShown()).toBe(false);
+    expect(visible()).toEqual(['root']);
+  });
+
+  it('a back action asks the page, and a refusal keeps it open', async () => {
+    const captured = setup();
+    let answer = false;
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = captured.navigator!.push(h(Page, { name: 'edit', captured, backHandler: () => answer }));
+    });
+    await act(() => captured.pages.edit!.requestBack());
+    expect(captured.pages.edit!.isShown()).toBe(true);
+    answer = true;
+    await act(() => captured.pages.edit!.requestBack());
+    await expect(result).resolves.toBeUndefined();
+    expect(visible()).toEqual(['root']);
+  });
+
+  it('the hardware back button goes through the same handler, waiting for an asynchronous answer', async () => {
+    const captured = setup();
+    act(() => {
+      void captured.navigator!.push(h(Page, { name: 'location', captured, backHandler: async () => true }));
+    });
+    await act(async () => {
+      expect(hardwareBack().passedOn).toBe(false);
+    });
+    expect(visible()).toEqual(['root']);
+  });
+
+  it('the root page is never closed; back on it is passed on unless its handler refuses', async () => {
+    const open = setup();
+    act(() => open.pages.root!.pop());
+    expect(open.pages.root!.isShown()).toBe(true);
+    expect(hardwareBack().passedOn).toBe(true);
+  });
+
+  it('a gate at the root that refuses back swallows the hardware back button', async () => {
+    setup(() => false);
+    let outcome = { passedOn: true };
+    await act(async () => {
+      outcome = hardwareBack();
+    });
+    expect(outcome.passedOn).toBe(false);
+    expect(visible()).toEqual(['root']);
+  });
+
+  it('pop on the navigator closes the top page only', async () => {
+    const captured = setup();
+    act(() => {
+      void captured.navigator!.push(h(Page, { name: 'one', captured }));
+      void captured.navigator!.push(h(Page, { name: 'two', captured }));
+    });
+    act(() => captured.navigator!.pop());
+    expect(visible()).toEqual(['root', 'one']);
+  });
+});
