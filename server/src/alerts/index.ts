@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services';
 import { loadAlertConfig } from './config';
 import { FcmSender } from './sender';
+import { databaseFile } from '../storage/sqlite';
+import { SqliteAlertMatcher } from './sqliteMatcher';
 import { openDeliveryStore } from './store';
-import { AlertWorker } from './worker';
+import { AlertWorker, type Matcher } from './worker';
 
 const KEEP_DELIVERIES_MS = 7 * 24 * 3_600_000;
 
@@ -27,11 +29,19 @@ export async function registerAlerts(
     : null;
   if (!sender) log('alerts: TOLVANE_FCM_CREDENTIALS is not set; alerts are counted in the log, not sent');
 
+  // PostgreSQL answers from its spatial index; on SQLite an in-memory tree over the circles does.
+  const sqliteMatcher = services.config.databaseUrl
+    ? null
+    : new SqliteAlertMatcher(databaseFile(services.config.dataDir));
+  const match: Matcher = sqliteMatcher
+    ? (point, exclude) => sqliteMatcher.match(point, exclude)
+    : (point, exclude) => services.repo.alertTargets(point, exclude);
+
   const worker = new AlertWorker({
     repo: services.repo,
     store,
     sender,
-    match: (point, exclude) => services.repo.alertTargets(point, exclude),
+    match,
     config,
     now: services.now,
     log,
@@ -47,6 +57,9 @@ export async function registerAlerts(
     clearInterval(sweep);
     await worker.stop();
   });
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    sqliteMatcher?.close();
+    await store.close();
+  });
   return worker;
 }

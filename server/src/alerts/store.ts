@@ -103,6 +103,8 @@ class PostgresDeliveryStore implements DeliveryStore {
   static async connect(url: string): Promise<PostgresDeliveryStore> {
     const { default: pg } = await import('pg');
     const pool = new pg.Pool({ connectionString: url, max: 4 });
+    // An idle client's error (the database restarting) must not take the process down.
+    pool.on('error', () => undefined);
     await pool.query(`
       CREATE TABLE IF NOT EXISTS alert_deliveries (
         raid_id TEXT NOT NULL,
