@@ -1,0 +1,133 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LocalizationScope } from '../../generated';
+import { memoryLogger } from '../../platform/log';
+import { FakeAds } from '../../platform/ads/fake';
+import { FakePreferences } from '../../platform/preferences/fake';
+import { setPlatform } from '../../platform/registry';
+import type { Platform } from '../../platform/types';
+import { TermsService } from '../../services/TermsService';
+import { SettingsBlocProvider, TermsScope } from '../../state/holders';
+import { LoadSettings, SettingsBloc } from '../../state/settings';
+import { TermsController } from '../../state/terms/TermsController';
+import { AppServicesScope } from '../../utils/AppServices';
+import { ToastHost, ToastStore, toastStore } from '../../utils/PopupUtils';
+import { NavigatorScope } from '../navigation';
+import { ThemeScope } from '../theme/ThemeScope';
+import { HomeScreen } from './HomeScreen';
+
+const h = createElement;
+
+interface Options {
+  stored?: Record<string, string>;
+  failing?: boolean;
+  permissions?: () => Promise<void>;
+}
+
+async function showHome({ stored = {}, failing = false, permissions = async () => {} }: Options = {}) {
+  const preferences = new FakePreferences(stored);
+  setPlatform({ preferences, ads: new FakeAds() } as unknown as Platform);
+  const terms = await TermsController.load(new TermsService(preferences));
+  preferences.failing = failing;
+  const bloc = new SettingsBloc({ updateUserSettings: async () => {}, dispose: async () => {} }, preferences);
+  bloc.add(new LoadSettings());
+  const log = memoryLogger();
+  render(
+    h(
+      SettingsBlocProvider,
+      { bloc },
+      h(
+        TermsScope,
+        { controller: terms },
+        h(
+          ThemeScope,
+          { look: 'md', themeMode: 1 },
+          h(
+            AppServicesScope,
+            {
+              services: {
+                handleInitialPermissions: permissions,
+                areNotificationsEnabled: async () => true,
+                log,
+              },
+            },
+            h(
+              LocalizationScope,
+              { languages: () => ['en-US'] },
+              h(NavigatorScope, { root: h(HomeScreen) }),
+              h(ToastHost, { store: toastStore }),
+            ),
+          ),
+        ),
+      ),
+    ),
+  );
+  return { bloc, log, preferences };
+}
+
+// The store holds texts; numbers and flags are written as their text form.
+const stored = (values: Record<string, string | number | boolean>) =>
+  Object.fromEntries(Object.entries(values).map(([k, v]) => [k, String(v)]));
+
+describe('HomeScreen', () => {
+  beforeEach(() => {
+    // Toasts of one test must not show in the next.
+    Object.assign(toastStore, new ToastStore());
+  });
+  afterEach(() => TermsService.resetForTests());
+
+  it('offers two tiles to a user without reports, and the reports tile once there are some', async () => {
+    await showHome({ stored: stored({ alert_range: 2.5 }) });
+    await screen.findByText('Welcome to Tolvane!');
+    expect(screen.getByText('See raids within 3 miles')).toBeTruthy();
+    expect(screen.queryByText('Manage My Reports')).toBeNull();
+  });
+
+  it('shows the reports tile when the settings say the user has reports', async () => {
+    await showHome({ stored: stored({ has_user_reports: true }) });
+    await screen.findByText('Manage My Reports');
+    expect(screen.getByText('See raids within 10 miles')).toBeTruthy();
+  });
+
+  it('shows the error form when the settings cannot be read', async () => {
+    await showHome({ failing: true });
+    await screen.findByText('Error loading settings');
+    expect(screen.getByText('Preferences store unavailable')).toBeTruthy();
+    expect(document.querySelector('ion-header ion-button')).not.toBeNull();
+  });
+
+  it.each([
+    [{}, 'Please review and accept the Terms of Service before submitting a report.'],
+    [
+      { terms_of_service_response: 'declined' },
+      'Please review and accept the Terms of Service before submitting a report.',
+    ],
+    [
+      { terms_of_service_response: 'accepted', terms_of_service_version: '1' },
+      'Terms version 2 is now active. Please review and accept to keep submitting reports.',
+    ],
+  ])('with terms %j the report tile shows the popup and opens the terms to view', async (terms, subtitle) => {
+    await showHome({ stored: terms });
+    const tile = await screen.findByRole('button', { name: /Report Raid/ });
+    act(() => {
+      fireEvent.pointerDown(tile);
+      fireEvent.pointerUp(tile);
+    });
+    expect(screen.getByRole('status').textContent).toBe(`Terms of Service required${subtitle}`);
+    await screen.findByText('Terms of Service');
+    const pages = document.querySelectorAll('.tv-page');
+    expect(pages).toHaveLength(2);
+    // The viewing form has a back control in its bar.
+    expect(pages[1]!.querySelector('ion-header ion-button')).not.toBeNull();
+  });
+
+  it('logs a failing permission flow and shows nothing', async () => {
+    const { log } = await showHome({ permissions: async () => Promise.reject(new Error('denied twice')) });
+    await screen.findByText('Welcome to Tolvane!');
+    await waitFor(() =>
+      expect(log.lines).toEqual(['Failed to handle initial permissions: Error: denied twice']),
+    );
+    expect(toastStore.toasts).toEqual([]);
+  });
+});
