@@ -12,7 +12,8 @@ import {
 import { freePort, startServer, type RunningServer } from '../helpers/startServer';
 import { UNLIMITED_RATES, pngBomb, snapshot, tinyJpeg, tinyPng } from './fixtures';
 
-const HOME = { latitude: 40.7128, longitude: -74.006 };
+// Far from where other suites put their raids, so a shared database does not move the snapshot.
+const HOME = { latitude: -54.8019, longitude: -68.303 };
 const { parseError, invalidRequest, methodNotFound, invalidParams, authentication } = ErrorCode;
 
 let server: RunningServer;

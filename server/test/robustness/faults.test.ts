@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SigningClient, buildMultipart, newReporterToken, reportFields, type Reply } from '../../load/client';
 import { startServer, type RunningServer } from '../helpers/startServer';
 import { UNLIMITED_RATES, integrityCheck, orphanFiles } from './fixtures';
+import { createPrivatePostgres, privatePostgresProblem, type PrivatePostgres } from './privatePostgres';
 
 const AT = { latitude: 34.0522, longitude: -118.2437 };
 
@@ -394,3 +395,115 @@ describe('slow clients holding uploads', () => {
     }
   }, 40_000);
 });
+
+const postgresProblem = privatePostgresProblem();
+
+describe.skipIf(postgresProblem !== null)(
+  `PostgreSQL going away under load${postgresProblem ? ` (skipped: ${postgresProblem})` : ''}`,
+  () => {
+    let pg: PrivatePostgres;
+    let server: RunningServer;
+    let client: SigningClient;
+
+    beforeAll(async () => {
+      pg = await createPrivatePostgres();
+      server = await startServer({ ...UNLIMITED_RATES, DATABASE_URL: pg.url });
+      client = new SigningClient({ baseUrl: server.baseUrl, timeoutMs: 10_000 });
+    }, 90_000);
+    afterAll(async () => {
+      client?.close();
+      await server?.stop();
+      await pg?.destroy();
+    });
+
+    it('answers clear errors while it is down, stays up and recovers by itself', async () => {
+      const token = newReporterToken();
+      const acknowledged = new Map<string, string>();
+      const calls: (() => Promise<Reply>)[] = [
+        () => client.rpc('get_nearby_raids', { ...AT, radius_km: 10, limit: 50, reporter_token: token }),
+        () =>
+          client.rpc('update_user_settings', {
+            reporter_token: token,
+            alert_range_miles: 2,
+            notifications_enabled: true,
+          }),
+        () =>
+          client.report(
+            reportFields({ ...AT, description: 'Under a database restart', reporterToken: token }),
+          ),
+      ];
+      const seen: { phase: 'down' | 'after'; reply: Reply | null; error?: string; ms: number }[] = [];
+      let phase: 'before' | 'down' | 'after' = 'before';
+      let running = true;
+      const worker = async (w: number): Promise<void> => {
+        for (let i = w; running; i++) {
+          const started = Date.now();
+          const at = phase;
+          try {
+            const reply = await calls[i % calls.length]!();
+            const id = acknowledgedId(reply);
+            if (id) acknowledged.set(id, token);
+            if (at !== 'before') seen.push({ phase: at, reply, ms: Date.now() - started });
+          } catch (error) {
+            if (at !== 'before')
+              seen.push({ phase: at, reply: null, error: String(error), ms: Date.now() - started });
+          }
+          await sleep(20);
+        }
+      };
+      const workers = [0, 1, 2].map(worker);
+      await sleep(500);
+      phase = 'down';
+      await pg.stop();
+      await sleep(2000);
+      const health = await client.get('/healthz').catch((error: unknown) => {
+        throw new Error(`the server stopped answering: ${String(error)}\n${server.output()}`);
+      });
+      expect.soft(health.status, 'health while the database is down').toBe(503);
+      await pg.start();
+      phase = 'after';
+      // Recovery: within ten seconds every kind of call succeeds again without a server restart.
+      const deadline = Date.now() + 10_000;
+      let recovered = false;
+      while (!recovered && Date.now() < deadline) {
+        await sleep(250);
+        const replies = await Promise.all(calls.map((call) => call()));
+        recovered = replies.every(
+          (reply) => acknowledgedId(reply) !== null || !(reply.json as { error?: unknown })?.error,
+        );
+        for (const reply of replies) {
+          const id = acknowledgedId(reply);
+          if (id) acknowledged.set(id, token);
+        }
+      }
+      running = false;
+      await Promise.all(workers);
+
+      expect(recovered, 'calls succeed again after the database is back').toBe(true);
+      expect((await client.get('/healthz')).status).toBe(200);
+      const dropped = seen.filter((s) => s.reply === null);
+      expect(
+        dropped.map((s) => s.error),
+        'every request gets an answer, none a dropped connection',
+      ).toEqual([]);
+      const failures = seen.filter((s) => s.reply && s.reply.status >= 300);
+      expect(failures.length, 'the outage was felt').toBeGreaterThan(0);
+      for (const { reply, ms } of failures) {
+        expect(reply!.json, reply!.text).toBeDefined();
+        expect(ms, 'a failing call answers promptly').toBeLessThan(6000);
+      }
+      // Each distinct answer once: "Internal error" would tell the app nothing about a passing outage.
+      const answers = new Map(
+        failures.map(({ reply }) => [`${reply!.status} ${reply!.text.replace(/"id":\d+/, '')}`, reply!]),
+      );
+      for (const reply of answers.values()) {
+        const body = reply.json as { error?: unknown } | undefined;
+        const rpcError = typeof body?.error === 'object' ? (body.error as { code?: unknown }) : null;
+        if (rpcError) expect.soft(rpcError.code, reply.text).toBe(ErrorCode.unavailable);
+        else expect.soft(reply.status, reply.text).toBe(503);
+      }
+      const stored = new Set((await ownRaids(client, token)).map((raid) => raid.id));
+      expect([...acknowledged.keys()].filter((id) => !stored.has(id))).toEqual([]);
+    }, 60_000);
+  },
+);
