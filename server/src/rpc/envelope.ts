@@ -19,11 +19,21 @@ export function decodeBody(body: Buffer): string {
 }
 
 export function hasProtoKey(value: unknown): boolean {
-  if (typeof value !== 'object' || value === null) return false;
-  if (Array.isArray(value)) return value.some(hasProtoKey);
-  return Object.keys(value).some(
-    (key) => key === '__proto__' || hasProtoKey((value as Record<string, unknown>)[key]),
-  );
+  // A list instead of recursion: a deeply nested body must not exhaust the stack.
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item !== 'object' || item === null) continue;
+    if (Array.isArray(item)) {
+      for (const element of item) pending.push(element);
+      continue;
+    }
+    for (const key of Object.keys(item)) {
+      if (key === '__proto__') return true;
+      pending.push((item as Record<string, unknown>)[key]);
+    }
+  }
+  return false;
 }
 
 export function parseJson(text: string): unknown {
