@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, startStack, type Stack } from './harness';
+import { closeBrowser, openApp, screenshot, startStack, type Stack } from './harness';
 import { answerTerms, settle, topPage, waitUntil } from './shellSteps';
 
 let stack: Stack;
@@ -146,6 +146,60 @@ describe('settings screen', () => {
       expect(await topPage(page).getByText('Receive alerts for raids in your configured area').count()).toBe(
         1,
       );
+    } finally {
+      await app.close();
+    }
+  });
+  it('with an alert location, the permission dialog decides the switch; clearing the location greys the step', async () => {
+    const app = await openApp(stack);
+    try {
+      const { page } = app;
+      await answerTerms(page, 'I Agree');
+      await openSettings(page);
+      await topPage(page).getByText('Set Location', { exact: true }).click();
+      await settle(page);
+      const map = topPage(page).locator('.leaflet-container');
+      await map.waitFor();
+      await page.waitForTimeout(500);
+      await map.click();
+      await topPage(page).getByText('Location selected').waitFor();
+      await topPage(page).getByRole('button', { name: 'Back' }).click();
+      await settle(page);
+      await topPage(page)
+        .getByText(/^Location set \(-?\d+\.\d{4}, -?\d+\.\d{4}\)$/)
+        .waitFor();
+      await topPage(page).getByText('Change Location', { exact: true }).waitFor();
+      await waitUntil(async () => storedUsers()[0]?.alert_lat != null, 'the alert point on the server');
+
+      // This browser has no push project: the system answer is "not enabled", so the dialog asks.
+      const toggle = topPage(page).getByRole('switch', { name: 'Enable Notifications' });
+      await toggle.click();
+      const dialog = page.getByRole('alertdialog');
+      await dialog.getByText('Notification Permissions').first().waitFor();
+      await page.waitForTimeout(300);
+      await screenshot(page, 'settings-permission-dialog-md-light');
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await page.waitForTimeout(400);
+      expect(await toggle.isChecked()).toBe(false);
+
+      await toggle.click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Continue' }).click();
+      await waitUntil(() => toggle.isChecked(), 'the switch to turn on');
+      await waitUntil(async () => storedUsers()[0]?.notifications_enabled === 1, 'alerts on at the server');
+
+      await topPage(page).getByText('Change Location', { exact: true }).click();
+      await settle(page);
+      await topPage(page).getByText('Clear', { exact: true }).click();
+      await settle(page);
+      await topPage(page).getByText('No location set - using current location by default').waitFor();
+      await topPage(page).getByText('Set a location first to enable notifications').waitFor();
+      expect(await toggle.isChecked()).toBe(true);
+      await screenshot(page, 'settings-alerts-without-location-md-light');
+      await waitUntil(
+        async () => storedUsers()[0]?.alert_lat === null,
+        'the alert point cleared at the server',
+      );
+      expect(app.consoleErrors).toEqual([]);
     } finally {
       await app.close();
     }

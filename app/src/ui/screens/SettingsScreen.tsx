@@ -112,7 +112,9 @@ function AlertSteps({ bloc, settings }: { bloc: SettingsBloc; settings: Settings
   };
 
   const onSwitch = async (enabled: boolean) => {
-    const applied = await changeNotificationSwitch(enabled, {
+    // The switch shows the settings, not the finger: it moves once a change is applied.
+    if (toggle.current) toggle.current.checked = settings.notificationsEnabled;
+    await changeNotificationSwitch(enabled, {
       hasAlertLocation: hasLocation,
       areNotificationsEnabled: () => services.areNotificationsEnabled(),
       confirmPermission,
@@ -122,8 +124,6 @@ function AlertSteps({ bloc, settings }: { bloc: SettingsBloc; settings: Settings
         bloc.add(new SyncSettingsToServer({ notificationsEnabled: value }));
       },
     });
-    // A refused change leaves the switch where the settings have it.
-    if (!applied && toggle.current) toggle.current.checked = settings.notificationsEnabled;
   };
 
   return (
