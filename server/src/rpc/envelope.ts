@@ -37,11 +37,59 @@ export function hasProtoKey(value: unknown): boolean {
 }
 
 export function parseJson(text: string): unknown {
+  let value: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    value = JSON.parse(text) as unknown;
   } catch {
     throw new RpcError(ErrorCode.parseError, 'Parse error: the body is not valid JSON');
   }
+  const twice = duplicateKey(text);
+  if (twice !== null) {
+    throw new RpcError(
+      ErrorCode.invalidRequest,
+      `Invalid Request: "${twice.slice(0, 64)}" appears twice in one object`,
+    );
+  }
+  return value;
+}
+
+/**
+ * The first member name that occurs twice in one object of a JSON text that already parsed, or null.
+ * JSON.parse keeps the last one silently, while whatever else reads the same body may keep the first.
+ */
+export function duplicateKey(text: string): string | null {
+  // One entry per open container: the names seen so far in an object, null for an array.
+  const open: (Set<string> | null)[] = [];
+  let expectingName = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      let end = i + 1;
+      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
+      const names = open[open.length - 1];
+      if (expectingName && names) {
+        const name = JSON.parse(text.slice(i, end + 1)) as string;
+        if (names.has(name)) return name;
+        names.add(name);
+        expectingName = false;
+      }
+      i = end;
+    } else if (c === '{') {
+      open.push(new Set());
+      expectingName = true;
+    } else if (c === '[') {
+      open.push(null);
+      expectingName = false;
+    } else if (c === '}' || c === ']') {
+      open.pop();
+      expectingName = false;
+    } else if (c === ',') {
+      expectingName = open[open.length - 1] != null;
+    } else if (c === ':') {
+      expectingName = false;
+    }
+  }
+  return null;
 }
 
 /** The id to answer with, as far as one can be read from whatever arrived. */

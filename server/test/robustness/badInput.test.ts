@@ -138,6 +138,12 @@ const shapeCases: RpcCase[] = [
     [invalidRequest, parseError, invalidParams],
   ],
   [
+    'duplicated key written once with an escape',
+    () =>
+      `{"jsonrpc":"2.0","method":"get_user_reports","params":{"reporter_token":"${token}","reporter_\\u0074oken":"${otherToken}"},"id":1}`,
+    [invalidRequest, parseError],
+  ],
+  [
     'deeply nested params',
     () =>
       `{"jsonrpc":"2.0","method":"get_user_reports","params":{"reporter_token":"${token}","x":${nest(30000)}},"id":1}`,
@@ -373,6 +379,7 @@ const UNICODE_CASES: [string, string][] = [
   ['combining marks', 'Jose\u0301 and Zalgo z\u0334\u0335\u0336'],
   ['zero-width and BOM characters', 'a\u200bb\ufeffc'],
   ['Spanish text', 'Redada en la esquina, niños y señoras'],
+  ['JSON punctuation', 'a "quoted" {brace}, [list]: \\ back \\" end'],
 ];
 
 interface OwnRaid {
