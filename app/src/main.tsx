@@ -54,6 +54,11 @@ void runStartup({
       <Tolvane termsController={controller} look={chooseLook(platform().kind)} services={appServices()} />,
     );
   },
+}).catch((error: unknown) => {
+  // An unguarded step failed: say so instead of leaving a blank page.
+  console.error(`Start-up failed: ${String(error)}`);
+  const root = document.getElementById('root');
+  if (root) root.textContent = 'Tolvane could not start. Close the app and open it again.';
 });
 
 void registerServiceWorker();
