@@ -1,0 +1,69 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import { createElement } from 'react';
+import { describe, expect, it } from 'vitest';
+import { memoryLogger } from './platform/log';
+import { FakeAds } from './platform/ads/fake';
+import { FakePreferences } from './platform/preferences/fake';
+import { setPlatform } from './platform/registry';
+import type { Platform } from './platform/types';
+import { TermsService } from './services/TermsService';
+import { RaidBloc, type RaidOperations } from './state/raid/RaidBloc';
+import { SettingsBloc } from './state/settings';
+import { TermsController } from './state/terms/TermsController';
+import { Tolvane } from './Tolvane';
+
+const h = createElement;
+
+async function start(stored: Record<string, string>, slowSettings = false) {
+  const preferences = new FakePreferences(stored);
+  setPlatform({ preferences, ads: new FakeAds() } as unknown as Platform);
+  const controller = await TermsController.load(new TermsService(preferences));
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const settingsStore = slowSettings
+    ? { ...preferences, getInt: async (key: string) => (await held, preferences.getInt(key)) }
+    : preferences;
+  render(
+    h(Tolvane, {
+      termsController: controller,
+      look: 'md',
+      services: {
+        handleInitialPermissions: async () => {},
+        areNotificationsEnabled: async () => false,
+        log: memoryLogger(),
+      },
+      makeSettingsBloc: () =>
+        new SettingsBloc(
+          { updateUserSettings: async () => {}, dispose: async () => {} },
+          settingsStore as unknown as FakePreferences,
+        ),
+      makeRaidBloc: () => new RaidBloc({} as RaidOperations, { getToken: async () => 'token' }),
+    }),
+  );
+  return { release };
+}
+
+const dark = () => document.documentElement.classList.contains('tv-dark');
+
+describe('Tolvane', () => {
+  it.each([
+    [{}, 'I Agree'],
+    [{ terms_of_service_response: 'accepted', terms_of_service_version: '1' }, 'I Agree'],
+    [{ terms_of_service_response: 'declined' }, 'Welcome to Tolvane!'],
+    [{ terms_of_service_response: 'accepted', terms_of_service_version: '2' }, 'Welcome to Tolvane!'],
+  ])('with terms %j shows %s first', async (stored, text) => {
+    await start(stored);
+    await screen.findByText(text);
+  });
+
+  it('follows the system until the settings have loaded, then the stored mode', async () => {
+    const { release } = await start({ theme_mode: '2', terms_of_service_response: 'declined' }, true);
+    await waitFor(() =>
+      expect(document.documentElement.style.getPropertyValue('--tv-background')).not.toBe(''),
+    );
+    expect(dark()).toBe(false);
+    release();
+    await waitFor(() => expect(dark()).toBe(true));
+    expect(document.documentElement.style.getPropertyValue('--tv-background')).toBe('#0D1B2A');
+  });
+});
