@@ -12,6 +12,7 @@ import { runStartup } from './startup';
 import { TermsController } from './state/terms/TermsController';
 import { registerServiceWorker } from './sw/register';
 import { Tolvane } from './Tolvane';
+import { installBackButtonExit } from './ui/backButton';
 import { initTileCache } from './ui/map/tileStore';
 import type { AppServices } from './utils/AppServices';
 
@@ -62,3 +63,4 @@ void runStartup({
 });
 
 void registerServiceWorker();
+installBackButtonExit();
