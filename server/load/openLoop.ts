@@ -22,6 +22,8 @@ export interface StreamResult {
   failures: Record<string, number>;
   /** Milliseconds from each request's scheduled send time to its answer. */
   latencies: number[];
+  /** The same latencies by request index, so they can be read along the schedule. */
+  latencyByIndex: number[];
   durationMs: number;
   /** The longest a request went out after its due time: the generator's own lag. */
   maxSendLagMs: number;
@@ -56,6 +58,7 @@ export async function runOpenLoop(
     ok: 0,
     failures: {},
     latencies: [],
+    latencyByIndex: [],
     durationMs,
     maxSendLagMs: 0,
   }));
@@ -69,7 +72,9 @@ export async function runOpenLoop(
       .then(() => stream.send(index))
       .catch((error: unknown): Outcome => ({ ok: false, failure: failureLabel(error) }))
       .then((outcome) => {
-        result.latencies.push(clock.now() - scheduled);
+        const latency = clock.now() - scheduled;
+        result.latencies.push(latency);
+        result.latencyByIndex[index] = latency;
         result.completed++;
         if (outcome.ok) result.ok++;
         else {
@@ -158,4 +163,20 @@ export function formatTable(summaries: readonly Summary[]): string {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (cells: string[]): string => cells.map((c, i) => c.padEnd(widths[i]!)).join('  ');
   return [line(head), ...rows.map(line)].join('\n');
+}
+
+/** The p99 of each whole second of the schedule, to show when a run went wrong. */
+export function p99BySecond(result: StreamResult): number[] {
+  const perSecond = Math.max(1, Math.round(result.targetRate));
+  const out: number[] = [];
+  for (let start = 0; start < result.latencyByIndex.length; start += perSecond) {
+    const slice = result.latencyByIndex.slice(start, start + perSecond).filter((ms) => ms !== undefined);
+    out.push(
+      percentile(
+        [...slice].sort((a, b) => a - b),
+        0.99,
+      ),
+    );
+  }
+  return out;
 }

@@ -12,7 +12,14 @@ import { startServer, type RunningServer } from '../test/helpers/startServer';
 import { SigningClient } from './client';
 import { NEW_YORK, cityMix, phonePhoto, seedRaids, type MixRates } from './cityMix';
 import { flooderStreams } from './flood';
-import { formatTable, runOpenLoop, summarize, type StreamResult, type Summary } from './openLoop';
+import {
+  formatTable,
+  p99BySecond,
+  runOpenLoop,
+  summarize,
+  type StreamResult,
+  type Summary,
+} from './openLoop';
 
 const args = process.argv.slice(2);
 const short = args.includes('--short');
@@ -46,6 +53,7 @@ function merged(name: string, results: StreamResult[]): Summary {
       return sum;
     }, {}),
     latencies: results.flatMap((r) => r.latencies),
+    latencyByIndex: [],
     durationMs: results[0]?.durationMs ?? 1,
     maxSendLagMs: Math.max(...results.map((r) => r.maxSendLagMs)),
   });
@@ -163,6 +171,12 @@ async function floodPhase(photo: Buffer): Promise<Verdict[]> {
       const honestStreams = cityMix(honest, NEW_YORK, honestRates, photo, 200, 14).streams;
       const during = await runOpenLoop([...honestStreams, ...flooders], seconds * 1000);
       printPhase(`honest clients beside two flooders for ${seconds} s`, during);
+      const honestMap = byName(during, 'map read')[0]!;
+      process.stdout.write(
+        `honest map reads, p99 by second of the flood: ${p99BySecond(honestMap)
+          .map((ms) => ms.toFixed(0))
+          .join(' ')} ms\n`,
+      );
 
       const names = honestStreams.map((s) => s.name);
       const readsBefore = merged('honest reads, alone', byName(baseline, 'map read', 'own reports'));
