@@ -17,6 +17,28 @@ async function waitForWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
 }
 
+describe('the web app as an installable app', () => {
+  it('has a manifest and worker that Chromium accepts for installing', async () => {
+    const app = await openApp(stack);
+    try {
+      const { page, context } = app;
+      await page.getByRole('button', { name: 'I Agree' }).waitFor();
+      await waitForWorker(page);
+      const cdp = await context.newCDPSession(page);
+      const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[] };
+      expect(manifest.url).toBe(`${stack.baseUrl}/manifest.webmanifest`);
+      expect(manifest.errors).toEqual([]);
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: Array<{ errorId: string }>;
+      };
+      // Every test context is a private window, which alone keeps the install prompt away.
+      expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('the installed web app without network', () => {
   it('opens on its first page from the service worker after going offline', async () => {
     const app = await openApp(stack);
