@@ -59,6 +59,7 @@ export async function registerAlerts(
   });
   app.addHook('onClose', async () => {
     sqliteMatcher?.close();
+    sender?.close();
     await store.close();
   });
   return worker;

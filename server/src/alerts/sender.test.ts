@@ -106,7 +106,10 @@ describe('FcmSender against the stand-in', () => {
       backoffMs: () => 1,
     });
   });
-  afterAll(() => standIn.close());
+  afterAll(async () => {
+    sender.close();
+    await standIn.close();
+  });
 
   it('signs in once for many messages and answers each in order', async () => {
     standIn.unregistered.add('dead');

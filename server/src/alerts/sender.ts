@@ -1,4 +1,5 @@
 import { AccessTokens, AuthError } from './googleAuth';
+import { KeptAlivePoster } from './httpPost';
 import type { ServiceAccount } from './config';
 
 /** What became of one message: sent, its token is dead, worth trying later, or refused for good. */
@@ -54,13 +55,18 @@ export function classify(status: number, body: string): Outcome {
 /** The FCM HTTP v1 API: one request per message, a bounded number in flight. */
 export class FcmSender implements AlertSender {
   private readonly tokens: AccessTokens;
-  private readonly endpoint: string;
+  private readonly poster: KeptAlivePoster;
   private readonly attempts: number;
   private readonly backoff: (attempt: number, retryAfterS: number | null) => number;
 
   constructor(private readonly options: FcmSenderOptions) {
     this.tokens = new AccessTokens(options.account, options.tokenUrl);
-    this.endpoint = `${options.baseUrl}/v1/projects/${encodeURIComponent(options.account.projectId)}/messages:send`;
+    this.poster = new KeptAlivePoster(
+      new URL(
+        `${options.baseUrl}/v1/projects/${encodeURIComponent(options.account.projectId)}/messages:send`,
+      ),
+      options.concurrency,
+    );
     this.attempts = options.attempts ?? 3;
     this.backoff = options.backoffMs ?? defaultBackoff;
   }
@@ -79,6 +85,10 @@ export class FcmSender implements AlertSender {
     return outcomes;
   }
 
+  close(): void {
+    this.poster.close();
+  }
+
   private async sendOne(message: { message: Record<string, unknown> }): Promise<Outcome> {
     const body = JSON.stringify(message);
     let refreshedAuth = false;
@@ -94,15 +104,14 @@ export class FcmSender implements AlertSender {
       let text: string;
       let retryAfter: number | null;
       try {
-        const response = await fetch(this.endpoint, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        const reply = await this.poster.post(
+          { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
           body,
-          signal: AbortSignal.timeout(30_000),
-        });
-        status = response.status;
-        text = await response.text();
-        const header = Number(response.headers.get('retry-after'));
+          30_000,
+        );
+        status = reply.status;
+        text = reply.body;
+        const header = Number(reply.retryAfter);
         retryAfter = Number.isFinite(header) && header > 0 ? header : null;
       } catch {
         await sleep(this.backoff(attempt, null));

@@ -37,6 +37,7 @@ export class SqliteAlertMatcher {
   private seq = 0;
   private purgedSeq = 0;
   private readonly statements;
+  private readonly lookups = new Map<number, Database.Statement>();
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -88,6 +89,11 @@ export class SqliteAlertMatcher {
   }
 
   async match(point: LatLng, excludeUserHash: string | null): Promise<AlertRecipient[]> {
+    return this.recipients(this.find(point, excludeUserHash));
+  }
+
+  /** The users whose current circle holds the point, by hash. */
+  find(point: LatLng, excludeUserHash: string | null): string[] {
     this.catchUp();
     const found = new Set<string>();
     for (const item of this.index.search(point)) {
@@ -98,11 +104,24 @@ export class SqliteAlertMatcher {
       if (circle && distanceMetres(circle, point) <= circle.radiusM) found.add(hash);
     }
     if (excludeUserHash !== null) found.delete(excludeUserHash);
-    return this.recipients([...found]);
+    return [...found];
   }
 
   close(): void {
     this.db.close();
+  }
+
+  private lookup(count: number): Database.Statement {
+    let statement = this.lookups.get(count);
+    if (!statement) {
+      statement = this.db.prepare(
+        `SELECT token_hash, fcm_token, language FROM users
+         WHERE token_hash IN (${Array.from({ length: count }, () => '?').join(',')})
+           AND notifications_enabled = 1 AND fcm_token IS NOT NULL`,
+      );
+      this.lookups.set(count, statement);
+    }
+    return statement;
   }
 
   private catchUp(): void {
@@ -121,16 +140,12 @@ export class SqliteAlertMatcher {
     }
   }
 
-  private recipients(hashes: string[]): AlertRecipient[] {
+  /** Push token and language of each user, for those still on and with a token. */
+  recipients(hashes: string[]): AlertRecipient[] {
     const out: AlertRecipient[] = [];
     for (let i = 0; i < hashes.length; i += CHUNK) {
       const part = hashes.slice(i, i + CHUNK);
-      const rows = this.db
-        .prepare(
-          `SELECT token_hash, fcm_token, language FROM users
-           WHERE token_hash IN (${part.map(() => '?').join(',')}) AND notifications_enabled = 1 AND fcm_token IS NOT NULL`,
-        )
-        .all(...part) as UserRow[];
+      const rows = this.lookup(part.length).all(...part) as UserRow[];
       for (const row of rows) {
         out.push({
           userHash: row.token_hash,
