@@ -156,8 +156,11 @@ function checkMember(schema: ParamSchema, value: unknown): string | null {
       return typeof value === 'boolean' ? null : 'must be true or false';
     case 'string': {
       if (typeof value !== 'string') return 'must be a text';
-      // A lone surrogate has no UTF-8 form; storing it would silently turn it into U+FFFD.
-      if (/\p{Cs}/u.test(value)) return 'must be valid Unicode text';
+      // A lone surrogate has no UTF-8 form (storing it would silently turn it into U+FFFD), and
+      // PostgreSQL cannot store NUL in text at all.
+      if (/\p{Cs}/u.test(value) || value.includes('\u0000')) {
+        return 'must be valid Unicode text without NUL characters';
+      }
       const length = [...value].length;
       if (schema.minLength !== undefined && length < schema.minLength) {
         return schema.minLength === 1

@@ -46,6 +46,10 @@ export function readReportFields(fields: Record<string, string>): ReportFields {
   for (const name of ['latitude', 'longitude', 'description', 'reporter_token']) {
     if (fields[name] === undefined) throw new BadUpload(`${name} is required`);
   }
+  // PostgreSQL cannot store NUL in text; both stores refuse it alike.
+  for (const [name, value] of Object.entries(fields)) {
+    if (value.includes('\u0000')) throw new BadUpload(`${name} must not contain NUL characters`);
+  }
   const latitude = coordinate(fields, 'latitude', 90)!;
   const longitude = coordinate(fields, 'longitude', 180)!;
   const description = fields.description!.trim();
