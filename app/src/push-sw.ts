@@ -11,7 +11,7 @@ interface WindowClientLike {
   postMessage(message: unknown): void;
 }
 
-interface NotificationClickEventLike extends Event {
+export interface NotificationClickEventLike {
   notification: { data?: unknown; close(): void };
   waitUntil(promise: Promise<unknown>): void;
 }
@@ -39,14 +39,21 @@ export function installPushWorker(
   if (!settings) return false;
   const messaging = getMessaging(initializeApp(firebaseOptions(settings)));
   onBackgroundMessage(messaging, (payload) => firebaseMessagingBackgroundHandler(toPushMessage(payload)));
-  scope.addEventListener('notificationclick', (event) => {
+  scope.addEventListener('notificationclick', notificationClickHandler(scope));
+  return true;
+}
+
+/** Taps on the app's own notifications go to the app; pushes shown by Firebase are left to Firebase. */
+export function notificationClickHandler(
+  scope: PushWorkerScope,
+): (event: NotificationClickEventLike) => void {
+  return (event) => {
     const data = event.notification.data;
     if (typeof data !== 'object' || data === null || !(PAYLOAD_KEY in data)) return;
     const payload = (data as Record<string, unknown>)[PAYLOAD_KEY];
     event.notification.close();
     event.waitUntil(deliverTap(scope, typeof payload === 'string' ? payload : null));
-  });
-  return true;
+  };
 }
 
 /** Hands a tap on one of the app's own notifications to an open window, opening one when none is. */
