@@ -55,11 +55,16 @@ async function expectSoundAfterRestart(
   server: RunningServer,
   tokens: readonly string[],
   acknowledged: ReadonlyMap<string, string>,
+  deleted: ReadonlySet<string> = new Set(),
 ): Promise<void> {
   const client = new SigningClient({ baseUrl: server.baseUrl });
   try {
     const stored = new Map<string, OwnRaid>();
     for (const token of tokens) for (const raid of await ownRaids(client, token)) stored.set(raid.id, raid);
+    expect(
+      [...deleted].filter((id) => stored.has(id)),
+      'acknowledged deletions undone by the restart',
+    ).toEqual([]);
     const lost = [...acknowledged.keys()].filter((id) => !stored.has(id));
     expect(lost, 'acknowledged reports missing after the restart').toEqual([]);
 
@@ -85,6 +90,7 @@ describe('SIGKILL while reports are being uploaded', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-kill-'));
     const tokens = Array.from({ length: 8 }, () => newReporterToken());
     const acknowledged = new Map<string, string>();
+    const deleted = new Set<string>();
     const env = { ...UNLIMITED_RATES, TOLVANE_DATA_DIR: dataDir, DATABASE_URL: '' };
 
     for (const killAfterMs of [400, 900]) {
@@ -92,18 +98,30 @@ describe('SIGKILL while reports are being uploaded', () => {
       const client = new SigningClient({ baseUrl: server.baseUrl, timeoutMs: 5000 });
       let killed = false;
       const worker = async (token: string, w: number): Promise<void> => {
+        const mine: string[] = [];
         for (let i = 0; !killed; i++) {
-          const fields = reportFields({
-            ...AT,
-            description: `Worker ${w} report ${i}`,
-            reporterToken: token,
-          });
           try {
+            if (i % 3 === 2 && mine.length > 0) {
+              // Until its answer arrives a deletion may or may not have happened; after it, it has.
+              const id = mine.shift()!;
+              acknowledged.delete(id);
+              const reply = await client.rpc('delete_raid', { raid_id: id, reporter_token: token });
+              if (reply.status === 200 && !(reply.json as { error?: unknown }).error) deleted.add(id);
+              continue;
+            }
+            const fields = reportFields({
+              ...AT,
+              description: `Worker ${w} report ${i}`,
+              reporterToken: token,
+            });
             const id = acknowledgedId(
               await client.report(fields, i % 2 === 0 ? { bytes: photo } : undefined),
             );
             // An answer that arrived is an acknowledgement, even if the kill came right after it.
-            if (id) acknowledged.set(id, token);
+            if (id) {
+              acknowledged.set(id, token);
+              mine.push(id);
+            }
           } catch {
             return;
           }
@@ -120,7 +138,7 @@ describe('SIGKILL while reports are being uploaded', () => {
 
     const server = await startServer(env);
     try {
-      await expectSoundAfterRestart(server, tokens, acknowledged);
+      await expectSoundAfterRestart(server, tokens, acknowledged, deleted);
     } finally {
       await server.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
