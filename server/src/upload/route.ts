@@ -12,6 +12,7 @@ import { logFailure } from '../log';
 import { PhotoRejected, processPhoto } from '../photos/process';
 import { hashToken, languageFromHeader } from '../security/identity';
 import type { Services } from '../services';
+import { STORAGE_TROUBLE_MESSAGES, storageTrouble } from '../storage/unavailable';
 import { BadUpload, isReportField, readReportFields } from './fields';
 import { ReplayCache, type UploadReply } from './replayCache';
 
@@ -81,7 +82,10 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
         result = await handleUpload(request, services, replays);
       } catch (error) {
         logFailure('report upload failed', error);
-        result = reply(500, { error: 'Server error while storing the report' });
+        const trouble = storageTrouble(error);
+        result = trouble
+          ? reply(503, { error: STORAGE_TROUBLE_MESSAGES[trouble] })
+          : reply(500, { error: 'Server error while storing the report' });
       }
       return response.code(result.status).send(result.body);
     });
