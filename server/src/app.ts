@@ -31,6 +31,9 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     logger: false,
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    // Node looks for connections past their time limits only this often (30 s unless told).
+    http: { headersTimeout: config.headersTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
   });
   const now = parts.now ?? Date.now;
   const repo = parts.repo ?? (await openRepository(config));

@@ -20,6 +20,9 @@ export interface Config {
   signingSecret: string;
   publicUrl: string;
   signatureWindowSeconds: number;
+  /** Longest a client may take to send a whole request, and its headers. */
+  requestTimeoutSeconds: number;
+  headersTimeoutSeconds: number;
   raidMaxAgeHours: number;
   abuseHideThreshold: number;
   adsEnabled: boolean;
@@ -83,6 +86,8 @@ export function loadConfig(env: Env = process.env): Config {
     signingSecret: text(env, 'TOLVANE_SIGNING_SECRET', DEVELOPMENT_SIGNING_SECRET),
     publicUrl: text(env, 'TOLVANE_PUBLIC_URL', 'http://localhost:8080').replace(/\/+$/, ''),
     signatureWindowSeconds: integer(env, 'TOLVANE_SIGNATURE_WINDOW_S', 300, 1, 86400),
+    requestTimeoutSeconds: integer(env, 'TOLVANE_REQUEST_TIMEOUT_S', 60, 1, 3600),
+    headersTimeoutSeconds: integer(env, 'TOLVANE_HEADERS_TIMEOUT_S', 20, 1, 3600),
     raidMaxAgeHours: integer(env, 'TOLVANE_RAID_MAX_AGE_H', 72, 1, 24 * 365 * 10),
     abuseHideThreshold: integer(env, 'TOLVANE_ABUSE_HIDE_THRESHOLD', 3, 1, 1_000_000),
     adsEnabled: flag(env, 'TOLVANE_ADS_ENABLED', false),

@@ -8,8 +8,6 @@ async function main(): Promise<void> {
     process.stderr.write('warning: TOLVANE_SIGNING_SECRET is not set; using the development secret\n');
   }
   const app = await buildApp(config);
-  app.server.requestTimeout = 60_000;
-  app.server.headersTimeout = 20_000;
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
