@@ -1,3 +1,4 @@
+import { createPrivateKey } from 'node:crypto';
 import fs from 'node:fs';
 import { ConfigError } from '../config';
 
@@ -78,10 +79,16 @@ export function parseCredentials(setting: string | undefined): ServiceAccount | 
     }
     return value;
   };
+  const privateKey = field('private_key');
+  try {
+    createPrivateKey(privateKey);
+  } catch {
+    throw new ConfigError('TOLVANE_FCM_CREDENTIALS holds a private key that cannot be read');
+  }
   return {
     projectId: field('project_id'),
     clientEmail: field('client_email'),
-    privateKey: field('private_key'),
+    privateKey,
     tokenUri: typeof account.token_uri === 'string' && account.token_uri !== '' ? account.token_uri : null,
   };
 }

@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -43,8 +44,12 @@ describe('reading the push service answer', () => {
   });
 });
 
+const privateKey = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  .privateKey.export({ type: 'pkcs8', format: 'pem' })
+  .toString();
+
 describe('push settings', () => {
-  const account = { project_id: 'p', client_email: 'e@p.iam.gserviceaccount.com', private_key: 'KEY' };
+  const account = { project_id: 'p', client_email: 'e@p.iam.gserviceaccount.com', private_key: privateKey };
 
   it('reads the service account from JSON text or from a file', () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-sa-')), 'sa.json');
@@ -52,7 +57,7 @@ describe('push settings', () => {
     const expected = {
       projectId: 'p',
       clientEmail: 'e@p.iam.gserviceaccount.com',
-      privateKey: 'KEY',
+      privateKey,
       tokenUri: null,
     };
     expect(parseCredentials(JSON.stringify(account))).toEqual(expected);
@@ -64,6 +69,13 @@ describe('push settings', () => {
     ['{not json', 'TOLVANE_FCM_CREDENTIALS is not valid JSON'],
     [JSON.stringify({ ...account, private_key: '' }), 'TOLVANE_FCM_CREDENTIALS lacks "private_key"'],
     ['/no/such/file.json', 'TOLVANE_FCM_CREDENTIALS names a file that cannot be read'],
+    [
+      JSON.stringify({
+        ...account,
+        private_key: '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----',
+      }),
+      'TOLVANE_FCM_CREDENTIALS holds a private key that cannot be read',
+    ],
   ])('refuses %s with a clear message that never repeats the key', (setting, message) => {
     expect(() => parseCredentials(setting)).toThrow(new ConfigError(message));
   });
@@ -123,5 +135,21 @@ describe('FcmSender against the stand-in', () => {
     expect(await sender.send([message('x')])).toEqual(['sent']);
     standIn.failNext.push(503, 503, 503);
     expect(await sender.send([message('y')])).toEqual(['retry']);
+  });
+
+  it('refuses the whole round with one log line when the token endpoint refuses the key', async () => {
+    const lines: string[] = [];
+    const stranger = new FcmSender({
+      account: { ...parseCredentials(standIn.credentials)!, privateKey },
+      baseUrl: standIn.baseUrl,
+      tokenUrl: standIn.tokenUrl,
+      concurrency: 4,
+      log: (line) => lines.push(line),
+    });
+    expect(await stranger.send([message('a'), message('b')])).toEqual(['rejected', 'rejected']);
+    expect(lines).toEqual([
+      'alerts: no access token: token endpoint answered 400: {"error":"invalid_grant"}',
+    ]);
+    stranger.close();
   });
 });

@@ -72,6 +72,15 @@ export class FcmSender implements AlertSender {
   }
 
   async send(messages: ReadonlyArray<{ message: Record<string, unknown> }>): Promise<Outcome[]> {
+    if (messages.length === 0) return [];
+    try {
+      await this.tokens.get();
+    } catch (error) {
+      // Once per round, not once per message.
+      this.options.log?.(`alerts: no access token: ${(error as Error).message}`);
+      const outcome: Outcome = error instanceof AuthError && !error.retryable ? 'rejected' : 'retry';
+      return new Array<Outcome>(messages.length).fill(outcome);
+    }
     const outcomes: Outcome[] = new Array<Outcome>(messages.length).fill('retry');
     let next = 0;
     const worker = async (): Promise<void> => {
@@ -96,9 +105,8 @@ export class FcmSender implements AlertSender {
       let token: string;
       try {
         token = await this.tokens.get();
-      } catch (error) {
-        this.options.log?.(`alerts: no access token: ${(error as Error).message}`);
-        return error instanceof AuthError && !error.retryable ? 'rejected' : 'retry';
+      } catch {
+        return 'retry';
       }
       let status: number;
       let text: string;
