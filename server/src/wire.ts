@@ -22,3 +22,24 @@ export function raidToWire(raid: RaidRecord, publicUrl: string, reporterToken: s
   if (raid.photoName) wire.photo_path = photoUrl(publicUrl, raid.photoName);
   return wire;
 }
+
+/** Already-encoded JSON for a reply's "result". */
+export class RawJson {
+  constructor(readonly text: string) {}
+}
+
+// Records from the recent-raid index are frozen and shared between queries, so each is encoded once.
+const encoded = new WeakMap<RaidRecord, string>();
+
+/** The nearby reply encoded as JSON, with every raid's text reused from earlier replies when possible. */
+export function nearbyResultJson(raids: readonly RaidRecord[], publicUrl: string, ea: boolean): RawJson {
+  const parts = raids.map((raid) => {
+    let text = encoded.get(raid);
+    if (text === undefined) {
+      text = JSON.stringify(raidToWire(raid, publicUrl, null));
+      if (Object.isFrozen(raid)) encoded.set(raid, text);
+    }
+    return text;
+  });
+  return new RawJson(`{"raids":[${parts.join(',')}],"ea":${ea ? 'true' : 'false'}}`);
+}

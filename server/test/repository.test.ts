@@ -10,7 +10,13 @@ import { freshSchemaUrl, testDatabaseUrl } from './helpers/postgres';
 const HOUR = 3_600_000;
 const NOW = Date.UTC(2026, 5, 1, 12);
 
+const tempFile = () => path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-repo-')), 'db.sqlite');
+
 const kinds: [string, () => Promise<Repository>][] = [
+  [
+    'sqlite with the recent-raid index',
+    async () => new SqliteRepository(tempFile(), { recentWindowMs: 72 * HOUR, now: () => NOW }),
+  ],
   [
     'sqlite',
     async () =>

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { ErrorCode, type MethodName, type MethodParams, type MethodResults } from '@tolvane/protocol';
 import { hashToken } from '../security/identity';
 import type { Services } from '../services';
-import { raidToWire } from '../wire';
+import { RawJson, nearbyResultJson, raidToWire } from '../wire';
 import { RpcError, unauthorized } from './errors';
 
 export interface CallContext {
@@ -11,7 +11,7 @@ export interface CallContext {
 }
 
 type Handlers = {
-  [M in MethodName]: (params: MethodParams[M], context: CallContext) => Promise<MethodResults[M]>;
+  [M in MethodName]: (params: MethodParams[M], context: CallContext) => Promise<MethodResults[M] | RawJson>;
 };
 
 const KM = 1000;
@@ -19,14 +19,17 @@ const KM = 1000;
 export const handlers: Handlers = {
   async get_nearby_raids(params, { services }) {
     const { config, repo, now } = services;
+    const nowMs = now();
     const raids = await repo.nearbyRaids({
+      nowMs,
       center: { latitude: params.latitude, longitude: params.longitude },
       radiusMetres: params.radius_km * KM,
       limit: params.limit,
-      createdSinceMs: now() - config.raidMaxAgeHours * 3_600_000,
+      createdSinceMs: nowMs - config.raidMaxAgeHours * 3_600_000,
       hideThreshold: config.abuseHideThreshold,
     });
-    return { raids: raids.map((raid) => raidToWire(raid, config.publicUrl, null)), ea: config.adsEnabled };
+    // The busiest call: its reply is assembled from per-raid JSON kept between calls.
+    return nearbyResultJson(raids, config.publicUrl, config.adsEnabled);
   },
 
   async get_user_reports(params, { services, userHash }) {

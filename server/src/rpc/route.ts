@@ -14,6 +14,7 @@ import type { Services } from '../services';
 import { RpcError, tooManyRequests } from './errors';
 import { decodeBody, parseJson, readEnvelope, replyId } from './envelope';
 import { handlers } from './methods';
+import { RawJson } from '../wire';
 import { logFailure } from '../log';
 
 function sendError(reply: FastifyReply, id: JsonRpcId, error: RpcError): FastifyReply {
@@ -78,6 +79,11 @@ export async function rpcRoutes(app: FastifyInstance, services: Services): Promi
           c: { services: Services; userHash: string },
         ) => Promise<unknown>;
         const result = await handler(envelope.params, { services, userHash });
+        if (result instanceof RawJson) {
+          return reply
+            .type('application/json; charset=utf-8')
+            .send(`{"jsonrpc":"2.0","result":${result.text},"id":${JSON.stringify(id)}}`);
+        }
         return reply.send({ jsonrpc: '2.0', result, id });
       } catch (error) {
         if (error instanceof RpcError) return sendError(reply, id, error);

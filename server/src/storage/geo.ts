@@ -1,10 +1,12 @@
 import { haversineDistance, vincentyDistance, type LatLng } from '@tolvane/protocol';
 
+const MEAN_EARTH_RADIUS = 6371008.8;
+
 export function distanceMetres(from: LatLng, to: LatLng): number {
   try {
     return vincentyDistance(from, to);
   } catch {
-    return haversineDistance(from, to, 6371008.8);
+    return haversineDistance(from, to, MEAN_EARTH_RADIUS);
   }
 }
 
@@ -33,4 +35,15 @@ export function boundingBox(center: LatLng, radiusMetres: number): Box {
 
 export function roundTo100(metres: number): number {
   return Math.round(metres / 100) * 100;
+}
+
+/**
+ * Whether a point lies within the radius on the ellipsoid. The sphere differs from the ellipsoid by
+ * well under 1 %, so the costly ellipsoidal distance is only needed near the edge.
+ */
+export function withinRadius(center: LatLng, point: LatLng, radiusMetres: number): boolean {
+  const rough = haversineDistance(center, point, MEAN_EARTH_RADIUS);
+  if (rough < radiusMetres * 0.99) return true;
+  if (rough > radiusMetres * 1.01) return false;
+  return distanceMetres(center, point) <= radiusMetres;
 }

@@ -7,5 +7,7 @@ export async function openRepository(config: Config): Promise<Repository> {
     const { PostgresRepository } = await import('./postgres');
     return PostgresRepository.connect(config.databaseUrl);
   }
-  return new SqliteRepository(databaseFile(config.dataDir));
+  return new SqliteRepository(databaseFile(config.dataDir), {
+    recentWindowMs: config.raidMaxAgeHours * 3_600_000,
+  });
 }

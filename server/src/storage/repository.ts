@@ -56,6 +56,8 @@ export interface NearbyQuery {
   limit: number;
   createdSinceMs: number;
   hideThreshold: number;
+  /** The current time; the newest raids are looked for first. */
+  nowMs?: number;
 }
 
 export interface RaidChanges {

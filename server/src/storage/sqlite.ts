@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { LIMITS, METRES_PER_MILE, type LatLng } from '@tolvane/protocol';
-import { boundingBox, distanceMetres } from './geo';
+import { boundingBox, distanceMetres, withinRadius } from './geo';
+
+const HOUR = 3_600_000;
 import type {
   AlertTarget,
   Language,
@@ -18,6 +20,7 @@ import type {
   UserRecord,
   UserSettings,
 } from './repository';
+import { RecentIndex } from './recentIndex';
 import { SQLITE_MIGRATIONS } from './sqliteMigrations';
 
 interface RaidRow {
@@ -98,7 +101,17 @@ export class SqliteRepository implements Repository {
   private readonly db: Database.Database;
   private readonly statements;
 
-  constructor(file: string) {
+  private readonly recent: RecentIndex | null;
+  private readonly clock: () => number;
+  private dataVersion = -1;
+  private lastPruneMs = 0;
+
+  /**
+   * With `recentWindowMs`, nearby queries reaching no further back than that are answered from an
+   * in-memory index of the recent raids, kept in step with every write made here and reloaded when
+   * another process (the moderators' tool) has written to the file.
+   */
+  constructor(file: string, options: { recentWindowMs?: number; now?: () => number } = {}) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
@@ -127,9 +140,10 @@ export class SqliteRepository implements Repository {
         'INSERT INTO alert_outbox (raid_id, created_at, next_attempt_at) VALUES (?, ?, ?)',
       ),
       nearby: db.prepare(
-        `SELECT ${RAID_COLUMNS} FROM raids_rtree x JOIN raids r ON r.seq = x.seq
-         WHERE x.max_lat >= ? AND x.min_lat <= ? AND x.max_lng >= ? AND x.min_lng <= ? AND x.max_t >= ?
-           AND r.created_at >= ?
+        // CROSS JOIN keeps the planner on the spatial index; left alone it may walk the age index.
+        `SELECT ${RAID_COLUMNS} FROM raids_rtree x CROSS JOIN raids r ON r.seq = x.seq
+         WHERE x.max_lat >= ? AND x.min_lat <= ? AND x.max_lng >= ? AND x.min_lng <= ?
+           AND x.max_t >= ? AND x.min_t <= ? AND r.created_at >= ? AND r.created_at < ?
            AND r.moderation != 'hidden' AND (r.moderation = 'restored' OR r.flag_count < ?)
          ORDER BY r.created_at DESC, r.seq DESC`,
       ),
@@ -174,7 +188,38 @@ export class SqliteRepository implements Repository {
       setModeration: db.prepare('UPDATE raids SET moderation = ? WHERE id = ?'),
       purge: db.prepare('DELETE FROM raids WHERE created_at < ? RETURNING photo_name'),
       ping: db.prepare('SELECT 1'),
+      dataVersion: db.prepare('PRAGMA data_version').pluck(),
+      recentRaids: db.prepare(
+        `SELECT r.seq, ${RAID_COLUMNS} FROM raids r WHERE r.created_at >= ? ORDER BY r.created_at, r.seq`,
+      ),
+      raidWithSeq: db.prepare(`SELECT r.seq, ${RAID_COLUMNS} FROM raids r WHERE r.id = ?`),
+      purgeIds: db.prepare('SELECT id FROM raids WHERE created_at < ?').pluck(),
     };
+    this.clock = options.now ?? Date.now;
+    this.recent = options.recentWindowMs ? new RecentIndex(options.recentWindowMs, this.clock()) : null;
+    this.syncRecent();
+  }
+
+  /** Reloads the in-memory index when another connection has committed since it was filled. */
+  private syncRecent(): void {
+    if (!this.recent) return;
+    const version = this.statements.dataVersion.get() as number;
+    if (version === this.dataVersion) return;
+    this.dataVersion = version;
+    this.recent.clear(this.clock());
+    for (const row of this.statements.recentRaids.iterate(this.recent.floorMs) as IterableIterator<
+      RaidRow & { seq: number }
+    >) {
+      this.recent.upsert(raidFromRow(row), row.seq);
+    }
+  }
+
+  /** Brings one raid of the index up to date after a write here. */
+  private refreshRecent(id: string): void {
+    if (!this.recent) return;
+    const row = this.statements.raidWithSeq.get(id) as (RaidRow & { seq: number }) | undefined;
+    if (row) this.recent.upsert(raidFromRow(row), row.seq);
+    else this.recent.remove(id);
   }
 
   async touchUser(userHash: string, language: Language, nowMs: number): Promise<void> {
@@ -216,25 +261,54 @@ export class SqliteRepository implements Repository {
       );
       this.statements.insertOutbox.run(raid.id, raid.createdAtMs, raid.createdAtMs);
     })();
+    this.refreshRecent(raid.id);
   }
 
   async nearbyRaids(query: NearbyQuery): Promise<RaidRecord[]> {
+    if (this.recent) {
+      this.syncRecent();
+      const now = this.clock();
+      if (now - this.lastPruneMs > 60_000) {
+        this.lastPruneMs = now;
+        this.recent.prune(now);
+      }
+      const answer = this.recent.query(query);
+      if (answer) return answer;
+    }
+    return this.nearbyFromDatabase(query);
+  }
+
+  /** The same answer straight from the database, for queries the index cannot serve. */
+  nearbyFromDatabase(query: NearbyQuery): RaidRecord[] {
     const box = boundingBox(query.center, query.radiusMetres);
     const out: RaidRecord[] = [];
-    // float32 R*Tree bounds are rounded outwards, so the time bound is loosened and checked exactly below.
-    const rows = this.statements.nearby.iterate(
-      box.minLat,
-      box.maxLat,
-      box.minLng,
-      box.maxLng,
-      query.createdSinceMs / 1000 - 256,
-      query.createdSinceMs,
-      query.hideThreshold,
-    ) as IterableIterator<RaidRow>;
-    for (const row of rows) {
-      if (distanceMetres(query.center, row) > query.radiusMetres) continue;
-      out.push(raidFromRow(row));
-      if (out.length >= query.limit) break;
+    // Newest first in time slices that double in length: a busy area fills the page from the first
+    // slice or two instead of sorting every recent raid around it, and a quiet one costs a few
+    // small index lookups. float32 R*Tree bounds are rounded outwards, so the index's time bounds
+    // are loosened and the exact ones are checked on the row.
+    let upper = Number.MAX_SAFE_INTEGER;
+    let span = HOUR;
+    const newest = Math.max(query.nowMs ?? Date.now(), query.createdSinceMs);
+    while (out.length < query.limit && upper > query.createdSinceMs) {
+      const lower = Math.max(query.createdSinceMs, newest - span);
+      const rows = this.statements.nearby.all(
+        box.minLat,
+        box.maxLat,
+        box.minLng,
+        box.maxLng,
+        lower / 1000 - 256,
+        Math.min(upper / 1000 + 256, Number.MAX_SAFE_INTEGER),
+        lower,
+        upper,
+        query.hideThreshold,
+      ) as RaidRow[];
+      for (const row of rows) {
+        if (!withinRadius(query.center, row, query.radiusMetres)) continue;
+        out.push(raidFromRow(row));
+        if (out.length >= query.limit) break;
+      }
+      upper = lower;
+      span *= 2;
     }
     return out;
   }
@@ -263,22 +337,26 @@ export class SqliteRepository implements Repository {
       id,
       userHash,
     );
+    if (result.changes > 0) this.refreshRecent(id);
     return result.changes > 0;
   }
 
   async resolveRaid(id: string, userHash: string, nowMs: number): Promise<boolean> {
-    return this.statements.resolve.run(nowMs, id, userHash).changes > 0;
+    const changed = this.statements.resolve.run(nowMs, id, userHash).changes > 0;
+    if (changed) this.refreshRecent(id);
+    return changed;
   }
 
   async deleteRaid(id: string, userHash: string | null): Promise<{ photoName: string | null } | null> {
     const row = (
       userHash === null ? this.statements.deleteAny.get(id) : this.statements.deleteOwn.get(id, userHash)
     ) as { photo_name: string | null } | undefined;
+    if (row) this.recent?.remove(id);
     return row ? { photoName: row.photo_name } : null;
   }
 
   async addAbuseReport(report: NewAbuseReport): Promise<boolean> {
-    return this.db.transaction(() => {
+    const stored = this.db.transaction(() => {
       if (!this.statements.raidExists.get(report.raidId)) return false;
       const repeat = this.statements.hasFlagged.get(report.raidId, report.userHash) !== undefined;
       this.statements.insertAbuse.run(
@@ -292,6 +370,8 @@ export class SqliteRepository implements Repository {
       if (!repeat) this.statements.bumpFlags.run(report.raidId);
       return true;
     })();
+    if (stored) this.refreshRecent(report.raidId);
+    return stored;
   }
 
   async alertTargets(point: LatLng, excludeUserHash: string | null): Promise<AlertTarget[]> {
@@ -336,11 +416,17 @@ export class SqliteRepository implements Repository {
   }
 
   async setModeration(id: string, moderation: Moderation): Promise<boolean> {
-    return this.statements.setModeration.run(moderation, id).changes > 0;
+    const changed = this.statements.setModeration.run(moderation, id).changes > 0;
+    if (changed) this.refreshRecent(id);
+    return changed;
   }
 
   async purgeOlderThan(cutoffMs: number): Promise<RemovedRaids> {
-    const rows = this.statements.purge.all(cutoffMs) as { photo_name: string | null }[];
+    const { ids, rows } = this.db.transaction(() => ({
+      ids: this.statements.purgeIds.all(cutoffMs) as string[],
+      rows: this.statements.purge.all(cutoffMs) as { photo_name: string | null }[],
+    }))();
+    for (const id of ids) this.recent?.remove(id);
     return {
       count: rows.length,
       photoNames: rows.flatMap((row) => (row.photo_name ? [row.photo_name] : [])),
@@ -373,6 +459,10 @@ export class SqliteRepository implements Repository {
         );
       }
     })();
+    if (this.recent) {
+      this.dataVersion = -1;
+      this.syncRecent();
+    }
   }
 }
 

@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { NearbyQuery } from '../src/storage/repository';
+import { SqliteRepository } from '../src/storage/sqlite';
+
+const HOUR = 3_600_000;
+const NOW = Date.UTC(2026, 2, 1);
+
+/** A small deterministic generator, so a failure can be replayed. */
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1664525 + 1013904223) % 4294967296;
+    return state / 4294967296;
+  };
+}
+
+describe('recent-raid index', () => {
+  it('answers every nearby query exactly as the database does', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-index-')), 'db.sqlite');
+    const repo = new SqliteRepository(file, { recentWindowMs: 72 * HOUR, now: () => NOW });
+    const next = random(42);
+    await repo.touchUser('u', 'en', NOW);
+    const ids: string[] = [];
+    for (let i = 0; i < 2000; i++) {
+      const id = `raid${i}`;
+      ids.push(id);
+      await repo.insertRaid({
+        id,
+        userHash: 'u',
+        latitude: 34 + next() * 2,
+        longitude: -118 + next() * 2,
+        description: 'd',
+        address: null,
+        // Some share a millisecond, so the tie-break is exercised too.
+        createdAtMs: NOW - Math.floor(next() * 100) * HOUR + (i % 3),
+        photoName: null,
+        reporterDistanceM: null,
+      });
+    }
+    for (let i = 0; i < 300; i++) {
+      const id = ids[Math.floor(next() * ids.length)]!;
+      const action = Math.floor(next() * 5);
+      if (action === 0) await repo.setModeration(id, 'hidden');
+      if (action === 1) await repo.setModeration(id, 'restored');
+      if (action === 2) {
+        await repo.addAbuseReport({
+          id: `a${i}`,
+          raidId: id,
+          userHash: `f${i % 4}`,
+          reportType: 1,
+          description: '',
+          createdAtMs: NOW,
+        });
+      }
+      if (action === 3)
+        await repo.updateRaidDetails(
+          id,
+          'u',
+          {
+            description: 'moved',
+            address: null,
+            location: { latitude: 34 + next() * 2, longitude: -118 + next() * 2 },
+          },
+          NOW,
+        );
+      if (action === 4) await repo.deleteRaid(id, 'u');
+    }
+    for (let i = 0; i < 200; i++) {
+      const query: NearbyQuery = {
+        center: { latitude: 33.8 + next() * 2.4, longitude: -118.2 + next() * 2.4 },
+        radiusMetres: 1000 + next() * 80_000,
+        limit: 1 + Math.floor(next() * 100),
+        createdSinceMs: NOW - Math.floor(next() * 72) * HOUR,
+        hideThreshold: 1 + Math.floor(next() * 3),
+        nowMs: NOW,
+      };
+      const fromIndex = (await repo.nearbyRaids(query)).map((r) => r.id);
+      const fromDatabase = repo.nearbyFromDatabase(query).map((r) => r.id);
+      expect(fromIndex).toEqual(fromDatabase);
+    }
+    await repo.close();
+  });
+
+  it('sees what another process wrote to the file', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-index-')), 'db.sqlite');
+    const server = new SqliteRepository(file, { recentWindowMs: 72 * HOUR, now: () => NOW });
+    await server.touchUser('u', 'en', NOW);
+    await server.insertRaid({
+      id: 'r1',
+      userHash: 'u',
+      latitude: 1,
+      longitude: 1,
+      description: 'd',
+      address: null,
+      createdAtMs: NOW,
+      photoName: null,
+      reporterDistanceM: null,
+    });
+    const query = {
+      center: { latitude: 1, longitude: 1 },
+      radiusMetres: 1000,
+      limit: 10,
+      createdSinceMs: NOW - HOUR,
+      hideThreshold: 3,
+      nowMs: NOW,
+    };
+    expect((await server.nearbyRaids(query)).map((r) => r.id)).toEqual(['r1']);
+
+    const tool = new SqliteRepository(file);
+    await tool.setModeration('r1', 'hidden');
+    await tool.close();
+    expect(await server.nearbyRaids(query)).toEqual([]);
+    await server.close();
+  });
+});
