@@ -10,6 +10,16 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestClient } from './helpers/client';
 import { hasGpsPointer, jpegWithGps, pngPhoto, refusedPhoto, webpPhoto } from './helpers/photos';
+
+/** The start of an HEIC file: an ftyp box with the heic brand. */
+const heicHeader = () =>
+  Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1')]);
+
+/** 1200 x 1000 pixels, over the million this server allows, in a few kilobytes. */
+const hugePhoto = () =>
+  sharp({ create: { width: 1200, height: 1000, channels: 3, background: { r: 1, g: 2, b: 3 } } })
+    .png()
+    .toBuffer();
 import { startServer, type RunningServer } from './helpers/startServer';
 
 let server: RunningServer;
@@ -19,6 +29,7 @@ beforeAll(async () => {
   server = await startServer({
     TOLVANE_PUBLIC_URL: PUBLIC,
     TOLVANE_PHOTO_MODERATOR: 'test',
+    TOLVANE_PHOTO_MAX_PIXELS: '1000000',
     TOLVANE_ADS_ENABLED: 'true',
     TOLVANE_INTERSTITIAL: 'true',
     TOLVANE_RATE_REPORTS_PER_TOKEN_H: '1000',
@@ -150,7 +161,7 @@ describe('report upload', () => {
     expect(await ownRaids(client)).toEqual([]);
   });
 
-  it.each<[string, Record<string, string>, Buffer | null, RegExp]>([
+  it.each<[string, Record<string, string>, Buffer | 'huge' | null, RegExp]>([
     ['a latitude out of range', fields({ latitude: '91.0' }), null, /latitude/],
     ['a longitude that is not a number', fields({ longitude: 'west' }), null, /longitude/],
     ['an infinite latitude', fields({ latitude: 'Infinity' }), null, /latitude/],
@@ -162,10 +173,13 @@ describe('report upload', () => {
     ['a photo that is a script', fields(), Buffer.from('#!/bin/sh\nrm -rf /\n'), /JPEG, PNG, WebP/],
     ['a truncated JPEG', fields(), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), /could not be read/],
     ['an empty photo', fields(), Buffer.alloc(0), /empty/],
+    ['an HEIC photo this decoder cannot read', fields(), heicHeader(), /HEIC/],
+    ['a photo over the pixel limit', fields(), 'huge', /too many pixels/],
   ])('refuses %s and stores nothing', async (_name, form, photo, message) => {
     const client = new TestClient(server.baseUrl);
     const before = photoFiles().length;
-    const { status, body } = await client.upload(form, photo);
+    const bytes = photo === 'huge' ? await hugePhoto() : photo;
+    const { status, body } = await client.upload(form, bytes);
     expect(status).toBe(400);
     expect(body.error).toMatch(message);
     expect(await ownRaids(client)).toEqual([]);
