@@ -1,5 +1,5 @@
 import type { LatLng } from '@tolvane/protocol';
-import { boundingBox, distanceMetres } from '../storage/geo';
+import { boundingBox, withinRadius } from '../storage/geo';
 
 const NODE_SIZE = 16;
 
@@ -76,8 +76,7 @@ export class CircleIndex {
       if (depth === 0) {
         const item = this.order[node]!;
         if (
-          distanceMetres({ latitude: this.lat[item]!, longitude: this.lng[item]! }, point) <=
-          this.radiusM[item]!
+          withinRadius({ latitude: this.lat[item]!, longitude: this.lng[item]! }, point, this.radiusM[item]!)
         ) {
           found.push(item);
         }

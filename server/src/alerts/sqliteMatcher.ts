@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { METRES_PER_MILE, type LatLng } from '@tolvane/protocol';
-import { distanceMetres } from '../storage/geo';
+import { withinRadius } from '../storage/geo';
 import type { Language } from '../storage/repository';
 import { CircleIndex } from './circleIndex';
 import type { AlertRecipient } from './message';
@@ -101,7 +101,7 @@ export class SqliteAlertMatcher {
       if (!this.changed.has(hash)) found.add(hash);
     }
     for (const [hash, circle] of this.changed) {
-      if (circle && distanceMetres(circle, point) <= circle.radiusM) found.add(hash);
+      if (circle && withinRadius(circle, point, circle.radiusM)) found.add(hash);
     }
     if (excludeUserHash !== null) found.delete(excludeUserHash);
     return [...found];
