@@ -16,6 +16,7 @@ import { decodeBody, parseJson, readEnvelope, replyId } from './envelope';
 import { handlers } from './methods';
 import { RawJson } from '../wire';
 import { logFailure } from '../log';
+import { STORAGE_TROUBLE_MESSAGES, storageTrouble } from '../storage/unavailable';
 
 function sendError(reply: FastifyReply, id: JsonRpcId, error: RpcError): FastifyReply {
   return reply
@@ -87,6 +88,15 @@ export async function rpcRoutes(app: FastifyInstance, services: Services): Promi
         return reply.send({ jsonrpc: '2.0', result, id });
       } catch (error) {
         if (error instanceof RpcError) return sendError(reply, id, error);
+        const trouble = storageTrouble(error);
+        if (trouble) {
+          logFailure('JSON-RPC call could not reach storage', error);
+          return sendError(
+            reply,
+            id,
+            new RpcError(ErrorCode.unavailable, STORAGE_TROUBLE_MESSAGES[trouble], 503),
+          );
+        }
         logFailure('JSON-RPC call failed', error);
         return sendError(reply, id, new RpcError(ErrorCode.internalError, 'Internal error', 500));
       }
