@@ -95,8 +95,17 @@ export class SqliteAlertMatcher {
   /** The users whose current circle holds the point, by hash. */
   find(point: LatLng, excludeUserHash: string | null): string[] {
     this.catchUp();
+    const hits = this.index.search(point);
+    if (this.changed.size === 0) {
+      const out: string[] = [];
+      for (const item of hits) {
+        const hash = this.hashes[item]!;
+        if (hash !== excludeUserHash) out.push(hash);
+      }
+      return out;
+    }
     const found = new Set<string>();
-    for (const item of this.index.search(point)) {
+    for (const item of hits) {
       const hash = this.hashes[item]!;
       if (!this.changed.has(hash)) found.add(hash);
     }
