@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { REPORT_PATH, RPC_PATH, canonicalizeMultipartForSigning, ErrorCode } from '@tolvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -334,6 +335,61 @@ describe('the JSON-RPC endpoint refuses bad bodies clearly and changes nothing',
   it.each([...shapeCases, ...paramCases])('%s', async (_name, body, codes, mentions) => {
     const reply = await unchangedBy(() => client.rpcRaw(body()));
     expectRpcError(reply, codes, mentions);
+  });
+});
+
+/** Posts bytes as they are, streamed without a length when asked, the way a chunked client sends. */
+function rawPost(body: Buffer, chunked: boolean): Promise<Reply> {
+  const url = new URL(server.baseUrl);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: RPC_PATH,
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(chunked ? {} : { 'content-length': String(body.length) }),
+        },
+        timeout: 10_000,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, text, json });
+        });
+      },
+    );
+    request.on('error', reject);
+    if (chunked) {
+      for (let offset = 0; offset < body.length; offset += 8192)
+        request.write(body.subarray(offset, offset + 8192));
+      request.end();
+    } else request.end(body);
+  });
+}
+
+describe('the JSON-RPC endpoint refuses raw bodies it cannot read', () => {
+  it.each([
+    ['bytes that are not UTF-8', Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]), false, [parseError]],
+    [
+      'a chunked body over 64 KB',
+      Buffer.from(envelope('get_user_reports', { reporter_token: 'x'.repeat(100_000) })),
+      true,
+      [invalidRequest, parseError],
+    ],
+  ] as const)('%s', async (_name, body, chunked, codes) => {
+    const reply = await unchangedBy(() => rawPost(body, chunked));
+    expectRpcError(reply, codes);
   });
 });
 
