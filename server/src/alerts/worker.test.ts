@@ -161,6 +161,29 @@ describe('alert outbox worker', () => {
     expect(t.sender.sent).toHaveLength(3);
   });
 
+  it('ends a round when an entry can be neither closed nor put off', async () => {
+    const t = await setUp();
+    await t.user('a', 'tok-a');
+    t.sender.script.set('tok-a', ['retry']);
+    await t.report();
+    const broken = Object.assign(Object.create(t.repo) as Repository, {
+      retryAlert: async () => {
+        throw new Error('database or disk is full');
+      },
+    });
+    const worker = new AlertWorker({
+      repo: broken,
+      store: t.store,
+      sender: t.sender,
+      match: (point, exclude) => t.repo.alertTargets(point, exclude),
+      config: { maxPerUserPerHour: 10, pollMs: 1000, maxAttempts: 5, publicUrl: 'http://localhost' },
+      now: () => START,
+      log: (line) => t.lines.push(line),
+    });
+    await worker.drain();
+    expect(t.lines).toEqual(['alerts: a round failed and will be retried: database or disk is full']);
+  });
+
   it('closes the entry of a raid deleted before its alerts went out', async () => {
     const t = await setUp();
     await t.user('a', 'tok-a');

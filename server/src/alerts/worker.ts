@@ -78,10 +78,17 @@ export class AlertWorker {
 
   /** Runs rounds until nothing is due; for tests and benchmarks. */
   async drain(): Promise<void> {
+    // An entry that could not be put off (a full disk, say) would come straight back: one try per round.
+    const tried = new Set<string>();
     for (;;) {
-      const due = await this.parts.repo.pendingAlerts(this.now(), BATCH);
+      const due = (await this.parts.repo.pendingAlerts(this.now(), BATCH)).filter(
+        (e) => !tried.has(e.raidId),
+      );
       if (due.length === 0 || this.stopped) return;
-      for (const entry of due) await this.process(entry);
+      for (const entry of due) {
+        tried.add(entry.raidId);
+        await this.process(entry);
+      }
     }
   }
 
