@@ -109,12 +109,28 @@ async function matching(): Promise<void> {
   const fullTimes: number[] = [];
   let found = 0;
   for (const [i, point] of points.entries()) {
-    start = process.hrtime.bigint();
-    const floorHits = floor.search(point);
-    floorTimes.push(micros(start));
-    start = process.hrtime.bigint();
-    const hits = matcher.find(point, null);
-    findTimes.push(micros(start));
+    // Alternate which goes first, so neither gains from the other having warmed the caches.
+    const timeFloor = () => {
+      const t0 = process.hrtime.bigint();
+      const result = floor.search(point);
+      floorTimes.push(micros(t0));
+      return result;
+    };
+    const timeFind = () => {
+      const t0 = process.hrtime.bigint();
+      const result = matcher.find(point, null);
+      findTimes.push(micros(t0));
+      return result;
+    };
+    let floorHits: number[];
+    let hits: string[];
+    if (i % 2 === 0) {
+      floorHits = timeFloor();
+      hits = timeFind();
+    } else {
+      hits = timeFind();
+      floorHits = timeFloor();
+    }
     if (hits.length !== floorHits.length) throw new Error('the matcher and the floor disagree');
     // Reading thousands of tokens is slow; a sample of reports shows its cost.
     if (i < 200) {
