@@ -29,9 +29,15 @@ export class PhotoStore {
   /** Writes both files durably (temporary file, fsync, rename, directory fsync) and answers the new name. */
   async save(photo: ProcessedPhoto): Promise<string> {
     const name = randomBytes(16).toString('hex');
-    await this.writeDurably(this.thumbnailPath(name), photo.thumbnail);
-    await this.writeDurably(this.fullPath(name), photo.full);
-    await this.syncDir();
+    try {
+      await this.writeDurably(this.thumbnailPath(name), photo.thumbnail);
+      await this.writeDurably(this.fullPath(name), photo.full);
+      await this.syncDir();
+    } catch (error) {
+      // A half-written pair (the disk filled up between the two) must not wait for the next start.
+      await this.remove(name).catch(() => undefined);
+      throw error;
+    }
     return name;
   }
 

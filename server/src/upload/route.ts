@@ -175,7 +175,7 @@ async function storeReport(
       reporterDistanceM: fields.reporterDistanceM,
     });
   } catch (error) {
-    if (photoName) await services.photos.remove(photoName);
+    if (photoName) await services.photos.remove(photoName).catch(() => undefined);
     throw error;
   }
   services.events.emit('raidStored', raidId);
