@@ -56,7 +56,9 @@ describe('signature header', () => {
 
 describe('canonical upload text', () => {
   it.each(vectors.canonical)('reproduces $text', ({ fields, has_photo, text }) => {
-    expect(canonicalizeMultipartForSigning(fields as unknown as Record<string, string>, has_photo)).toBe(text);
+    expect(canonicalizeMultipartForSigning(fields as unknown as Record<string, string>, has_photo)).toBe(
+      text,
+    );
   });
 
   it('escapes control characters and lone surrogates in lower-case hex', () => {

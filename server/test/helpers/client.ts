@@ -65,7 +65,12 @@ export class TestClient {
     const all: Record<string, string> = { reporter_token: this.token, ...fields };
     const form = new FormData();
     for (const [name, value] of Object.entries(all)) form.append(name, value);
-    if (photo) form.append('photo', new Blob([new Uint8Array(photo)], { type: 'application/octet-stream' }), 'photo.jpg');
+    if (photo)
+      form.append(
+        'photo',
+        new Blob([new Uint8Array(photo)], { type: 'application/octet-stream' }),
+        'photo.jpg',
+      );
     const canonical = canonicalizeMultipartForSigning(all, photo !== null);
     const headers: Record<string, string> = { ...options.headers };
     const signature = signatureFor(REPORT_PATH, canonical, options);
