@@ -65,15 +65,16 @@ export class PhotoStore {
     const temp = path.join(this.dir, `.tmp-${randomBytes(8).toString('hex')}`);
     const handle = await fs.open(temp, 'wx', 0o640);
     try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    try {
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
       await fs.rename(temp, target);
     } catch (error) {
-      await fs.rm(temp, { force: true });
+      // A temporary file the disk could not hold whole (or could not rename) is of no use; it goes now.
+      await fs.rm(temp, { force: true }).catch(() => undefined);
       throw error;
     }
   }

@@ -273,8 +273,12 @@ describe.skipIf(tmpfsProblem !== null)(
       }
       expect(server.output()).not.toMatch(/uncaught|unhandled/i);
 
-      const stored = new Set((await ownRaids(client, token)).map((raid) => raid.id));
+      const raids = await ownRaids(client, token);
+      const stored = new Set(raids.map((raid) => raid.id));
       expect([...earlier.keys()].filter((id) => !stored.has(id))).toEqual([]);
+      // A photo that could not be written whole is cleaned up at once, not left to fill the disk further.
+      const photoPaths = raids.flatMap((raid) => (raid.photo_path ? [raid.photo_path] : []));
+      expect(orphanFiles(mountPoint, photoPaths).filter((file) => file !== 'filler')).toEqual([]);
 
       fs.rmSync(filler);
       const after = await client.report(
