@@ -80,6 +80,33 @@ describe('the installed web app without network', () => {
     }
   });
 
+  it('draws the last map tiles from the device while offline', async () => {
+    const app = await openApp(stack, { viewport: { width: 800, height: 4000 } });
+    try {
+      const { page, context } = app;
+      await page.waitForFunction(() => document.querySelector('ion-button:not([disabled])') !== null);
+      await page.getByRole('button', { name: 'I Agree', exact: true }).click();
+      await page.getByText('View Nearby Raids').first().click();
+      await page.locator('.leaflet-tile-loaded').first().waitFor();
+      await page.waitForLoadState('networkidle');
+      await waitForWorker(page);
+
+      // The stand-in tile server answers whatever the network state; offline it must not.
+      await context.setOffline(true);
+      await page.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) =>
+        route.abort('internetdisconnected'),
+      );
+      await page.reload();
+      await page.getByText('View Nearby Raids').first().click();
+      await page.locator('.leaflet-tile-loaded').first().waitFor({ timeout: 15_000 });
+      await screenshot(page, 'offline-map');
+      // Every network attempt failed, so whatever is drawn came from the device's tile store.
+      expect(await page.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('leaves backend calls to the network: offline they fail instead of getting the app page', async () => {
     const app = await openApp(stack);
     try {
