@@ -7,8 +7,6 @@ import { fileURLToPath } from 'node:url';
 import { freshSchemaUrl, testDatabaseUrl } from './postgres';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const repoRoot = path.resolve(serverRoot, '..');
-const tsxBin = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
 
 export interface RunningServer {
   baseUrl: string;
@@ -89,7 +87,8 @@ async function startOnce(extra: Record<string, string>): Promise<RunningServer> 
     ...env,
   };
 
-  const child = spawn(tsxBin, [path.join(serverRoot, 'src', 'server.ts')], {
+  // Node itself runs the server (tsx only as a loader) so a signal reaches the server, not a wrapper.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src', 'server.ts')], {
     cwd: serverRoot,
     env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
