@@ -97,6 +97,9 @@ async function handleUpload(
   services: Services,
   replays: ReplayCache,
 ): Promise<UploadReply> {
+  // Every attempt counts against the address, refused or not, before the body is even read: a flood
+  // of bad or unsigned uploads must meet the limit as surely as a flood of good ones.
+  if (!services.limits.reportFromAddress(request.ip)) return reply(429, { error: 'Too many requests' });
   let form: ReceivedForm;
   try {
     form = await receiveForm(request);
@@ -131,7 +134,7 @@ async function storeReport(
     throw error;
   }
   const userHash = hashToken(fields.reporterToken);
-  if (!limits.reportFromAddress(request.ip) || !limits.reportFromUser(userHash)) {
+  if (!limits.reportFromUser(userHash)) {
     return reply(429, { error: 'Too many requests' });
   }
 

@@ -529,3 +529,46 @@ describe.skipIf(postgresProblem !== null)(
     }, 60_000);
   },
 );
+
+describe('a flood of uploads the server refuses anyway', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({
+      ...UNLIMITED_RATES,
+      TOLVANE_RATE_REPORTS_PER_ADDRESS_H: '5',
+    });
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  it("still meets the address's report limit, so bad uploads cannot be sent without end", async () => {
+    const flooder = new SigningClient({ baseUrl: server.baseUrl, localAddress: '127.0.0.5' });
+    const honest = new SigningClient({ baseUrl: server.baseUrl, localAddress: '127.0.0.6' });
+    try {
+      const token = newReporterToken();
+      const bad = reportFields({ ...AT, description: 'Refused', reporterToken: token });
+      const sends: (() => Promise<Reply>)[] = [
+        () => flooder.report({ ...bad, latitude: 'not a number' }),
+        () =>
+          flooder.reportRaw(buildMultipart([{ kind: 'field', name: 'latitude', value: '1.0' }]), 'v1:1-x'),
+      ];
+      const statuses: number[] = [];
+      for (let i = 0; i < 16; i++) statuses.push((await sends[i % sends.length]!()).status);
+      // The first few are refused for what they are; after the limit, for how many there were.
+      expect(
+        statuses.slice(0, 5).every((status) => status === 400 || status === 401),
+        String(statuses),
+      ).toBe(true);
+      expect(statuses.slice(5), String(statuses)).toEqual(Array(11).fill(429));
+
+      const other = await honest.report(
+        reportFields({ ...AT, description: 'From elsewhere', reporterToken: token }),
+      );
+      expect(acknowledgedId(other), other.text).not.toBeNull();
+    } finally {
+      flooder.close();
+      honest.close();
+    }
+  });
+});
