@@ -28,7 +28,7 @@ function listFiles(dir) {
     .sort();
 }
 
-export function shellManifest(dir) {
+function shellManifest(dir) {
   const files = listFiles(dir).filter(isShellFile);
   const hash = createHash('sha256');
   for (const file of files) {
