@@ -29,4 +29,17 @@ describe('the built app', () => {
       }
     },
   );
+
+  it.each([
+    ['es-MX', 'Acepto', 'es'],
+    ['fr-FR', 'I Agree', 'en'],
+  ])('a browser in %s gets the terms in the catalog it matches', async (locale, agree, lang) => {
+    const app = await openApp(stack, { locale });
+    try {
+      await app.page.getByRole('button', { name: agree, exact: true }).waitFor();
+      expect(await app.page.locator('html').getAttribute('lang')).toBe(lang);
+    } finally {
+      await app.close();
+    }
+  });
 });
