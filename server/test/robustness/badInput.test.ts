@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import { REPORT_PATH, RPC_PATH, canonicalizeMultipartForSigning, ErrorCode } from '@tolvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,7 +12,7 @@ import {
   type Reply,
 } from '../../load/client';
 import { freePort, startServer, type RunningServer } from '../helpers/startServer';
-import { UNLIMITED_RATES, pngBomb, snapshot, tinyJpeg, tinyPng } from './fixtures';
+import { UNLIMITED_RATES, pngBomb, snapshot, storedFiles, tinyJpeg, tinyPng } from './fixtures';
 
 // Far from where other suites put their raids, so a shared database does not move the snapshot.
 const HOME = { latitude: -54.8019, longitude: -68.303 };
@@ -589,6 +590,15 @@ describe('the upload endpoint refuses bad forms clearly and changes nothing', ()
       }),
     ],
     ['half a JPEG', () => ({ parts: [...baseFields(), file(jpeg.subarray(0, jpeg.length >> 1))] })],
+    ['an empty photo part', () => ({ parts: [...baseFields(), file(Buffer.alloc(0))] })],
+    [
+      'a part without a name',
+      () => {
+        const form = buildMultipart(baseFields(), 'nameless');
+        const extra = Buffer.from('--nameless\r\nContent-Disposition: form-data\r\n\r\nvalue\r\n');
+        return { parts: baseFields(), raw: { ...form, body: Buffer.concat([extra, form.body]) } };
+      },
+    ],
     [
       'a PNG decompression bomb',
       () => ({ parts: [...baseFields(), file(pngBomb(), 'bomb.png', 'image/png')] }),
@@ -655,6 +665,21 @@ describe('the upload endpoint refuses bad forms clearly and changes nothing', ()
   it.each(cases)('%s', async (_name, make) => {
     const reply = await unchangedBy(() => sendForm(make()));
     expectUploadRefused(reply);
+  });
+
+  it('stores a photo under a name of its own, whatever file name it came with', async () => {
+    const climbing = '../../../../tmp/tolvane-climbed.jpg';
+    const reply = await sendForm({
+      parts: [...baseFields({ description: 'Odd file name' }), file(jpeg, climbing)],
+    });
+    const id = (reply.json as { raid_id?: string } | undefined)?.raid_id;
+    expect(id, reply.text).toBeDefined();
+    const raid = (await ownRaid(id!)) as (OwnRaid & { photo_path?: string }) | undefined;
+    expect(raid?.photo_path).toBeDefined();
+    expect(raid!.photo_path).not.toMatch(/climbed|\.\./);
+    expect(fs.existsSync('/tmp/tolvane-climbed.jpg')).toBe(false);
+    expect(storedFiles(server.dataDir).some((entry) => entry.includes('climbed'))).toBe(false);
+    await client.rpc('delete_raid', { raid_id: id!, reporter_token: token });
   });
 
   it('judges a photo by its bytes: a PNG named and labelled as JPEG is taken and stored as JPEG', async () => {
