@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openApp, screenshot, startStack, type Stack } from './harness';
-import { accessibilityViolations, answerTerms, settle, topPage } from './shellSteps';
+import { accessibilityViolations, answerTerms, scrollTopPageTo, settle, topPage } from './shellSteps';
 
 let stack: Stack;
 
@@ -80,6 +80,9 @@ describe('home screen', () => {
             await topPage(page).getByText(t.appSettings).waitFor();
             await screenshot(page, name('settings'));
             violations.settings = await accessibilityViolations(page);
+            await scrollTopPageTo(page, 0);
+            await page.waitForTimeout(200);
+            await screenshot(page, name('settings-end'));
 
             await page.getByRole('button', { name: t.viewTerms }).click();
             await settle(page);

@@ -284,7 +284,7 @@ export function SettingsScreen() {
         <TermsStatusLines />
         <section className="tv-card">
           <h3 className="tv-title-medium">{s.about}</h3>
-          <p>{s.aboutDescription}</p>
+          <p className="tv-body-medium">{s.aboutDescription}</p>
           <p className="tv-body-small">{s.version}</p>
         </section>
       </div>
