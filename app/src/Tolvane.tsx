@@ -56,7 +56,10 @@ export function Tolvane({
             <ThemeScope look={look} themeMode={themeMode}>
               <AppServicesScope services={services}>
                 <LocalizationScope>
-                  <NavigatorScope root={<TermsGate main={<HomeScreen />} />} />
+                  <NavigatorScope
+                    root={<TermsGate main={<HomeScreen />} />}
+                    onLeaveApp={() => void services.leaveApp?.()}
+                  />
                   <ToastHost />
                 </LocalizationScope>
               </AppServicesScope>

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { initAdmob } from './ad_banner';
 import { initPush } from './platform/push/start';
 import { platform, setPlatform } from './platform/registry';
-import { chooseLook, selectPlatform } from './platform/select';
+import { chooseLook, exitApp, selectPlatform } from './platform/select';
 import { AuthTokenService } from './services/AuthTokenService';
 import { BackgroundLocationService } from './services/BackgroundLocationService';
 import { FCMService } from './services/FCMService';
@@ -37,6 +37,7 @@ function appServices(): AppServices {
     handleInitialPermissions: () => PermissionService.instance.handleInitialPermissions(),
     areNotificationsEnabled: () => FCMService.instance.areNotificationsEnabled(),
     log: (line) => platform().log(line),
+    leaveApp: () => exitApp(platform().kind),
   };
 }
 

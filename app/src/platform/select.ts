@@ -101,3 +101,10 @@ export function chooseLook(
   if (kind === 'android') return 'md';
   return /iPhone|iPad|iPod|Macintosh|Mac OS X/.test(userAgent) ? 'ios' : 'md';
 }
+
+/** Leaves the app, as the back button does on the first page of an Android app; nothing on the web. */
+export async function exitApp(kind: PlatformKind = platformKind()): Promise<void> {
+  if (kind !== 'android') return;
+  const { App } = await import('@capacitor/app');
+  await App.exitApp();
+}

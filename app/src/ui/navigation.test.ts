@@ -116,6 +116,20 @@ describe('page stack', () => {
     expect(hardwareBack().passedOn).toBe(true);
   });
 
+  it('back on the root leaves the app when the shell knows how', async () => {
+    const captured: Captured = { pages: {} };
+    let left = 0;
+    render(
+      h(
+        ThemeScope,
+        { look: 'md', themeMode: 1 },
+        h(NavigatorScope, { root: h(Page, { name: 'root', captured }), onLeaveApp: () => left++ }),
+      ),
+    );
+    expect(hardwareBack().passedOn).toBe(false);
+    expect(left).toBe(1);
+  });
+
   it('a gate at the root that refuses back swallows the hardware back button', async () => {
     setup(() => false);
     let outcome = { passedOn: true };

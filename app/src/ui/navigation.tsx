@@ -148,8 +148,11 @@ function PageFrame({
   );
 }
 
-/** The app's page stack. The root page is never closed. */
-export function NavigatorScope({ root }: { root: ReactElement }) {
+/**
+ * The app's page stack. The root page is never closed; a back action on it that its handler allows
+ * goes to `onLeaveApp`.
+ */
+export function NavigatorScope({ root, onLeaveApp }: { root: ReactElement; onLeaveApp?: () => void }) {
   const nextId = useRef(1);
   const [rootEntry] = useState<Entry>(() => ({
     id: 0,
@@ -256,18 +259,19 @@ export function NavigatorScope({ root }: { root: ReactElement }) {
       ).detail;
       detail.register(10, (next) => {
         const top = [...entries.current].reverse().find((e) => e.shown);
+        const leave = () => (onLeaveApp ? onLeaveApp() : next());
         if (!top || (top === rootEntry && !top.backHandler)) {
-          next();
+          leave();
           return;
         }
         void requestBack(top).then((allowed) => {
-          if (allowed && top === rootEntry) next();
+          if (allowed && top === rootEntry) leave();
         });
       });
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
-  }, [requestBack, rootEntry]);
+  }, [requestBack, rootEntry, onLeaveApp]);
 
   const list = entries.current;
   return (

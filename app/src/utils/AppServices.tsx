@@ -8,6 +8,8 @@ export interface AppServices {
   /** Whether the system lets the app show notifications. */
   areNotificationsEnabled(): Promise<boolean>;
   log: Logger;
+  /** A back action on the first page: leaves the app where the platform has a way to. */
+  leaveApp?: () => Promise<void>;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);
