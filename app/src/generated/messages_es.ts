@@ -75,7 +75,7 @@ export const messagesEs: Catalog = {
   reportType: 'Tipo de reporte',
   reportUpdatedSuccessfully: 'Reporte actualizado con éxito',
   reporting: 'Reportando...',
-  reportingRaid: 'Redada reportada',
+  reportingRaid: 'Redada que reportas',
   resolved: 'Resuelto',
   retakePhoto: 'Volver a tomar la foto',
   retry: 'Reintentar',
