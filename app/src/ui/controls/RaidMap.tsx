@@ -35,6 +35,10 @@ const STATUS_WORDS: Record<RaidReport['status'], string> = {
 
 const toPoint = (p: LatLngLike) => new Point(p.latitude, p.longitude);
 
+// A filled plus: outline-style icons lose their stroke width when used as a mask.
+const PLUS_ICON =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path d='M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z'/></svg>";
+
 /** The app's one map view: tiles through the on-device store, raid markers, the chosen point, optional controls. */
 export function RaidMap(props: RaidMapProps) {
   const { dark } = useAppTheme();
@@ -75,7 +79,7 @@ export function RaidMap(props: RaidMapProps) {
       onTap={props.onTap ? onTap : undefined}
       onLocationSelected={props.onLocationSelected ? onLocationSelected : undefined}
       selectedLocation={props.selectedLocation}
-      selectedLook={{ color: dark ? '#DC2626' : '#EF4444', plusIcon: add }}
+      selectedLook={{ color: dark ? '#DC2626' : '#EF4444', plusIcon: PLUS_ICON }}
       selectable={props.selectable}
       controller={mapController}
       onReady={onReady}

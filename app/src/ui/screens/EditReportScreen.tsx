@@ -7,7 +7,6 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonAlert,
 } from '@ionic/react';
 import { informationCircle, time } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -22,7 +21,7 @@ import { SafeTextField, useTextController } from '../misc';
 import { usePage } from '../navigation';
 import { useAppTheme } from '../theme/ThemeScope';
 import { dateAndClock } from './ageText';
-import { amber, NoticeBox, TitleBackButton, useLandscape, withVars } from './raidPieces';
+import { amber, confirmDialog, NoticeBox, TitleBackButton, useLandscape, withVars } from './raidPieces';
 
 /** Changes one of the user's reports: its place, address and description. Pops true once saved. */
 export function EditReportScreen({ report }: { report: RaidReport }) {
@@ -30,7 +29,6 @@ export function EditReportScreen({ report }: { report: RaidReport }) {
   const { dark, accentColor, look } = useAppTheme();
   const page = usePage();
   const popups = usePopups();
-  const [presentAlert] = useIonAlert();
   const landscape = useLandscape();
   const descriptionController = useTextController(report.description);
   const addressController = useTextController(report.address ?? '');
@@ -64,23 +62,13 @@ export function EditReportScreen({ report }: { report: RaidReport }) {
 
   const confirmDiscard = useCallback(
     () =>
-      new Promise<boolean>((resolve) => {
-        void presentAlert({
-          header: s.discardChanges,
-          message: s.youHaveUnsavedChangesAreYouSureYouWantTo,
-          buttons: [
-            { text: s.keepEditing, role: 'cancel', handler: () => resolve(false) },
-            {
-              text: s.discard,
-              role: 'destructive',
-              cssClass: 'tv-alert-danger',
-              handler: () => resolve(true),
-            },
-          ],
-          onDidDismiss: () => resolve(false),
-        });
+      confirmDialog({
+        header: s.discardChanges,
+        message: s.youHaveUnsavedChangesAreYouSureYouWantTo,
+        cancel: s.keepEditing,
+        confirm: s.discard,
       }),
-    [presentAlert, s],
+    [s],
   );
 
   const onWillPop = useCallback(async () => (changedRef.current ? confirmDiscard() : true), [confirmDiscard]);

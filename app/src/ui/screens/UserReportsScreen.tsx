@@ -10,7 +10,6 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonAlert,
 } from '@ionic/react';
 import {
   alertCircle,
@@ -42,7 +41,7 @@ import { BackButton, useNavigator, usePage } from '../navigation';
 import { useAppTheme } from '../theme/ThemeScope';
 import { recentAge, shortDate } from './ageText';
 import { EditReportScreen } from './EditReportScreen';
-import { ageMessage, BrokenImageIcon, danger, StatusChip, success } from './raidPieces';
+import { ageMessage, BrokenImageIcon, confirmDialog, danger, StatusChip, success } from './raidPieces';
 
 const CHIP_ICONS: Record<RaidStatus, string> = {
   active: warning,
@@ -58,7 +57,6 @@ export function UserReportsScreen() {
   const navigator = useNavigator();
   const popups = usePopups();
   const settingsBloc = useSettingsBloc();
-  const [presentAlert] = useIonAlert();
   const [service] = useState(() => new RaidService());
   const [loading, setLoading] = useState(true);
   const [reports, setReports] = useState<readonly RaidReport[]>([]);
@@ -108,16 +106,11 @@ export function UserReportsScreen() {
   };
 
   const confirmDelete = () =>
-    new Promise<boolean>((resolve) => {
-      void presentAlert({
-        header: s.deleteReport,
-        message: s.areYouSureYouWantToDeleteThisReportThis,
-        buttons: [
-          { text: s.cancel, role: 'cancel', handler: () => resolve(false) },
-          { text: s.delete, role: 'destructive', cssClass: 'tv-alert-danger', handler: () => resolve(true) },
-        ],
-        onDidDismiss: () => resolve(false),
-      });
+    confirmDialog({
+      header: s.deleteReport,
+      message: s.areYouSureYouWantToDeleteThisReportThis,
+      cancel: s.cancel,
+      confirm: s.delete,
     });
 
   const deleteReport = async (report: RaidReport) => {

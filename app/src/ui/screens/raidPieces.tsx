@@ -1,4 +1,6 @@
 import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { arrowBack, chevronBack } from 'ionicons/icons';
 import { useAppTheme } from '../theme/ThemeScope';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
@@ -156,4 +158,28 @@ export function TitleBackButton({ onBack }: { onBack: () => void }) {
       </IonButton>
     </IonButtons>
   );
+}
+
+/**
+ * A two-button question in the platform look; true only for the confirming button. Each call makes
+ * its own dialog, so a question asked again while the last one is still fading out is not lost.
+ */
+export async function confirmDialog(texts: {
+  header: string;
+  message: string;
+  cancel: string;
+  confirm: string;
+}): Promise<boolean> {
+  defineAlert();
+  const alert = await alertController.create({
+    header: texts.header,
+    message: texts.message,
+    buttons: [
+      { text: texts.cancel, role: 'cancel' },
+      { text: texts.confirm, role: 'confirm', cssClass: 'tv-alert-danger' },
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm';
 }

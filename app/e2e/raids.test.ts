@@ -1,0 +1,328 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { TestClient } from '../../server/test/helpers/client';
+import { closeBrowser, openApp, screenshot, startStack, type AppPage, type Stack } from './harness';
+import { cameraJpeg, countCalls, dragMap, freePort, passTermsGate, tapMap, tile, topPage } from './raidsKit';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  // A build elsewhere can be tried without touching app/dist.
+  const staticDir = process.env.TOLVANE_STATIC_DIR;
+  // Photo addresses are built from the public address, so it must be the one the browser reaches.
+  const port = await freePort();
+  stack = await startStack({
+    PORT: String(port),
+    TOLVANE_PUBLIC_URL: `http://127.0.0.1:${port}`,
+    ...(staticDir ? { TOLVANE_STATIC_DIR: staticDir } : {}),
+  });
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  await stack?.stop();
+});
+
+/** The dialog on screen; dismissed ones may linger in the DOM while they animate out. */
+const alertDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').last();
+
+const toast = (page: Page, text: string) => page.locator('.tv-toasts').getByText(text, { exact: false });
+
+async function openHome(options: Parameters<typeof openApp>[1] = {}): Promise<AppPage> {
+  const app = await openApp(stack, options);
+  await passTermsGate(app.page);
+  return app;
+}
+
+async function openNearby(page: Page): Promise<void> {
+  await tile(page, 'View Nearby Raids');
+  await topPage(page).getByText('Showing raids in current map view').waitFor();
+}
+
+async function back(page: Page): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await page.waitForTimeout(500);
+}
+
+describe('reporting and keeping a raid current', () => {
+  let app: AppPage;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await openHome();
+    page = app.page;
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('reports a raid with a photo at a tapped point', async () => {
+    await tile(page, 'Report Raid');
+    const screen = topPage(page);
+    await screen.getByText('Report Details').waitFor();
+
+    // Checks come in order: the place first, then the description.
+    await screen.getByRole('button', { name: 'Submit Report' }).click();
+    await toast(page, 'Please select a location on the map').waitFor();
+
+    await tapMap(page, 20, 10);
+    await screen.locator('.tv-selected-marker').waitFor();
+    await screen.getByRole('button', { name: 'Submit Report' }).click();
+    await toast(page, 'Please provide a description').waitFor();
+
+    await screen.getByLabel('Address (optional)').fill('   ');
+    await screen.getByLabel("Description / What's happening").fill('  Two vans at the school gate  ');
+
+    const chooser = page.waitForEvent('filechooser');
+    await screen.getByRole('button', { name: 'Take Photo' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'IMG_0001.jpeg', mimeType: 'image/jpeg', buffer: await cameraJpeg() });
+    await screen.getByTestId('report-photo').waitFor();
+    await screen.getByRole('button', { name: 'Retake Photo' }).waitFor();
+    await screenshot(page, 'report-raid-md-light');
+
+    await screen.getByRole('button', { name: 'Submit Report' }).click();
+    await toast(page, 'Raid reported successfully').waitFor();
+    await page.getByRole('button', { name: /^Manage My Reports/ }).waitFor();
+    expect(app.escapedRequests).toEqual([]);
+  });
+
+  it('shows it on the nearby map and list with its thumbnail, then its details and full-screen photo', async () => {
+    await openNearby(page);
+    const screen = topPage(page);
+    await expect.poll(() => screen.getByTestId('found-badge').textContent()).toBe('1 found');
+    await screen.locator('.tv-raid-marker').first().waitFor();
+    const card = screen.getByTestId('raid-card').first();
+    await card.getByText('Two vans at the school gate').waitFor();
+    await card.locator('img').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'nearby-md-light');
+
+    await card.click();
+    const details = topPage(page);
+    await details.getByText('Raid Details').waitFor();
+    await details.getByText('miles away').waitFor();
+    await details.getByTestId('details-photo').locator('img').waitFor();
+    await details.getByRole('button', { name: 'Report abuse' }).waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'details-md-light');
+
+    await details.getByTestId('details-photo').click();
+    const viewer = topPage(page);
+    await viewer.getByTestId('fullscreen-photo').locator('img').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'fullscreen-photo');
+    await viewer.getByRole('button', { name: 'Close' }).click();
+    await page.waitForTimeout(400);
+    await back(page);
+    await topPage(page).getByText('Showing raids in current map view').waitFor();
+  });
+
+  it('loads again after a far pan and not after a small one', async () => {
+    const loads = countCalls(page, 'get_nearby_raids');
+    await dragMap(page, 30, 20);
+    expect(loads.count).toBe(0);
+    await dragMap(page, -300, 0);
+    await expect.poll(() => loads.count).toBe(1);
+    await dragMap(page, 0, 25);
+    expect(loads.count).toBe(1);
+  });
+
+  it('searches an address: one result moves the map, several open the picker', async () => {
+    const screen = topPage(page);
+    const field = screen.getByLabel('Search address...');
+    await field.fill('Times Square');
+    await field.press('Enter');
+    await toast(page, 'Found: Times Square, Manhattan, New York').waitFor();
+    expect(app.nominatimRequests.at(-1)).toContain('viewbox=');
+
+    await field.fill('Main Street');
+    await screen.getByRole('button', { name: 'Search' }).click();
+    const picker = page.locator('ion-modal.tv-dialog');
+    await picker.getByText('Choose Location').waitFor();
+    await expect.poll(() => picker.locator('ion-item').count()).toBe(3);
+    await picker.getByText('km away').first().waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'search-picker-md-light');
+    await picker.getByText('Main Street, Brooklyn').click();
+    await toast(page, 'Selected: Main Street, Brooklyn').waitFor();
+    await expect.poll(() => picker.isVisible()).toBe(false);
+
+    await field.fill('Nowhere At All');
+    await field.press('Enter');
+    await toast(page, 'Network error. Check your internet connection.').waitFor();
+    await back(page);
+  });
+
+  it('edits the report and leaves with the discard dialog', async () => {
+    await tile(page, 'Manage My Reports');
+    const list = topPage(page);
+    await list.getByTestId('report-card').waitFor();
+    await list.getByText('40.7').first().waitFor();
+    await screenshot(page, 'my-reports-md-light');
+
+    await list.getByRole('button', { name: 'Edit' }).click();
+    const edit = topPage(page);
+    await edit.getByText('Originally reported:').waitFor();
+    await expect.poll(() => edit.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+    await edit.getByLabel("Description / What's happening").fill('Two vans and a bus at the school gate');
+    await expect.poll(() => edit.getByRole('button', { name: 'Save' }).isDisabled()).toBe(false);
+    await screenshot(page, 'edit-report-md-light');
+
+    await edit.getByRole('button', { name: 'Back' }).click();
+    const dialog = alertDialog(page);
+    await dialog.getByText('Discard Changes?').waitFor();
+    await dialog.getByRole('button', { name: 'Keep Editing' }).click();
+    await expect.poll(() => edit.isVisible()).toBe(true);
+
+    await edit.getByRole('button', { name: 'Back' }).click();
+    await alertDialog(page).getByRole('button', { name: 'Discard' }).click();
+    await topPage(page).getByText('My Reports').waitFor();
+    await topPage(page).getByText('Two vans at the school gate').waitFor();
+
+    await topPage(page).getByRole('button', { name: 'Edit' }).click();
+    await topPage(page)
+      .getByLabel("Description / What's happening")
+      .fill('Two vans and a bus at the school gate');
+    await topPage(page).getByRole('button', { name: 'Update Report' }).click();
+    await toast(page, 'Report updated successfully').waitFor();
+    await topPage(page).getByText('Two vans and a bus at the school gate').waitFor();
+  });
+
+  it('marks it finished, then deletes it after confirmation', async () => {
+    const list = topPage(page);
+    await list.getByRole('button', { name: 'Mark Finished' }).click();
+    await toast(page, 'Report marked as finished').waitFor();
+    await list.getByTestId('status-chip').getByText('Resolved').waitFor();
+    await expect.poll(() => list.getByRole('button', { name: 'Mark Finished' }).count()).toBe(0);
+
+    await list.getByRole('button', { name: 'Delete' }).click();
+    await alertDialog(page).getByText('Delete Report').waitFor();
+    await alertDialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    await list.getByTestId('report-card').waitFor();
+
+    await list.getByRole('button', { name: 'Delete' }).click();
+    await alertDialog(page).getByRole('button', { name: 'Delete' }).click();
+    await toast(page, 'Report deleted successfully').waitFor();
+    await list.getByText('No Reports Found').waitFor();
+    expect(app.consoleErrors, app.consoleErrors.join('\n')).toEqual([]);
+  });
+});
+
+describe('other people’s raids', () => {
+  it('flags another user’s raid from its details', async () => {
+    const other = new TestClient(stack.baseUrl);
+    await other.report(40.7135, -74.0052, 'Checkpoint near the bridge', { address: '1 Bridge St' });
+    const app = await openHome();
+    const { page } = app;
+    await openNearby(page);
+    await topPage(page).getByText('Checkpoint near the bridge').click();
+    const details = topPage(page);
+    await details.getByRole('button', { name: 'Report abuse' }).click();
+    const abuse = topPage(page);
+    await abuse.getByText('Reporting Raid').waitFor();
+    await abuse.getByText('1 Bridge St').waitFor();
+
+    await abuse.getByRole('button', { name: 'Submit Report' }).click();
+    await toast(page, 'Please provide a description').waitFor();
+
+    await abuse.locator('ion-select').click();
+    await page.locator('ion-popover').getByText('Spam').click();
+    await abuse
+      .getByLabel('Please explain why you are reporting this raid...')
+      .fill('Same text posted ten times');
+    await screenshot(page, 'report-abuse-md-light');
+    await abuse.getByRole('button', { name: 'Submit Report' }).click();
+    await toast(page, 'Report submitted successfully').waitFor();
+    await topPage(page).getByText('Raid Details').waitFor();
+    await app.close();
+  });
+
+  it('shows the empty form where nothing was reported', async () => {
+    const app = await openHome({ geolocation: { latitude: 64.1466, longitude: -21.9426 } });
+    await openNearby(app.page);
+    await topPage(app.page).getByText('No raids reported in your area').waitFor();
+    await screenshot(app.page, 'nearby-empty-md-light');
+    await app.close();
+  });
+
+  it('shows the failure form with "Try Again", which loads once the backend answers', async () => {
+    const app = await openHome();
+    const { page } = app;
+    const failing = async (route: import('playwright-core').Route) => {
+      if (route.request().postData()?.includes('get_nearby_raids')) return route.abort('failed');
+      return route.fallback();
+    };
+    await page.route('**/api/misc/tolvane', failing);
+    await openNearby(page);
+    const screen = topPage(page);
+    await screen.getByText('Failed to load raid data').waitFor();
+    await page.locator('.tv-toasts').getByText('An error occurred').first().waitFor();
+    await screenshot(page, 'nearby-failure-md-light');
+    await page.unroute('**/api/misc/tolvane', failing);
+    await screen.getByRole('button', { name: 'Try Again' }).click();
+    await screen.getByText('Checkpoint near the bridge').waitFor();
+    await app.close();
+  });
+});
+
+describe('tile store', () => {
+  it('draws every tile of a second visit to the same view from the store', async () => {
+    const first = await openHome();
+    await openNearby(first.page);
+    await topPage(first.page).locator('.leaflet-tile-loaded').first().waitFor();
+    await first.page.waitForLoadState('networkidle');
+    await first.page.waitForTimeout(800);
+    expect(first.tileRequests.length).toBeGreaterThan(0);
+
+    const second = await openApp(stack, { context: first.context });
+    await passTermsGate(second.page);
+    await openNearby(second.page);
+    await topPage(second.page).locator('.leaflet-tile-loaded').first().waitFor();
+    await second.page.waitForTimeout(1500);
+    const drawn = await topPage(second.page).locator('.leaflet-tile-loaded').count();
+    expect(drawn).toBeGreaterThan(0);
+    expect(second.tileRequests).toEqual([]);
+    await second.close();
+    await first.context.close();
+  });
+});
+
+describe.each([
+  ['md', 'dark'],
+  ['ios', 'light'],
+  ['ios', 'dark'],
+] as const)('screens in the %s look, %s', (look, colorScheme) => {
+  it('draws the nearby, details and report screens', async () => {
+    await new TestClient(stack.baseUrl).upload(
+      {
+        latitude: '40.7150',
+        longitude: '-74.0090',
+        description: `Seen from the ${look} ${colorScheme} run`,
+        address: '12 Canal St',
+      },
+      new Uint8Array(await cameraJpeg(800, 600)),
+    );
+    const app = await openHome({ look, colorScheme });
+    const { page } = app;
+    await openNearby(page);
+    await topPage(page).getByTestId('raid-card').first().waitFor();
+    await page.waitForTimeout(600);
+    await screenshot(page, `nearby-${look}-${colorScheme}`);
+    await topPage(page).getByTestId('raid-card').first().click();
+    await topPage(page).getByText('Raid Details').waitFor();
+    await screenshot(page, `details-${look}-${colorScheme}`);
+    await back(page);
+    await back(page);
+    await tile(page, 'Report Raid');
+    await topPage(page).getByText('Report Details').waitFor();
+    await tapMap(page, -30, 0);
+    await page.waitForTimeout(600);
+    await screenshot(page, `report-raid-${look}-${colorScheme}`);
+    expect(app.consoleErrors, app.consoleErrors.join('\n')).toEqual([]);
+    await app.close();
+  });
+});

@@ -1,0 +1,94 @@
+import type { Page, Request } from 'playwright-core';
+import { createServer } from 'node:net';
+import sharp from 'sharp';
+
+/** A small JPEG as a phone camera might hand it over. */
+export function cameraJpeg(width = 1200, height = 900): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: { r: 30, g: 110, b: 190 } } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+/** Scrolls the terms to their end and agrees, when the gate is showing. */
+export async function passTermsGate(page: Page): Promise<void> {
+  const agree = page.getByRole('button', { name: 'I Agree' });
+  const home = page.getByRole('button', { name: /^View Nearby Raids/ });
+  await Promise.race([agree.waitFor({ timeout: 30_000 }), home.waitFor({ timeout: 30_000 })]);
+  if (!(await agree.isVisible())) return;
+  for (let i = 0; i < 40 && (await agree.isDisabled()); i++) {
+    await page.evaluate(async () => {
+      const contents = [...document.querySelectorAll('ion-content')] as Array<
+        HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }
+      >;
+      for (const c of contents) {
+        const el = await c.getScrollElement?.();
+        if (el) el.scrollTop = el.scrollHeight;
+      }
+    });
+    await page.waitForTimeout(150);
+  }
+  await agree.click();
+  await home.waitFor();
+}
+
+/** The JSON-RPC method of a request to the app's backend, if it is one. */
+export function rpcMethod(request: Request): string | null {
+  if (!request.url().endsWith('/api/misc/tolvane') || request.method() !== 'POST') return null;
+  try {
+    return (JSON.parse(request.postData() ?? '{}') as { method?: string }).method ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Counts the backend calls of one method made by the page from now on. */
+export function countCalls(page: Page, method: string): { readonly count: number } {
+  const counter = { count: 0 };
+  page.on('request', (request) => {
+    if (rpcMethod(request) === method) counter.count++;
+  });
+  return counter;
+}
+
+/** Drags the visible map by (dx, dy) pixels slowly, holding still before release so no fling follows. */
+export async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
+  const map = page.locator('.tv-page:not([inert]) [data-testid="raid-map"]').last();
+  const box = await map.boundingBox();
+  if (!box) throw new Error('map not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2 + 30;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + dy, { steps: 25 });
+  await page.waitForTimeout(250);
+  await page.mouse.up();
+  await page.waitForTimeout(700);
+}
+
+/** Clicks a point of the visible map, offset from its centre. */
+export async function tapMap(page: Page, dx = 0, dy = 0): Promise<void> {
+  const map = page.locator('.tv-page:not([inert]) [data-testid="raid-map"]').last();
+  const box = await map.boundingBox();
+  if (!box) throw new Error('map not on screen');
+  await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
+}
+
+/** The top page of the app's stack. */
+export const topPage = (page: Page) => page.locator('.tv-page:not([inert])').last();
+
+/** Taps one of the home screen's tiles by its title. */
+export async function tile(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${title}`) }).click();
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
