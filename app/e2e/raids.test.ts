@@ -314,13 +314,16 @@ describe.each([
     await screenshot(page, `nearby-${look}-${colorScheme}`);
     await topPage(page).getByTestId('raid-card').first().click();
     await topPage(page).getByText('Raid Details').waitFor();
+    await topPage(page).getByTestId('details-photo').locator('img').waitFor();
+    await page.waitForTimeout(700);
     await screenshot(page, `details-${look}-${colorScheme}`);
     await back(page);
     await back(page);
     await tile(page, 'Report Raid');
     await topPage(page).getByText('Report Details').waitFor();
+    await page.waitForTimeout(700);
     await tapMap(page, -30, 0);
-    await page.waitForTimeout(600);
+    await topPage(page).locator('.tv-selected-marker').waitFor();
     await screenshot(page, `report-raid-${look}-${colorScheme}`);
     expect(app.consoleErrors, app.consoleErrors.join('\n')).toEqual([]);
     await app.close();

@@ -116,8 +116,10 @@ export function EditReportScreen({ report }: { report: RaidReport }) {
       <NoticeBox color={amber(dark)} icon={informationCircle}>
         {s.tapOnTheMapToUpdateTheLocation}
       </NoticeBox>
-      <SafeTextField controller={addressController} label={s.addressOptional} />
-      <SafeTextField controller={descriptionController} label={s.descriptionWhatsHappening} maxLines={3} />
+      <div className="tv-field-stack">
+        <SafeTextField controller={addressController} label={s.addressOptional} />
+        <SafeTextField controller={descriptionController} label={s.descriptionWhatsHappening} maxLines={3} />
+      </div>
       <IonButton
         expand="block"
         disabled={!canSave}

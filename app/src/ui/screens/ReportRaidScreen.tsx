@@ -152,8 +152,10 @@ export function ReportRaidScreen() {
       <NoticeBox color={hint} icon={informationCircle}>
         {s.tapOnTheMapToSelectTheRaidLocation}
       </NoticeBox>
-      <SafeTextField controller={addressController} label={s.addressOptional} />
-      <SafeTextField controller={descriptionController} label={s.descriptionWhatsHappening} maxLines={3} />
+      <div className="tv-field-stack">
+        <SafeTextField controller={addressController} label={s.addressOptional} />
+        <SafeTextField controller={descriptionController} label={s.descriptionWhatsHappening} maxLines={3} />
+      </div>
       <h3 style={{ fontWeight: 600, fontSize: 16, margin: '16px 0 8px' }}>{s.photoOptional}</h3>
       <div style={{ border: `1px solid ${divider}`, borderRadius: 8, padding: 12 }}>
         {photo && photoUrl ? (
