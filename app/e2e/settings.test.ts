@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeBrowser, openApp, screenshot, startStack, type Stack } from './harness';
-import { answerTerms, settle, topPage, waitUntil } from './shellSteps';
+import { accessibilityViolations, answerTerms, settle, topPage, waitUntil } from './shellSteps';
 
 let stack: Stack;
 
@@ -18,6 +18,7 @@ afterAll(async () => {
 });
 
 interface StoredSettings {
+  token_hash: string;
   alert_range_miles: number;
   notifications_enabled: number;
   alert_lat: number | null;
@@ -30,11 +31,23 @@ function storedUsers(): StoredSettings[] {
   });
   try {
     return db
-      .prepare('SELECT alert_range_miles, notifications_enabled, alert_lat FROM users')
+      .prepare('SELECT token_hash, alert_range_miles, notifications_enabled, alert_lat FROM users')
       .all() as StoredSettings[];
   } finally {
     db.close();
   }
+}
+
+// Each test's browser is a new reporter; its row is the one that was not there when the test began.
+let earlierUsers = new Set<string>();
+beforeEach(() => {
+  earlierUsers = new Set(storedUsers().map((user) => user.token_hash));
+});
+
+function thisUser(): StoredSettings | undefined {
+  const fresh = storedUsers().filter((user) => !earlierUsers.has(user.token_hash));
+  if (fresh.length > 1) throw new Error('more than one new reporter');
+  return fresh[0];
 }
 
 async function openSettings(page: Page): Promise<void> {
@@ -110,8 +123,7 @@ describe('settings screen', () => {
       await openSettings(page);
       await moveRange(page, 15);
       await topPage(page).getByText('Range: 25 miles').waitFor();
-      await waitUntil(async () => storedUsers()[0]?.alert_range_miles === 25, 'the range on the server');
-      expect(storedUsers()).toHaveLength(1);
+      await waitUntil(async () => thisUser()?.alert_range_miles === 25, 'the range on the server');
 
       await moveRange(page, 5);
       await topPage(page).getByText('Range: 30 miles').waitFor();
@@ -119,7 +131,7 @@ describe('settings screen', () => {
       await settle(page);
       await page.getByText('See raids within 30 miles').waitFor();
       await page.waitForTimeout(1000);
-      expect(storedUsers()[0]?.alert_range_miles).toBe(25);
+      expect(thisUser()?.alert_range_miles).toBe(25);
 
       await page.reload();
       await page.getByText('See raids within 30 miles').waitFor();
@@ -169,7 +181,8 @@ describe('settings screen', () => {
         .getByText(/^Location set \(-?\d+\.\d{4}, -?\d+\.\d{4}\)$/)
         .waitFor();
       await topPage(page).getByText('Change Location', { exact: true }).waitFor();
-      await waitUntil(async () => storedUsers()[0]?.alert_lat != null, 'the alert point on the server');
+      expect(await accessibilityViolations(page)).toEqual([]);
+      await waitUntil(async () => thisUser()?.alert_lat != null, 'the alert point on the server');
 
       // This browser has no push project: the system answer is "not enabled", so the dialog asks.
       const toggle = topPage(page).getByRole('switch', { name: 'Enable Notifications' });
@@ -185,7 +198,7 @@ describe('settings screen', () => {
       await toggle.click();
       await page.getByRole('alertdialog').getByRole('button', { name: 'Continue' }).click();
       await waitUntil(() => toggle.isChecked(), 'the switch to turn on');
-      await waitUntil(async () => storedUsers()[0]?.notifications_enabled === 1, 'alerts on at the server');
+      await waitUntil(async () => thisUser()?.notifications_enabled === 1, 'alerts on at the server');
 
       await topPage(page).getByText('Change Location', { exact: true }).click();
       await settle(page);
@@ -195,10 +208,8 @@ describe('settings screen', () => {
       await topPage(page).getByText('Set a location first to enable notifications').waitFor();
       expect(await toggle.isChecked()).toBe(true);
       await screenshot(page, 'settings-alerts-without-location-md-light');
-      await waitUntil(
-        async () => storedUsers()[0]?.alert_lat === null,
-        'the alert point cleared at the server',
-      );
+      expect(await accessibilityViolations(page)).toEqual([]);
+      await waitUntil(async () => thisUser()?.alert_lat === null, 'the alert point cleared at the server');
       expect(app.consoleErrors).toEqual([]);
     } finally {
       await app.close();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, startStack, type Stack } from './harness';
+import { closeBrowser, openApp, screenshot, startStack, type Stack } from './harness';
 import {
   accessibilityViolations,
   answerTerms,
@@ -110,6 +110,29 @@ describe('terms of service', () => {
       await settle(page);
       await topPage(page).getByText('App Settings').waitFor();
       expect(await page.getByText('You declined the Terms of Service.', { exact: false }).count()).toBe(1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('an acceptance of an older version brings the gate back with the outdated notice', async () => {
+    const app = await openApp(stack);
+    try {
+      const { page } = app;
+      await answerTerms(page, 'I Agree');
+      await page.getByText('Welcome to Tolvane!').waitFor();
+      await page.evaluate(() => localStorage.setItem('terms_of_service_version', '1'));
+      await page.reload();
+      const notice = page.getByText(
+        'Terms version 2 is now active. Please review and accept to keep submitting reports.',
+      );
+      await notice.waitFor();
+      expect(await notice.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(220, 38, 38)');
+      await screenshot(page, 'terms-gate-outdated-md-light');
+      expect(await accessibilityViolations(page)).toEqual([]);
+      await answerTerms(page, 'I Agree');
+      await page.getByText('Welcome to Tolvane!').waitFor();
+      expect(await page.evaluate(() => localStorage.getItem('terms_of_service_version'))).toBe('2');
     } finally {
       await app.close();
     }

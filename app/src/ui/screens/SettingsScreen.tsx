@@ -49,7 +49,6 @@ import { TermsOfServiceScreen } from './TermsOfServiceScreen';
 
 const green = '#10B981';
 const grey = '#9E9E9E';
-const orange = '#F59E0B';
 
 function StepBadge({ n, color }: { n: number; color: string }) {
   return (
@@ -133,9 +132,7 @@ function AlertSteps({ bloc, settings }: { bloc: SettingsBloc; settings: Settings
         <div className="tv-step-body">
           <h3 className="tv-step-title">Alert Location</h3>
           {location ? (
-            <p className="tv-step-line" style={{ color: green }}>
-              {locationSetText(location)}
-            </p>
+            <p className="tv-step-line tv-text-success">{locationSetText(location)}</p>
           ) : (
             <p className="tv-step-line">No location set - using current location by default</p>
           )}
@@ -173,12 +170,8 @@ function AlertSteps({ bloc, settings }: { bloc: SettingsBloc; settings: Settings
         />
         <div className="tv-step-body tv-step-row">
           <div>
-            <h3 className="tv-step-title" style={step3.muted ? { color: grey } : undefined}>
-              Enable Notifications
-            </h3>
-            <p className="tv-step-line" style={step3.warn ? { color: orange } : undefined}>
-              {step3.line}
-            </p>
+            <h3 className={`tv-step-title${step3.muted ? ' tv-text-muted' : ''}`}>Enable Notifications</h3>
+            <p className={`tv-step-line${step3.warn ? ' tv-text-warning' : ''}`}>{step3.line}</p>
           </div>
           <IonToggle
             ref={toggle}

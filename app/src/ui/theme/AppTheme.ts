@@ -156,6 +156,11 @@ export function themeVariables(t: ThemeData): Record<string, string> {
     // of it (a lighter one on the dark theme's surfaces).
     '--tv-button-fill': '#2F6DB5',
     '--tv-button-text': t.brightness === 'light' ? '#2F6DB5' : '#7FB2E5',
+    // Status texts (not icons or discs) in shades of their hues that read at 4.5:1 on the surfaces.
+    '--tv-error-text': t.brightness === 'light' ? '#DC2626' : '#F87171',
+    '--tv-success-text': t.brightness === 'light' ? '#047857' : '#34D399',
+    '--tv-warning-text': t.brightness === 'light' ? '#B45309' : '#FBBF24',
+    '--tv-muted-text': t.brightness === 'light' ? '#6B7280' : '#9CA3AF',
   };
 }
 
