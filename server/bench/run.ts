@@ -247,6 +247,21 @@ async function main(): Promise<void> {
     console.log(`\n${size.toLocaleString('en-US')} raids (loaded in ${seconds.toFixed(1)} s)`);
     const server = await serve(dataDir);
     try {
+      // Warm every path first, so the first figure does not pay for compiling and filling caches.
+      for (const [url, body] of [
+        [`${server.baseUrl}/bench/floor`, nearbyBody(16)],
+        [`${server.baseUrl}${RPC_PATH}`, nearbyBody(16)],
+        [`${server.baseUrl}${RPC_PATH}`, nearbyBody(100)],
+      ] as const) {
+        await autocannon({
+          url,
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ia: sign(body) },
+          body,
+          connections,
+          duration: 2,
+        });
+      }
       const floor = await measure(`${server.baseUrl}/bench/floor`, nearbyBody(16));
       console.log(row('floor (fixed 100 raids)', floor, null));
       for (const radius of [16, 100]) {
