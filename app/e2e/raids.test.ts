@@ -269,6 +269,53 @@ describe('other people’s raids', () => {
   });
 });
 
+describe('alert location', () => {
+  it('saves a tapped point on the way back and clears it with "Clear"', async () => {
+    const app = await openHome();
+    const { page } = app;
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await topPage(page).getByRole('button', { name: 'Set Location' }).click();
+    const picker = topPage(page);
+    await picker.getByText('Select Alert Location').waitFor();
+    await page.waitForTimeout(500);
+    await expect.poll(() => picker.getByText('Location selected').count()).toBe(0);
+
+    await tapMap(page, 40, 40);
+    await picker.locator('.tv-selected-marker').waitFor();
+    await picker.getByText('Location selected').waitFor();
+    await tapMap(page, -40, -20);
+    await expect.poll(() => picker.locator('.tv-selected-marker').count()).toBe(1);
+    await screenshot(page, 'alert-location-md-light');
+    await back(page);
+    await topPage(page).getByRole('button', { name: 'Change Location' }).waitFor();
+
+    await topPage(page).getByRole('button', { name: 'Change Location' }).click();
+    const again = topPage(page);
+    await again.getByText('Location selected').waitFor();
+    await again.locator('.tv-selected-marker').waitFor();
+    await again.getByRole('button', { name: 'Clear' }).click();
+    await topPage(page).getByRole('button', { name: 'Set Location' }).waitFor();
+    await app.close();
+  });
+});
+
+describe('landscape', () => {
+  it('lays the map to the left of the list', async () => {
+    await new TestClient(stack.baseUrl).report(40.7121, -74.0071, 'Seen in landscape');
+    const app = await openHome({ viewport: { width: 900, height: 420 } });
+    await openNearby(app.page);
+    const screen = topPage(app.page);
+    await screen.getByTestId('raid-list').waitFor();
+    await app.page.waitForTimeout(500);
+    const map = await screen.getByTestId('raid-map').boundingBox();
+    const list = await screen.getByTestId('raid-list').boundingBox();
+    expect(map && list && map.x + map.width <= list.x + 1).toBe(true);
+    expect(map!.width / (map!.width + list!.width)).toBeCloseTo(0.6, 1);
+    await screenshot(app.page, 'nearby-landscape-md-light');
+    await app.close();
+  });
+});
+
 describe('tile store', () => {
   it('draws every tile of a second visit to the same view from the store', async () => {
     const first = await openHome();
