@@ -1,8 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { TestClient } from '../../server/test/helpers/client';
-import { closeBrowser, openApp, screenshot, startStack, type AppPage, type Stack } from './harness';
-import { cameraJpeg, countCalls, dragMap, freePort, passTermsGate, tapMap, tile, topPage } from './raidsKit';
+import { closeBrowser, openApp, startStack, type AppPage, type Stack } from './harness';
+import {
+  cameraJpeg,
+  countCalls,
+  dragMap,
+  freePort,
+  passTermsGate,
+  settledScreenshot,
+  tapMap,
+  tile,
+  topPage,
+} from './raidsKit';
 
 let stack: Stack;
 
@@ -81,7 +91,7 @@ describe('reporting and keeping a raid current', () => {
     ).setFiles({ name: 'IMG_0001.jpeg', mimeType: 'image/jpeg', buffer: await cameraJpeg() });
     await screen.getByTestId('report-photo').waitFor();
     await screen.getByRole('button', { name: 'Retake Photo' }).waitFor();
-    await screenshot(page, 'report-raid-md-light');
+    await settledScreenshot(page, 'report-raid-md-light');
 
     await screen.getByRole('button', { name: 'Submit Report' }).click();
     await toast(page, 'Raid reported successfully').waitFor();
@@ -98,7 +108,7 @@ describe('reporting and keeping a raid current', () => {
     await card.getByText('Two vans at the school gate').waitFor();
     await card.locator('img').waitFor();
     await page.waitForTimeout(400);
-    await screenshot(page, 'nearby-md-light');
+    await settledScreenshot(page, 'nearby-md-light');
 
     await card.click();
     const details = topPage(page);
@@ -107,13 +117,13 @@ describe('reporting and keeping a raid current', () => {
     await details.getByTestId('details-photo').locator('img').waitFor();
     await details.getByRole('button', { name: 'Report abuse' }).waitFor();
     await page.waitForTimeout(400);
-    await screenshot(page, 'details-md-light');
+    await settledScreenshot(page, 'details-md-light');
 
     await details.getByTestId('details-photo').click();
     const viewer = topPage(page);
     await viewer.getByTestId('fullscreen-photo').locator('img').waitFor();
     await page.waitForTimeout(400);
-    await screenshot(page, 'fullscreen-photo');
+    await settledScreenshot(page, 'fullscreen-photo');
     await viewer.getByRole('button', { name: 'Close' }).click();
     await page.waitForTimeout(400);
     await back(page);
@@ -145,7 +155,7 @@ describe('reporting and keeping a raid current', () => {
     await expect.poll(() => picker.locator('ion-item').count()).toBe(3);
     await picker.getByText('km away').first().waitFor();
     await page.waitForTimeout(400);
-    await screenshot(page, 'search-picker-md-light');
+    await settledScreenshot(page, 'search-picker-md-light');
     await picker.getByText('Main Street, Brooklyn').click();
     await toast(page, 'Selected: Main Street, Brooklyn').waitFor();
     await expect.poll(() => picker.isVisible()).toBe(false);
@@ -161,7 +171,7 @@ describe('reporting and keeping a raid current', () => {
     const list = topPage(page);
     await list.getByTestId('report-card').waitFor();
     await list.getByText('40.7').first().waitFor();
-    await screenshot(page, 'my-reports-md-light');
+    await settledScreenshot(page, 'my-reports-md-light');
 
     await list.getByRole('button', { name: 'Edit' }).click();
     const edit = topPage(page);
@@ -169,7 +179,7 @@ describe('reporting and keeping a raid current', () => {
     await expect.poll(() => edit.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
     await edit.getByLabel("Description / What's happening").fill('Two vans and a bus at the school gate');
     await expect.poll(() => edit.getByRole('button', { name: 'Save' }).isDisabled()).toBe(false);
-    await screenshot(page, 'edit-report-md-light');
+    await settledScreenshot(page, 'edit-report-md-light');
 
     await edit.getByRole('button', { name: 'Back' }).click();
     const dialog = alertDialog(page);
@@ -234,7 +244,7 @@ describe('other people’s raids', () => {
     await abuse
       .getByLabel('Please explain why you are reporting this raid...')
       .fill('Same text posted ten times');
-    await screenshot(page, 'report-abuse-md-light');
+    await settledScreenshot(page, 'report-abuse-md-light');
     await abuse.getByRole('button', { name: 'Submit Report' }).click();
     await toast(page, 'Report submitted successfully').waitFor();
     await topPage(page).getByText('Raid Details').waitFor();
@@ -245,7 +255,7 @@ describe('other people’s raids', () => {
     const app = await openHome({ geolocation: { latitude: 64.1466, longitude: -21.9426 } });
     await openNearby(app.page);
     await topPage(app.page).getByText('No raids reported in your area').waitFor();
-    await screenshot(app.page, 'nearby-empty-md-light');
+    await settledScreenshot(app.page, 'nearby-empty-md-light');
     await app.close();
   });
 
@@ -261,7 +271,7 @@ describe('other people’s raids', () => {
     const screen = topPage(page);
     await screen.getByText('Failed to load raid data').waitFor();
     await page.locator('.tv-toasts').getByText('An error occurred').first().waitFor();
-    await screenshot(page, 'nearby-failure-md-light');
+    await settledScreenshot(page, 'nearby-failure-md-light');
     await page.unroute('**/api/misc/tolvane', failing);
     await screen.getByRole('button', { name: 'Try Again' }).click();
     await screen.getByText('Checkpoint near the bridge').waitFor();
@@ -285,7 +295,7 @@ describe('alert location', () => {
     await picker.getByText('Location selected').waitFor();
     await tapMap(page, -40, -20);
     await expect.poll(() => picker.locator('.tv-selected-marker').count()).toBe(1);
-    await screenshot(page, 'alert-location-md-light');
+    await settledScreenshot(page, 'alert-location-md-light');
     await back(page);
     await topPage(page).getByRole('button', { name: 'Change Location' }).waitFor();
 
@@ -311,7 +321,7 @@ describe('landscape', () => {
     const list = await screen.getByTestId('raid-list').boundingBox();
     expect(map && list && map.x + map.width <= list.x + 1).toBe(true);
     expect(map!.width / (map!.width + list!.width)).toBeCloseTo(0.6, 1);
-    await screenshot(app.page, 'nearby-landscape-md-light');
+    await settledScreenshot(app.page, 'nearby-landscape-md-light');
     await app.close();
   });
 });
@@ -358,12 +368,12 @@ describe.each([
     await openNearby(page);
     await topPage(page).getByTestId('raid-card').first().waitFor();
     await page.waitForTimeout(600);
-    await screenshot(page, `nearby-${look}-${colorScheme}`);
+    await settledScreenshot(page, `nearby-${look}-${colorScheme}`);
     await topPage(page).getByTestId('raid-card').first().click();
     await topPage(page).getByText('Raid Details').waitFor();
     await topPage(page).getByTestId('details-photo').locator('img').waitFor();
     await page.waitForTimeout(700);
-    await screenshot(page, `details-${look}-${colorScheme}`);
+    await settledScreenshot(page, `details-${look}-${colorScheme}`);
     await back(page);
     await back(page);
     await tile(page, 'Report Raid');
@@ -371,7 +381,7 @@ describe.each([
     await page.waitForTimeout(700);
     await tapMap(page, -30, 0);
     await topPage(page).locator('.tv-selected-marker').waitFor();
-    await screenshot(page, `report-raid-${look}-${colorScheme}`);
+    await settledScreenshot(page, `report-raid-${look}-${colorScheme}`);
     expect(app.consoleErrors, app.consoleErrors.join('\n')).toEqual([]);
     await app.close();
   });

@@ -1,4 +1,5 @@
 import type { Page, Request } from 'playwright-core';
+import { screenshot } from './harness';
 import { createServer } from 'node:net';
 import sharp from 'sharp';
 
@@ -91,4 +92,17 @@ export function freePort(): Promise<number> {
       server.close(() => resolve(port));
     });
   });
+}
+
+/** Waits until page transitions have ended (every page but the top one is covered), then shoots. */
+export async function settledScreenshot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelectorAll('.tv-page:not(.tv-page-covered)').length === 1,
+    undefined,
+    {
+      timeout: 10_000,
+    },
+  );
+  await page.waitForTimeout(450);
+  await screenshot(page, name);
 }

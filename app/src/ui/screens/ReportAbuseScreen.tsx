@@ -19,15 +19,23 @@ import { AbuseReportException } from '../../services/failures';
 import { RaidService } from '../../services/RaidService';
 import { popupsFor, usePopups } from '../../utils/PopupUtils';
 import { SafeTextField, useTextController } from '../misc';
-import { BackButton, usePage } from '../navigation';
+import { usePage } from '../navigation';
 import { useAppTheme } from '../theme/ThemeScope';
 import { raidAge } from './ageText';
-import { ageMessage, greyText, STATUS_WORDS, textColor, withAlpha, withVars } from './raidPieces';
+import {
+  ageMessage,
+  greyText,
+  STATUS_WORDS,
+  textColor,
+  TitleBackButton,
+  withAlpha,
+  withVars,
+} from './raidPieces';
 
 /** Lets any user flag a raid report, with a reason and a few words. */
 export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
   const s = useS();
-  const { dark, accentColor } = useAppTheme();
+  const { dark, accentColor, look } = useAppTheme();
   const page = usePage();
   const popups = usePopups();
   const description = useTextController('');
@@ -64,7 +72,9 @@ export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
 
   const infoRow = (label: string, value: string) => (
     <div style={{ display: 'flex', gap: 8, margin: '6px 0' }}>
-      <div style={{ width: 80, flex: 'none', color: grey, fontWeight: 500 }}>{label}:</div>
+      <div style={{ minWidth: 80, flex: 'none', whiteSpace: 'nowrap', color: grey, fontWeight: 500 }}>
+        {label}:
+      </div>
       <div style={{ color: text, minWidth: 0, wordBreak: 'break-word' }}>{value}</div>
     </div>
   );
@@ -76,8 +86,8 @@ export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
     <IonPage>
       <IonHeader>
         <IonToolbar style={withVars({ '--background': accentColor, '--color': text })}>
-          <BackButton />
-          <IonTitle style={{ color: text }}>{s.reportAbuse}</IonTitle>
+          <TitleBackButton color={look === 'md' ? text : '#FFFFFF'} onBack={() => void page.requestBack()} />
+          <IonTitle style={{ color: look === 'md' ? text : '#FFFFFF' }}>{s.reportAbuse}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent style={withVars({ '--background': background })}>

@@ -149,12 +149,16 @@ export function useShownRef(isShown: () => boolean) {
 }
 
 /** The title bar's back control, for pages whose title-bar back differs from the back gesture. */
-export function TitleBackButton({ onBack }: { onBack: () => void }) {
+export function TitleBackButton({ onBack, color }: { onBack: () => void; color?: string }) {
   const { look } = useAppTheme();
   return (
     <IonButtons slot="start">
-      <IonButton color="primary" aria-label="Back" onClick={onBack}>
-        <IonIcon slot="icon-only" icon={look === 'ios' ? chevronBack : arrowBack} />
+      <IonButton color={color ? undefined : 'primary'} aria-label="Back" onClick={onBack}>
+        <IonIcon
+          slot="icon-only"
+          icon={look === 'ios' ? chevronBack : arrowBack}
+          style={color ? { color } : undefined}
+        />
       </IonButton>
     </IonButtons>
   );
