@@ -1,5 +1,5 @@
 import { IonInput, IonTextarea } from '@ionic/react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { useAppTheme } from './theme/ThemeScope';
 
 /** A field's text with listeners; the screen that makes one owns it and releases it when it closes. */
@@ -53,8 +53,6 @@ export interface SafeTextFieldProps {
   textInputAction?: TextInputAction;
 }
 
-const lineHeightPx = 22;
-
 /** The app's one text-entry control, in the look of the platform. */
 export function SafeTextField({
   controller,
@@ -86,7 +84,7 @@ export function SafeTextField({
     className: ios ? 'tv-field tv-field-ios' : 'tv-field tv-field-md',
     ...(ios
       ? { placeholder: label, 'aria-label': label }
-      : { label, labelPlacement: 'floating' as const, fill: undefined }),
+      : { label, labelPlacement: 'floating' as const, fill: 'outline' as const }),
   };
   const submitOnEnter = (event: React.KeyboardEvent) => {
     if (event.key !== 'Enter' || !latest.current) return;
@@ -110,7 +108,7 @@ export function SafeTextField({
       {...common}
       autoGrow
       rows={1}
-      style={maxLines !== undefined ? { maxHeight: `${maxLines * lineHeightPx + 40}px` } : undefined}
+      style={maxLines !== undefined ? ({ '--tv-max-lines': String(maxLines) } as CSSProperties) : undefined}
       onIonInput={(e) => (controller.text = String(e.detail.value ?? ''))}
       onKeyDown={submitOnEnter}
     />
