@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { isTileFresh, TileStore, tileUrlTemplate, type TileFetcher } from './tileStore';
+import { isTileFresh, tileRequestHeaders, TileStore, tileUrlTemplate, type TileFetcher } from './tileStore';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -14,6 +14,16 @@ describe('tile freshness', () => {
     [90 * DAY, false],
   ])('a tile stored %i ms ago is fresh: %s', (age, fresh) => {
     expect(isTileFresh(1_000_000_000_000, 1_000_000_000_000 + age)).toBe(fresh);
+  });
+});
+
+describe('tile request headers', () => {
+  it.each([
+    ['android', { 'User-Agent': 'org.tolvane.app' }],
+    ['ios', { 'User-Agent': 'org.tolvane.app' }],
+    ['web', {}],
+  ])('on %s', (kind, headers) => {
+    expect(tileRequestHeaders(kind)).toEqual(headers);
   });
 });
 

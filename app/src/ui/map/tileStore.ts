@@ -1,3 +1,4 @@
+import { platform } from '../../platform/registry';
 import { defaultIndexedDb, openSingleStore, requestResult, transactionDone } from '../../services/idbStore';
 
 export const TILE_STORE_NAME = 'mapCache';
@@ -10,6 +11,29 @@ const OBJECT_STORE = 'tiles';
 export function tileServerBase(): string {
   const configured = import.meta.env.VITE_TOLVANE_TILE_URL as string | undefined;
   return (configured && configured.trim()) || 'https://tile.openstreetmap.org';
+}
+
+/** The application identifier the tile server is told, a setting. */
+export function tileUserAgent(): string {
+  const configured = import.meta.env.VITE_TOLVANE_APP_ID as string | undefined;
+  return (configured && configured.trim()) || 'org.tolvane.app';
+}
+
+/**
+ * Phones name the app in the User-Agent of each tile request. Browsers forbid a page to set that
+ * header (and a custom one would force a CORS preflight on the tile server), so there the browser's
+ * own User-Agent and the page's origin identify it.
+ */
+export function tileRequestHeaders(kind: string): Record<string, string> {
+  return kind === 'web' ? {} : { 'User-Agent': tileUserAgent() };
+}
+
+function platformKind(): string {
+  try {
+    return platform().kind;
+  } catch {
+    return 'web';
+  }
 }
 
 export function tileUrlTemplate(base = tileServerBase()): string {
@@ -104,11 +128,11 @@ let shared: TileStore | null = null;
 
 /** Start-up: opens the tile store "mapCache", creating it if missing, with the app's size limit. */
 export async function initTileCache(maxSizeKb = TILE_CACHE_MAX_SIZE_KB): Promise<void> {
-  shared = new TileStore({ maxSizeKb });
+  shared = new TileStore({ maxSizeKb, fetcher: fetchTile(tileRequestHeaders(platformKind())) });
   await shared.ready();
 }
 
 export function tileStore(): TileStore {
-  shared ??= new TileStore();
+  shared ??= new TileStore({ fetcher: fetchTile(tileRequestHeaders(platformKind())) });
   return shared;
 }
