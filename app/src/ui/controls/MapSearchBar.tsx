@@ -91,7 +91,7 @@ export function MapSearchBar({ mapController }: MapSearchBarProps) {
         gap: 4,
         padding: '0 4px 0 12px',
         borderRadius: 12,
-        background: 'rgba(var(--ion-background-color-rgb, 255, 255, 255), 0.95)',
+        background: 'color-mix(in srgb, var(--tv-surface, #fff) 95%, transparent)',
         boxShadow: '0 2px 8px rgba(0, 0, 0, 0.18)',
       }}
     >

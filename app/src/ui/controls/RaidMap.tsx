@@ -112,12 +112,12 @@ export function ZoomButtons({ controller, mapReady }: { controller: MapControlle
   return (
     <div
       className="tv-zoom-panel"
-      style={{ background: 'rgba(var(--ion-background-color-rgb, 255, 255, 255), 0.95)' }}
+      style={{ background: 'color-mix(in srgb, var(--tv-surface, #fff) 95%, transparent)' }}
     >
       <button type="button" title={s.zoomIn} aria-label={s.zoomIn} onClick={() => step(1)}>
         <IonIcon icon={add} style={{ fontSize: 24, color: accentColor }} />
       </button>
-      <hr style={{ background: 'var(--ion-border-color, #d0d0d0)' }} />
+      <hr style={{ background: 'var(--tv-field-outline, #e0e0e0)' }} />
       <button type="button" title={s.zoomOut} aria-label={s.zoomOut} onClick={() => step(-1)}>
         <IonIcon icon={remove} style={{ fontSize: 24, color: accentColor }} />
       </button>
