@@ -7,23 +7,60 @@ interface Entry {
   seq: number;
 }
 
-/** Newer first: later time, then later insertion. */
-function before(a: Entry, b: Entry): boolean {
-  return (
-    a.record.createdAtMs > b.record.createdAtMs ||
-    (a.record.createdAtMs === b.record.createdAtMs && a.seq > b.seq)
-  );
-}
-
 export function isHidden(record: RaidRecord, hideThreshold: number): boolean {
   return (
     record.moderation === 'hidden' || (record.moderation !== 'restored' && record.flagCount >= hideThreshold)
   );
 }
 
-/** Square cells of one size, each list newest first. */
+/**
+ * One cell's raids, newest first. Times and insertion numbers sit in their own arrays so a merge
+ * compares plain numbers side by side in memory instead of following a pointer per raid.
+ */
+class Cell {
+  readonly times: number[] = [];
+  readonly seqs: number[] = [];
+  readonly entries: Entry[] = [];
+
+  get length(): number {
+    return this.entries.length;
+  }
+
+  add(entry: Entry): void {
+    const time = entry.record.createdAtMs;
+    let low = 0;
+    let high = this.times.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      const t = this.times[middle]!;
+      if (t > time || (t === time && this.seqs[middle]! > entry.seq)) low = middle + 1;
+      else high = middle;
+    }
+    this.times.splice(low, 0, time);
+    this.seqs.splice(low, 0, entry.seq);
+    this.entries.splice(low, 0, entry);
+  }
+
+  delete(entry: Entry): void {
+    const at = this.entries.indexOf(entry);
+    if (at < 0) return;
+    this.times.splice(at, 1);
+    this.seqs.splice(at, 1);
+    this.entries.splice(at, 1);
+  }
+
+  dropOlderThan(floorMs: number, dropped: (entry: Entry) => void): void {
+    while (this.times.length > 0 && this.times[this.times.length - 1]! < floorMs) {
+      this.times.pop();
+      this.seqs.pop();
+      dropped(this.entries.pop()!);
+    }
+  }
+}
+
+/** Square cells of one size. */
 class Grid {
-  readonly cells = new Map<number, Entry[]>();
+  readonly cells = new Map<number, Cell>();
 
   constructor(readonly degrees: number) {}
 
@@ -48,47 +85,39 @@ class Grid {
 
   add(entry: Entry): void {
     const key = this.key(entry.record.latitude, entry.record.longitude);
-    let list = this.cells.get(key);
-    if (!list) {
-      list = [];
-      this.cells.set(key, list);
+    let cell = this.cells.get(key);
+    if (!cell) {
+      cell = new Cell();
+      this.cells.set(key, cell);
     }
-    let low = 0;
-    let high = list.length;
-    while (low < high) {
-      const middle = (low + high) >> 1;
-      if (before(list[middle]!, entry)) low = middle + 1;
-      else high = middle;
-    }
-    list.splice(low, 0, entry);
+    cell.add(entry);
   }
 
   delete(entry: Entry): void {
     const key = this.key(entry.record.latitude, entry.record.longitude);
-    const list = this.cells.get(key);
-    if (!list) return;
-    const at = list.indexOf(entry);
-    if (at >= 0) list.splice(at, 1);
-    if (list.length === 0) this.cells.delete(key);
+    const cell = this.cells.get(key);
+    if (!cell) return;
+    cell.delete(entry);
+    if (cell.length === 0) this.cells.delete(key);
   }
 
-  /** Drops entries older than the floor from the old end of each list. */
+  /** Drops entries older than the floor from the old end of each cell. */
   prune(floorMs: number, dropped: (entry: Entry) => void): void {
-    for (const [key, list] of this.cells) {
-      while (list.length > 0 && list[list.length - 1]!.record.createdAtMs < floorMs) dropped(list.pop()!);
-      if (list.length === 0) this.cells.delete(key);
+    for (const [key, cell] of this.cells) {
+      cell.dropOlderThan(floorMs, dropped);
+      if (cell.length === 0) this.cells.delete(key);
     }
   }
 
-  listsIn(box: Box): Entry[][] {
-    const lists: Entry[][] = [];
+  cellsIn(box: Box): Cell[] {
+    const cells: Cell[] = [];
     for (let row = this.row(box.minLat); row <= this.row(box.maxLat); row++) {
       for (let column = this.column(box.minLng); column <= this.column(box.maxLng); column++) {
-        const list = this.cells.get(row * 4096 + column);
-        if (list && list.length > 0) lists.push(list);
+        const cell = this.cells.get(row * 4096 + column);
+        if (cell && cell.length > 0) cells.push(cell);
       }
     }
-    return lists;
+    return cells;
   }
 }
 
@@ -152,7 +181,7 @@ export class RecentIndex {
     if (query.createdSinceMs < this.floorMs) return null;
     const box = boundingBox(query.center, query.radiusMetres);
     const grid = this.grids.find((g) => g.cellCount(box) <= FEW_CELLS) ?? this.grids[this.grids.length - 1]!;
-    const heap = new CursorHeap(grid.listsIn(box));
+    const heap = new CursorHeap(grid.cellsIn(box));
     const out: RaidRecord[] = [];
     while (out.length < query.limit) {
       const entry = heap.pop();
@@ -169,25 +198,24 @@ export class RecentIndex {
   }
 }
 
-/** Merges newest-first lists, newest first: a binary heap over one cursor per list. */
+/** Merges newest-first cells, newest first: a binary heap over one cursor per cell. */
 class CursorHeap {
-  private readonly lists: Entry[][];
   private readonly positions: number[];
   private readonly heap: number[];
 
-  constructor(lists: Entry[][]) {
-    this.lists = lists;
-    this.positions = lists.map(() => 0);
-    this.heap = lists.map((_, i) => i);
+  constructor(private readonly cells: Cell[]) {
+    this.positions = cells.map(() => 0);
+    this.heap = cells.map((_, i) => i);
     for (let i = (this.heap.length >> 1) - 1; i >= 0; i--) this.down(i);
   }
 
   pop(): Entry | null {
     if (this.heap.length === 0) return null;
     const top = this.heap[0]!;
-    const entry = this.head(top)!;
+    const cell = this.cells[top]!;
+    const entry = cell.entries[this.positions[top]!]!;
     this.positions[top]! += 1;
-    if (this.positions[top]! >= this.lists[top]!.length) {
+    if (this.positions[top]! >= cell.length) {
       const last = this.heap.pop()!;
       if (this.heap.length > 0 && last !== top) this.heap[0] = last;
     }
@@ -195,12 +223,16 @@ class CursorHeap {
     return entry;
   }
 
-  private head(list: number): Entry | undefined {
-    return this.lists[list]![this.positions[list]!];
-  }
-
+  /** Whether the cursor at heap slot a is on a newer raid than the one at slot b. */
   private newer(a: number, b: number): boolean {
-    return before(this.head(this.heap[a]!)!, this.head(this.heap[b]!)!);
+    const ca = this.heap[a]!;
+    const cb = this.heap[b]!;
+    const ta = this.cells[ca]!.times[this.positions[ca]!]!;
+    const tb = this.cells[cb]!.times[this.positions[cb]!]!;
+    return (
+      ta > tb ||
+      (ta === tb && this.cells[ca]!.seqs[this.positions[ca]!]! > this.cells[cb]!.seqs[this.positions[cb]!]!)
+    );
   }
 
   private down(index: number): void {
@@ -212,7 +244,9 @@ class CursorHeap {
       if (left < size && this.newer(left, best)) best = left;
       if (right < size && this.newer(right, best)) best = right;
       if (best === index) return;
-      [this.heap[index], this.heap[best]] = [this.heap[best]!, this.heap[index]!];
+      const swap = this.heap[index]!;
+      this.heap[index] = this.heap[best]!;
+      this.heap[best] = swap;
       index = best;
     }
   }
