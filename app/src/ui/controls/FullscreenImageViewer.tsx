@@ -92,7 +92,7 @@ export function FullscreenImageViewer({ url }: { url: string }) {
         <IonToolbar style={withVars({ '--background': '#000', '--border-width': 0 })}>
           <IonButtons slot="start">
             <IonButton aria-label="Close" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={close} style={{ color: '#fff' }} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={close} style={{ color: '#fff' }} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -111,7 +111,7 @@ export function MapSearchBar({ mapController }: MapSearchBarProps) {
         />
       ) : (
         <IonButton fill="clear" aria-label="Search" onClick={() => void searchAddress(searchController.text)}>
-          <IonIcon slot="icon-only" icon={search} style={{ color: accent }} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={search} style={{ color: accent }} />
         </IonButton>
       )}
       <IonModal isOpen={choices !== null} onDidDismiss={() => setChoices(null)} className="tv-dialog">
@@ -140,13 +140,18 @@ export function MapSearchBar({ mapController }: MapSearchBarProps) {
                     background: `color-mix(in srgb, ${accent} 10%, transparent)`,
                   }}
                 >
-                  <IonIcon icon={location} style={{ fontSize: 20, color: accent }} />
+                  <IonIcon aria-hidden="true" icon={location} style={{ fontSize: 20, color: accent }} />
                 </div>
                 <IonLabel>
                   <div className="tv-two-lines">{result.displayName}</div>
                   {result.distanceKm !== undefined && <p>{distanceText(result.distanceKm)}</p>}
                 </IonLabel>
-                <IonIcon slot="end" icon={chevronForward} style={{ fontSize: 16, opacity: 0.5 }} />
+                <IonIcon
+                  aria-hidden="true"
+                  slot="end"
+                  icon={chevronForward}
+                  style={{ fontSize: 16, opacity: 0.5 }}
+                />
               </IonItem>
             ))}
           </IonList>

@@ -115,11 +115,11 @@ export function ZoomButtons({ controller, mapReady }: { controller: MapControlle
       style={{ background: 'color-mix(in srgb, var(--tv-surface, #fff) 95%, transparent)' }}
     >
       <button type="button" title={s.zoomIn} aria-label={s.zoomIn} onClick={() => step(1)}>
-        <IonIcon icon={add} style={{ fontSize: 24, color: accentColor }} />
+        <IonIcon aria-hidden="true" icon={add} style={{ fontSize: 24, color: accentColor }} />
       </button>
       <hr style={{ background: 'var(--tv-field-outline, #e0e0e0)' }} />
       <button type="button" title={s.zoomOut} aria-label={s.zoomOut} onClick={() => step(-1)}>
-        <IonIcon icon={remove} style={{ fontSize: 24, color: accentColor }} />
+        <IonIcon aria-hidden="true" icon={remove} style={{ fontSize: 24, color: accentColor }} />
       </button>
     </div>
   );

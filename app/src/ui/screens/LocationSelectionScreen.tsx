@@ -101,7 +101,7 @@ export function LocationSelectionScreen({ initialLocation }: { initialLocation: 
               {isLoadingLocation ? (
                 <IonSpinner name="crescent" color="primary" style={{ width: 20, height: 20 }} />
               ) : (
-                <IonIcon slot="icon-only" icon={locate} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={locate} />
               )}
             </IonButton>
           </IonButtons>

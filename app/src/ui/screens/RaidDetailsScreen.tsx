@@ -59,7 +59,7 @@ function InfoRow({
           flex: 'none',
         }}
       >
-        <IonIcon icon={icon} style={{ fontSize: 16, color: accentColor }} />
+        <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: 16, color: accentColor }} />
       </div>
       <div style={{ minWidth: 0 }}>
         <div style={{ fontSize: 12, color: greyText(dark) }}>{label}</div>
@@ -139,7 +139,7 @@ export function RaidDetailsScreen({ raid, distanceMiles }: RaidDetailsScreenProp
                 style={withVars({ '--background': '#F44336', marginTop: 20 })}
                 onClick={() => void navigator.push(<ReportAbuseScreen raid={raid} />)}
               >
-                <IonIcon slot="start" icon={flag} style={{ color: '#fff' }} />
+                <IonIcon aria-hidden="true" slot="start" icon={flag} style={{ color: '#fff' }} />
                 <span style={{ color: '#fff' }}>{s.reportAbuse}</span>
               </IonButton>
             </div>

@@ -184,7 +184,11 @@ export function ReportRaidScreen() {
         ) : (
           <>
             <div style={{ display: 'flex', alignItems: 'center', gap: 8, opacity: 0.75 }}>
-              <IonIcon icon={camera} style={{ fontSize: 24, color: 'var(--tv-text-secondary)' }} />
+              <IonIcon
+                aria-hidden="true"
+                icon={camera}
+                style={{ fontSize: 24, color: 'var(--tv-text-secondary)' }}
+              />
               <span>{s.noPhotoAttachedYouCanTakeALivePhoto}</span>
             </div>
             <IonButton fill="outline" style={{ marginTop: 8 }} onClick={() => void takeOrRetakePhoto()}>
@@ -224,7 +228,7 @@ export function ReportRaidScreen() {
           <IonTitle style={{ fontSize: 20, fontWeight: 600 }}>{s.reportRaid}</IonTitle>
           <IonButtons slot="end">
             <IonButton color="primary" aria-label="My location" onClick={() => void refreshLocation()}>
-              <IonIcon slot="icon-only" icon={locate} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={locate} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

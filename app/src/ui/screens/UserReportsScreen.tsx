@@ -138,7 +138,7 @@ export function UserReportsScreen() {
     const photo = report.photoPath;
     const action = (label: string, icon: string, color: string, run: () => void) => (
       <IonButton size="small" fill="clear" onClick={run} style={{ color, margin: 0 }}>
-        <IonIcon slot="start" icon={icon} style={{ fontSize: 16 }} />
+        <IonIcon aria-hidden="true" slot="start" icon={icon} style={{ fontSize: 16 }} />
         {label}
       </IonButton>
     );
@@ -185,12 +185,12 @@ export function UserReportsScreen() {
         )}
         {report.address && (
           <div className="tv-report-line">
-            <IonIcon icon={locationOutline} style={{ fontSize: 16, color: outline }} />
+            <IonIcon aria-hidden="true" icon={locationOutline} style={{ fontSize: 16, color: outline }} />
             <span>{report.address}</span>
           </div>
         )}
         <div className="tv-report-line">
-          <IonIcon icon={locateOutline} style={{ fontSize: 16, color: outline }} />
+          <IonIcon aria-hidden="true" icon={locateOutline} style={{ fontSize: 16, color: outline }} />
           <span>{formatCoordinates(report.location)}</span>
         </div>
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 6 }}>
@@ -227,7 +227,7 @@ export function UserReportsScreen() {
   } else if (errorText !== null) {
     body = centred(
       <>
-        <IonIcon icon={alertCircle} style={{ fontSize: 64, color: 'var(--tv-error)' }} />
+        <IonIcon aria-hidden="true" icon={alertCircle} style={{ fontSize: 64, color: 'var(--tv-error)' }} />
         <div style={{ fontWeight: 600, fontSize: 18 }}>{s.errorLoadingReports}</div>
         <div style={{ fontSize: 13, opacity: 0.8 }}>{errorText}</div>
         <IonButton onClick={() => void loadUserReports()}>{s.retry}</IonButton>
@@ -236,7 +236,7 @@ export function UserReportsScreen() {
   } else if (reports.length === 0) {
     body = centred(
       <>
-        <IonIcon icon={documentTextOutline} style={{ fontSize: 64, color: outline }} />
+        <IonIcon aria-hidden="true" icon={documentTextOutline} style={{ fontSize: 64, color: outline }} />
         <div style={{ fontWeight: 600, fontSize: 18 }}>{s.noReportsFound}</div>
         <div style={{ opacity: 0.8 }}>{s.youHaventSubmittedAnyRaidReportsYet}</div>
       </>,
@@ -253,7 +253,7 @@ export function UserReportsScreen() {
           <IonTitle style={{ fontSize: 20, fontWeight: 600 }}>{s.myReports}</IonTitle>
           <IonButtons slot="end">
             <IonButton color="primary" aria-label="Refresh" onClick={() => void loadUserReports()}>
-              <IonIcon slot="icon-only" icon={refresh} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -200,7 +200,7 @@ export function ViewRaidsScreen() {
 
   const statusBar = (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px' }}>
-      <IonIcon icon={pin} style={{ color: accentColor, fontSize: 18 }} />
+      <IonIcon aria-hidden="true" icon={pin} style={{ color: accentColor, fontSize: 18 }} />
       <span style={{ flex: 1, fontSize: 14 }}>{s.showingRaidsInCurrentMapView}</span>
       {raidState instanceof RaidLoaded && (
         <span
@@ -277,7 +277,7 @@ export function ViewRaidsScreen() {
             justifyContent: 'center',
           }}
         >
-          <IonIcon icon={look.icon} style={{ fontSize: 24, color: look.color }} />
+          <IonIcon aria-hidden="true" icon={look.icon} style={{ fontSize: 24, color: look.color }} />
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ color: look.color, fontWeight: 600 }}>{STATUS_WORDS[raid.status]}</div>
@@ -328,7 +328,11 @@ export function ViewRaidsScreen() {
   } else if (raidState instanceof RaidLoaded) {
     list = centred(
       <>
-        <IonIcon icon={checkmarkCircleOutline} style={{ fontSize: 64, color: success(dark) }} />
+        <IonIcon
+          aria-hidden="true"
+          icon={checkmarkCircleOutline}
+          style={{ fontSize: 64, color: success(dark) }}
+        />
         <div style={{ fontWeight: 600 }}>{s.noRaidsReportedInYourArea}</div>
         <div style={{ opacity: 0.8 }}>{s.thisIsGoodNewsNoIceRaidsHaveBeenReported}</div>
       </>,
@@ -336,7 +340,7 @@ export function ViewRaidsScreen() {
   } else {
     list = centred(
       <>
-        <IonIcon icon={alertCircle} style={{ fontSize: 64, color: 'var(--tv-error)' }} />
+        <IonIcon aria-hidden="true" icon={alertCircle} style={{ fontSize: 64, color: 'var(--tv-error)' }} />
         <div style={{ fontWeight: 600 }}>{s.failedToLoadRaidData}</div>
         <IonButton fill="clear" onClick={refreshRaids}>
           {s.tryAgain}
@@ -368,10 +372,10 @@ export function ViewRaidsScreen() {
           <IonTitle>{s.nearbyRaids}</IonTitle>
           <IonButtons slot="end">
             <IonButton color="primary" aria-label="Refresh" onClick={refreshRaids}>
-              <IonIcon slot="icon-only" icon={refresh} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
             </IonButton>
             <IonButton color="primary" aria-label="My location" onClick={() => void refreshLocation()}>
-              <IonIcon slot="icon-only" icon={locate} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={locate} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -42,7 +42,7 @@ export function NoticeBox({ color, icon, children }: { color: string; icon: stri
         margin: '12px 0',
       }}
     >
-      <IonIcon icon={icon} style={{ fontSize: 20, color, flex: 'none' }} />
+      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: 20, color, flex: 'none' }} />
       <span style={{ fontSize: 14 }}>{children}</span>
     </div>
   );
@@ -76,7 +76,7 @@ export function StatusChip({
         fontWeight: 600,
       }}
     >
-      <IonIcon icon={icon} style={{ fontSize: 16 }} />
+      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: 16 }} />
       {word}
     </span>
   );
@@ -155,6 +155,7 @@ export function TitleBackButton({ onBack, color }: { onBack: () => void; color?:
     <IonButtons slot="start">
       <IonButton color={color ? undefined : 'primary'} aria-label="Back" onClick={onBack}>
         <IonIcon
+          aria-hidden="true"
           slot="icon-only"
           icon={look === 'ios' ? chevronBack : arrowBack}
           style={color ? { color } : undefined}
