@@ -24,7 +24,10 @@ function admin(...args: string[]): Promise<{ code: number; stdout: string; stder
 }
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({
+    TOLVANE_RATE_CALLS_PER_TOKEN_MIN: '100000',
+    TOLVANE_RATE_CALLS_PER_ADDRESS_MIN: '100000',
+  });
 });
 afterAll(async () => {
   await server?.stop();

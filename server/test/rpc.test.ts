@@ -8,7 +8,14 @@ let alice: TestClient;
 let bob: TestClient;
 
 beforeAll(async () => {
-  server = await startServer({ TOLVANE_PUBLIC_URL: 'https://tolvane.example' });
+  // Limits have their own tests; here they must not get in the way of many calls in a row.
+  server = await startServer({
+    TOLVANE_PUBLIC_URL: 'https://tolvane.example',
+    TOLVANE_RATE_CALLS_PER_TOKEN_MIN: '100000',
+    TOLVANE_RATE_CALLS_PER_ADDRESS_MIN: '100000',
+    TOLVANE_RATE_REPORTS_PER_TOKEN_H: '100000',
+    TOLVANE_RATE_REPORTS_PER_ADDRESS_H: '100000',
+  });
   alice = new TestClient(server.baseUrl);
   bob = new TestClient(server.baseUrl);
 });
