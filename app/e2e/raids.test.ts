@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { TestClient } from '../../server/test/helpers/client';
 import { closeBrowser, openApp, startStack, type AppPage, type Stack } from './harness';
+import { accessibilityViolations } from './shellSteps';
 import {
   cameraJpeg,
   countCalls,
@@ -369,11 +370,16 @@ describe.each([
     await topPage(page).getByTestId('raid-card').first().waitFor();
     await page.waitForTimeout(600);
     await settledScreenshot(page, `nearby-${look}-${colorScheme}`);
+    // Contrast is left out: the status colours are the product's own, fixed for every look.
+    const labelled = async () =>
+      (await accessibilityViolations(page)).filter((v) => v.id !== 'color-contrast');
+    expect(await labelled()).toEqual([]);
     await topPage(page).getByTestId('raid-card').first().click();
     await topPage(page).getByText('Raid Details').waitFor();
     await topPage(page).getByTestId('details-photo').locator('img').waitFor();
     await page.waitForTimeout(700);
     await settledScreenshot(page, `details-${look}-${colorScheme}`);
+    expect(await labelled()).toEqual([]);
     await back(page);
     await back(page);
     await tile(page, 'Report Raid');
@@ -382,6 +388,7 @@ describe.each([
     await tapMap(page, -30, 0);
     await topPage(page).locator('.tv-selected-marker').waitFor();
     await settledScreenshot(page, `report-raid-${look}-${colorScheme}`);
+    expect(await labelled()).toEqual([]);
     expect(app.consoleErrors, app.consoleErrors.join('\n')).toEqual([]);
     await app.close();
   });
