@@ -85,12 +85,18 @@ describe('reporting and keeping a raid current', () => {
     await screen.getByLabel('Address (optional)').fill('   ');
     await screen.getByLabel("Description / What's happening").fill('  Two vans at the school gate  ');
 
-    const chooser = page.waitForEvent('filechooser');
-    await screen.getByRole('button', { name: 'Take Photo' }).click();
-    await (
-      await chooser
-    ).setFiles({ name: 'IMG_0001.jpeg', mimeType: 'image/jpeg', buffer: await cameraJpeg() });
-    await screen.getByTestId('report-photo').waitFor();
+    const takePhoto = async (label: string) => {
+      const chooser = page.waitForEvent('filechooser');
+      await screen.getByRole('button', { name: label }).click();
+      const photo = { name: 'IMG_0001.jpeg', mimeType: 'image/jpeg', buffer: await cameraJpeg() };
+      await (await chooser).setFiles(photo);
+      await screen.getByTestId('report-photo').waitFor();
+    };
+    await takePhoto('Take Photo');
+    await screen.getByRole('button', { name: 'Remove' }).click();
+    await expect.poll(() => screen.getByTestId('report-photo').count()).toBe(0);
+    await takePhoto('Take Photo');
+    await takePhoto('Retake Photo');
     await screen.getByRole('button', { name: 'Retake Photo' }).waitFor();
     await settledScreenshot(page, 'report-raid-md-light');
 
@@ -127,6 +133,14 @@ describe('reporting and keeping a raid current', () => {
     await settledScreenshot(page, 'fullscreen-photo');
     await viewer.getByRole('button', { name: 'Close' }).click();
     await page.waitForTimeout(400);
+    await back(page);
+    await topPage(page).getByText('Showing raids in current map view').waitFor();
+
+    // From a marker the details have no distance: the map does not know where the user is.
+    await topPage(page).locator('.tv-raid-marker').first().click();
+    await topPage(page).getByText('Raid Details').waitFor();
+    await topPage(page).getByText('Two vans at the school gate').waitFor();
+    expect(await topPage(page).getByText('miles away').count()).toBe(0);
     await back(page);
     await topPage(page).getByText('Showing raids in current map view').waitFor();
   });
