@@ -56,6 +56,11 @@ export async function rpcRoutes(app: FastifyInstance, services: Services): Promi
         id = replyId(parsed);
         const envelope = readEnvelope(parsed);
         id = envelope.id;
+        // Counted before the signature and params are checked: a token's flood is refused for the
+        // price of a parse, and bad calls spend the allowance as surely as good ones.
+        const token = (envelope.params as { reporter_token?: unknown } | null)?.reporter_token;
+        if (typeof token === 'string' && !services.limits.callFromUser(hashToken(token)))
+          throw tooManyRequests();
 
         const signed = !UNSIGNED_METHODS.has(envelope.method);
         if (signed) {
@@ -67,7 +72,6 @@ export async function rpcRoutes(app: FastifyInstance, services: Services): Promi
 
         const params = envelope.params as { reporter_token: string };
         const userHash = hashToken(params.reporter_token);
-        if (!services.limits.callFromUser(userHash)) throw tooManyRequests();
         if (signed) {
           await services.users.touch(
             userHash,

@@ -1,37 +1,72 @@
 /**
- * Counts hits per key in fixed windows, in memory only: a restart forgets every count, which is the
- * point (nothing about who called is kept on disk).
+ * Smooth limits per key, in memory only: a restart forgets every count, which is the point (nothing
+ * about who called is kept on disk).
+ *
+ * Each key earns `limit` hits per window at an even pace and may bank a small burst of them, so a
+ * flood is held to the steady pace from its first second instead of spending a whole window's
+ * allowance at once (a cell-rate check: one number per key, the time at which its bank is empty).
  */
-export class WindowLimiter {
-  private readonly counts = new Map<string, { windowStart: number; count: number }>();
-  private lastSweep = 0;
+export class SmoothLimiter {
+  /** Per key, when its earned hits run out; insertion order is least recently used first. */
+  private readonly due = new Map<string, number>();
+  private readonly intervalMs: number;
+  private readonly burstMs: number;
+  private lastSweep: number;
+
+  private readonly now: () => number;
+  private readonly maxKeys: number;
 
   constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
+    readonly limit: number,
+    windowMs: number,
+    readonly burst: number,
+    options: { now?: () => number; maxKeys?: number } = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.maxKeys = options.maxKeys ?? 100_000;
+    this.intervalMs = windowMs / limit;
+    this.burstMs = burst * this.intervalMs;
+    this.lastSweep = this.now();
+  }
 
-  /** Counts one hit; false when the key is over its limit for the current window. */
+  /** Counts one hit; false when the key has spent what it earned (a refused hit costs nothing). */
   hit(key: string): boolean {
     const now = this.now();
     this.sweep(now);
-    const entry = this.counts.get(key);
-    if (!entry || now - entry.windowStart >= this.windowMs) {
-      this.counts.set(key, { windowStart: now, count: 1 });
-      return true;
-    }
-    entry.count += 1;
-    return entry.count <= this.limit;
+    const previous = this.due.get(key);
+    const next = Math.max(previous ?? now, now) + this.intervalMs;
+    // A hair of slack so rounding in windowMs / limit never refuses a hit that was earned.
+    const allowed = next - now <= this.burstMs + 1e-6;
+    if (previous !== undefined) this.due.delete(key);
+    else if (this.due.size >= this.maxKeys) this.evictLeastRecent();
+    this.due.set(key, allowed ? next : (previous ?? now));
+    return allowed;
+  }
+
+  /** How many keys are held; idle ones are let go, since a forgotten key starts with a full bank. */
+  get size(): number {
+    return this.due.size;
+  }
+
+  private evictLeastRecent(): void {
+    const oldest = this.due.keys().next();
+    if (!oldest.done) this.due.delete(oldest.value);
   }
 
   private sweep(now: number): void {
-    if (now - this.lastSweep < this.windowMs) return;
+    if (now - this.lastSweep < SWEEP_EVERY_MS && now >= this.lastSweep) return;
     this.lastSweep = now;
-    for (const [key, entry] of this.counts) {
-      if (now - entry.windowStart >= this.windowMs) this.counts.delete(key);
+    for (const [key, due] of this.due) {
+      if (due <= now) this.due.delete(key);
     }
   }
+}
+
+const SWEEP_EVERY_MS = 10_000;
+
+/** A share of the window's allowance that may be spent at once, within [floor, limit]. */
+export function burstFor(limit: number, share: number, floor: number): number {
+  return Math.min(limit, Math.max(floor, Math.ceil(limit * share)));
 }
 
 export interface RateLimitSettings {
@@ -41,20 +76,29 @@ export interface RateLimitSettings {
   callsPerAddressPerMinute: number;
 }
 
+// Calls: two seconds of a per-minute pace, and at least ten (the app sends a few calls together when
+// it starts or a map gesture ends), so a flood's first moment costs little more than its steady pace.
+// Reports come in clusters (several people see the same raid): a quarter of the hour, at least five.
+const CALL_BURST = { share: 1 / 30, floor: 10 };
+const REPORT_BURST = { share: 1 / 4, floor: 5 };
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
 export class RateLimits {
-  private readonly callsByToken: WindowLimiter;
-  private readonly callsByAddress: WindowLimiter;
-  private readonly reportsByToken: WindowLimiter;
-  private readonly reportsByAddress: WindowLimiter;
+  private readonly callsByToken: SmoothLimiter;
+  private readonly callsByAddress: SmoothLimiter;
+  private readonly reportsByToken: SmoothLimiter;
+  private readonly reportsByAddress: SmoothLimiter;
 
   constructor(settings: RateLimitSettings, now: () => number = Date.now) {
-    this.callsByToken = new WindowLimiter(settings.callsPerTokenPerMinute, MINUTE, now);
-    this.callsByAddress = new WindowLimiter(settings.callsPerAddressPerMinute, MINUTE, now);
-    this.reportsByToken = new WindowLimiter(settings.reportsPerTokenPerHour, HOUR, now);
-    this.reportsByAddress = new WindowLimiter(settings.reportsPerAddressPerHour, HOUR, now);
+    const calls = (limit: number): SmoothLimiter =>
+      new SmoothLimiter(limit, MINUTE, burstFor(limit, CALL_BURST.share, CALL_BURST.floor), { now });
+    this.callsByToken = calls(settings.callsPerTokenPerMinute);
+    this.callsByAddress = calls(settings.callsPerAddressPerMinute);
+    const reports = (limit: number): SmoothLimiter =>
+      new SmoothLimiter(limit, HOUR, burstFor(limit, REPORT_BURST.share, REPORT_BURST.floor), { now });
+    this.reportsByToken = reports(settings.reportsPerTokenPerHour);
+    this.reportsByAddress = reports(settings.reportsPerAddressPerHour);
   }
 
   callFromAddress(address: string): boolean {
