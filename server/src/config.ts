@@ -29,6 +29,8 @@ export interface Config {
   interstitial: boolean;
   photoModerator: 'none' | 'test';
   photoMaxPixels: number;
+  /** Uploads that may hold a photo in memory at once; more are answered 503. */
+  maxUploadsInFlight: number;
   trustProxy: boolean;
   rateLimits: RateLimits;
 }
@@ -94,6 +96,7 @@ export function loadConfig(env: Env = process.env): Config {
     interstitial: flag(env, 'TOLVANE_INTERSTITIAL', false),
     photoModerator: oneOf(env, 'TOLVANE_PHOTO_MODERATOR', ['none', 'test'] as const, 'none'),
     photoMaxPixels: integer(env, 'TOLVANE_PHOTO_MAX_PIXELS', 50_000_000, 1, 1_000_000_000),
+    maxUploadsInFlight: integer(env, 'TOLVANE_MAX_UPLOADS_IN_FLIGHT', 16, 1, 100_000),
     trustProxy: flag(env, 'TOLVANE_TRUST_PROXY', false),
     rateLimits: {
       reportsPerTokenPerHour: integer(env, 'TOLVANE_RATE_REPORTS_PER_TOKEN_H', 10, 1, MAX_RATE),

@@ -14,6 +14,7 @@ import { hashToken, languageFromHeader } from '../security/identity';
 import type { Services } from '../services';
 import { STORAGE_TROUBLE_MESSAGES, storageTrouble } from '../storage/unavailable';
 import { BadUpload, isReportField, readReportFields } from './fields';
+import { UploadSlots } from './inFlight';
 import { ReplayCache, type UploadReply } from './replayCache';
 
 interface ReceivedForm {
@@ -21,9 +22,18 @@ interface ReceivedForm {
   photo: Buffer | null;
 }
 
-const MAX_FIELD_BYTES = 16 * 1024;
+/** Checks made while the form is still arriving; each throws a BadUpload to refuse it there. */
+interface FormChecks {
+  /** As soon as the token field is in, before any photo is read. */
+  token(token: string): void;
+  /** When the photo part starts, before its bytes are held. */
+  photo(): void;
+}
 
-async function receiveForm(request: FastifyRequest): Promise<ReceivedForm> {
+const MAX_FIELD_BYTES = 16 * 1024;
+const BUSY = 'The server is busy with other uploads; please try again in a moment';
+
+async function receiveForm(request: FastifyRequest, checks: FormChecks): Promise<ReceivedForm> {
   if (!request.isMultipart()) throw new BadUpload('The report must be sent as multipart/form-data');
   const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   let photo: Buffer | null = null;
@@ -33,6 +43,12 @@ async function receiveForm(request: FastifyRequest): Promise<ReceivedForm> {
         if (part.fieldname !== REPORT_PHOTO_FIELD) {
           part.file.resume();
           throw new BadUpload(`Unexpected file part "${part.fieldname}"`);
+        }
+        try {
+          checks.photo();
+        } catch (error) {
+          part.file.resume();
+          throw error;
         }
         photo = await part.toBuffer();
         continue;
@@ -44,6 +60,7 @@ async function receiveForm(request: FastifyRequest): Promise<ReceivedForm> {
         throw new BadUpload(`Field "${part.fieldname}" is too long`);
       }
       fields[part.fieldname] = part.value;
+      if (part.fieldname === 'reporter_token') checks.token(part.value);
     }
   } catch (error) {
     if (error instanceof BadUpload) throw error;
@@ -61,6 +78,7 @@ const reply = (status: number, body: Record<string, unknown>): UploadReply => ({
 
 export async function uploadRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const replays = new ReplayCache(services.config.signatureWindowSeconds * 2 * 1000, services.now);
+  const slots = new UploadSlots(services.config.maxUploadsInFlight);
 
   await app.register(async (scope) => {
     await scope.register(multipart, {
@@ -79,7 +97,7 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
     scope.post(REPORT_PATH, async (request, response) => {
       let result: UploadReply;
       try {
-        result = await handleUpload(request, services, replays);
+        result = await handleUpload(request, services, replays, slots);
       } catch (error) {
         logFailure('report upload failed', error);
         const trouble = storageTrouble(error);
@@ -96,28 +114,55 @@ async function handleUpload(
   request: FastifyRequest,
   services: Services,
   replays: ReplayCache,
+  slots: UploadSlots,
 ): Promise<UploadReply> {
   // Every attempt counts against the address, refused or not, before the body is even read: a flood
   // of bad or unsigned uploads must meet the limit as surely as a flood of good ones.
   if (!services.limits.reportFromAddress(request.ip)) return reply(429, { error: 'Too many requests' });
-  let form: ReceivedForm;
-  try {
-    form = await receiveForm(request);
-  } catch (error) {
-    if (error instanceof BadUpload) return reply(error.status, { error: error.message });
-    throw error;
-  }
-  const canonical = canonicalizeMultipartForSigning(form.fields, form.photo !== null);
   const header = request.headers[SIGNATURE_HEADER];
-  const problem = services.signatures.check(header, REPORT_PATH, canonical);
-  if (problem) return reply(401, { error: problem });
+  let tokenCounted = false;
+  const countToken = (token: string): boolean => {
+    tokenCounted = true;
+    return services.limits.reportFromUser(hashToken(token));
+  };
+  const slot: { release: (() => void) | null } = { release: null };
+  try {
+    let form: ReceivedForm;
+    try {
+      form = await receiveForm(request, {
+        token: (token) => {
+          // A client retrying an upload that was already answered gets that answer below; the
+          // retry must not spend its allowance again.
+          if (typeof header === 'string' && replays.lookup(header)) return;
+          if (!countToken(token)) throw new BadUpload('Too many requests', 429);
+        },
+        photo: () => {
+          slot.release = slots.take();
+          if (!slot.release) throw new BadUpload(BUSY, 503);
+        },
+      });
+    } catch (error) {
+      if (error instanceof BadUpload) return reply(error.status, { error: error.message });
+      throw error;
+    }
+    const canonical = canonicalizeMultipartForSigning(form.fields, form.photo !== null);
+    const problem = services.signatures.check(header, REPORT_PATH, canonical);
+    if (problem) return reply(401, { error: problem });
 
-  const signature = header as string;
-  const earlier = replays.lookup(signature);
-  if (earlier) return earlier;
-  const outcome = storeReport(request, services, form);
-  replays.remember(signature, outcome, (settled) => settled.status < 500 && settled.status !== 429);
-  return outcome;
+    const signature = header as string;
+    const earlier = replays.lookup(signature);
+    if (earlier) return await earlier;
+    const token = form.fields.reporter_token;
+    if (!tokenCounted && token !== undefined && !countToken(token)) {
+      return reply(429, { error: 'Too many requests' });
+    }
+    const outcome = storeReport(request, services, form);
+    replays.remember(signature, outcome, (settled) => settled.status < 500 && settled.status !== 429);
+    // Awaited here so the photo's slot is held until it has been processed and stored.
+    return await outcome;
+  } finally {
+    slot.release?.();
+  }
 }
 
 async function storeReport(
@@ -125,7 +170,7 @@ async function storeReport(
   services: Services,
   form: ReceivedForm,
 ): Promise<UploadReply> {
-  const { config, repo, limits } = services;
+  const { config, repo } = services;
   let fields;
   try {
     fields = readReportFields(form.fields);
@@ -134,9 +179,6 @@ async function storeReport(
     throw error;
   }
   const userHash = hashToken(fields.reporterToken);
-  if (!limits.reportFromUser(userHash)) {
-    return reply(429, { error: 'Too many requests' });
-  }
 
   let photoName: string | null = null;
   if (form.photo !== null) {

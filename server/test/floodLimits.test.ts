@@ -1,0 +1,87 @@
+import { ErrorCode } from '@tolvane/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestClient } from './helpers/client';
+import { pngPhoto } from './helpers/photos';
+import { startServer, type RunningServer } from './helpers/startServer';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startServer({
+    // 5 calls a second per token with a burst of 10; the address limits stay out of the way.
+    TOLVANE_RATE_CALLS_PER_TOKEN_MIN: '300',
+    TOLVANE_RATE_CALLS_PER_ADDRESS_MIN: '100000',
+    TOLVANE_RATE_REPORTS_PER_TOKEN_H: '2',
+    TOLVANE_RATE_REPORTS_PER_ADDRESS_H: '100000',
+  });
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+describe('a flood from one token', () => {
+  it('gets its small burst served and "Too many requests" for the rest, then the pace again', async () => {
+    const client = new TestClient(server.baseUrl);
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, () => client.call('get_user_reports', { reporter_token: client.token })),
+    );
+    const served = replies.filter((r) => 'result' in r.json).length;
+    // A whole minute's allowance (300) used to pass at once.
+    expect(served).toBeGreaterThanOrEqual(10);
+    expect(served).toBeLessThanOrEqual(12);
+    for (const refused of replies.filter((r) => 'error' in r.json)) {
+      expect(refused.status).toBe(429);
+      expect(refused.json).toMatchObject({
+        error: { code: ErrorCode.tooManyRequests, message: 'Too many requests' },
+      });
+    }
+    // A few calls are earned back within a second, not at the end of a minute.
+    await sleep(700);
+    expect(await client.result('get_user_reports')).toHaveProperty('raids');
+  });
+
+  it('is refused before its signature is even checked', async () => {
+    const client = new TestClient(server.baseUrl);
+    for (let i = 0; i < 12; i++) await client.call('get_user_reports', { reporter_token: client.token });
+    const unsigned = await client.error(
+      'get_user_reports',
+      { reporter_token: client.token },
+      { signature: null },
+    );
+    expect(unsigned).toMatchObject({ status: 429, code: ErrorCode.tooManyRequests });
+  });
+});
+
+describe('reports beyond a token allowance', () => {
+  const at = { latitude: '40.7', longitude: '-74.0' };
+
+  it('are refused as soon as the token is read, before a photo of any size is taken in', async () => {
+    const client = new TestClient(server.baseUrl);
+    const photo = await pngPhoto();
+    expect((await client.upload({ ...at, description: 'one' }, photo)).status).toBe(200);
+    expect((await client.upload({ ...at, description: 'two' })).status).toBe(200);
+    // Over the 10 MB cap: read in full it would be answered 413.
+    const huge = new Uint8Array(11 * 1024 * 1024);
+    const refused = await client.upload({ ...at, description: 'three' }, huge);
+    expect(refused).toEqual({ status: 429, body: { error: 'Too many requests' } });
+    const own = await client.result<{ raids: { description: string }[] }>('get_user_reports');
+    expect(own.raids.map((raid) => raid.description).sort()).toEqual(['one', 'two']);
+  });
+
+  it('still answer a retry of a report already stored with its first reply', async () => {
+    const client = new TestClient(server.baseUrl);
+    const timeSeconds = Math.floor(Date.now() / 1000);
+    const first = await client.upload({ ...at, description: 'first' });
+    const second = await client.upload({ ...at, description: 'second' }, null, { timeSeconds });
+    expect(second.status).toBe(200);
+
+    // The reply was lost; the app sends the very same signed form again.
+    const retry = await client.upload({ ...at, description: 'second' }, null, { timeSeconds });
+    expect(retry).toEqual(second);
+    expect((await client.upload({ ...at, description: 'third' })).status).toBe(429);
+    const own = await client.result<{ raids: { id: string }[] }>('get_user_reports');
+    expect(own.raids.map((raid) => raid.id).sort()).toEqual([first.body.raid_id, second.body.raid_id].sort());
+  });
+});
