@@ -1,0 +1,99 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import {
+  DEVELOPMENT_SIGNING_SECRET,
+  REPORT_PATH,
+  buildSignatureHeader,
+  canonicalizeMultipartForSigning,
+  deriveSigningKey,
+} from '@tolvane/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildMultipart } from '../load/client';
+import { TestClient, newToken } from './helpers/client';
+import { pngPhoto } from './helpers/photos';
+import { startServer, type RunningServer } from './helpers/startServer';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const at = { latitude: '40.7', longitude: '-74.0' };
+
+let server: RunningServer;
+let photo: Buffer;
+
+beforeAll(async () => {
+  photo = await pngPhoto();
+  server = await startServer({
+    TOLVANE_MAX_UPLOADS_IN_FLIGHT: '1',
+    TOLVANE_RATE_REPORTS_PER_TOKEN_H: '100000',
+    TOLVANE_RATE_REPORTS_PER_ADDRESS_H: '100000',
+  });
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+const photoFiles = (): string[] => fs.readdirSync(path.join(server.dataDir, 'photos')).sort();
+
+/** An upload that sends its fields and the first bytes of its photo, then holds on. */
+async function stalledUpload(): Promise<net.Socket> {
+  const fields = { ...at, description: 'Held open', reporter_token: newToken() };
+  const form = buildMultipart([
+    ...Object.entries(fields).map(([name, value]) => ({ kind: 'field' as const, name, value })),
+    { kind: 'file', name: 'photo', fileName: 'p.png', contentType: 'image/png', bytes: photo },
+  ]);
+  const signature = buildSignatureHeader(
+    deriveSigningKey(DEVELOPMENT_SIGNING_SECRET),
+    Math.floor(Date.now() / 1000),
+    REPORT_PATH,
+    canonicalizeMultipartForSigning(fields, true),
+  );
+  const head =
+    `POST ${REPORT_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${form.contentType}\r\n` +
+    `Content-Length: ${form.body.length}\r\nia: ${signature}\r\n\r\n`;
+  const socket = net.connect(Number(new URL(server.baseUrl).port), '127.0.0.1');
+  socket.on('error', () => undefined);
+  await new Promise((resolve) => socket.once('connect', resolve));
+  socket.write(Buffer.concat([Buffer.from(head), form.body.subarray(0, form.body.length - 40)]));
+  await sleep(300);
+  return socket;
+}
+
+describe('uploads in flight', () => {
+  it('answers a photo upload 503 while all slots hold photos, storing nothing, and frees a slot when its client goes', async () => {
+    const before = photoFiles();
+    const holder = await stalledUpload();
+    try {
+      const client = new TestClient(server.baseUrl);
+      const refused = await client.upload({ ...at, description: 'Refused' }, photo);
+      expect(refused.status).toBe(503);
+      expect(refused.body).toEqual({ error: expect.stringMatching(/busy with other uploads/) });
+      expect((await client.result<{ raids: unknown[] }>('get_user_reports')).raids).toEqual([]);
+      expect(photoFiles()).toEqual(before);
+
+      // A report without a photo holds next to nothing and is still taken.
+      expect((await client.upload({ ...at, description: 'Words only' })).status).toBe(200);
+    } finally {
+      holder.destroy();
+    }
+    await sleep(200);
+    const after = new TestClient(server.baseUrl);
+    expect((await after.upload({ ...at, description: 'After' }, photo)).status).toBe(200);
+  });
+
+  it.each([
+    ['a photo that is not an image', Buffer.from('not an image at all'), 400],
+    ['an empty photo', Buffer.alloc(0), 400],
+    ['a good photo', null, 200],
+  ])('frees the slot after %s', async (_name, bytes, status) => {
+    const client = new TestClient(server.baseUrl);
+    expect((await client.upload({ ...at, description: 'First' }, bytes ?? photo)).status).toBe(status);
+    expect((await client.upload({ ...at, description: 'Next' }, photo)).status).toBe(200);
+  });
+
+  it('frees the slot after a refusal for a bad signature', async () => {
+    const client = new TestClient(server.baseUrl);
+    const unsigned = await client.upload({ ...at, description: 'Unsigned' }, photo, { signature: 'x' });
+    expect(unsigned.status).toBe(401);
+    expect((await client.upload({ ...at, description: 'Next' }, photo)).status).toBe(200);
+  });
+});
