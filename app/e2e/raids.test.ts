@@ -294,6 +294,27 @@ describe('other people’s raids', () => {
   });
 });
 
+describe('photos that cannot be downloaded', () => {
+  it('show the broken-image box in the list and in the details', async () => {
+    await new TestClient(stack.baseUrl).upload(
+      { latitude: '40.7110', longitude: '-74.0080', description: 'Photo lost on the way' },
+      new Uint8Array(await cameraJpeg(640, 480)),
+    );
+    const app = await openHome();
+    const { page } = app;
+    await page.route('**/*.jpg', (route) => route.fulfill({ status: 404, body: '' }));
+    await openNearby(page);
+    const card = topPage(page).getByTestId('raid-card').filter({ hasText: 'Photo lost on the way' });
+    await card.getByRole('img', { name: 'Photo unavailable' }).waitFor();
+    await card.click();
+    await topPage(page)
+      .getByTestId('details-photo')
+      .getByRole('img', { name: 'Photo unavailable' })
+      .waitFor();
+    await app.close();
+  });
+});
+
 describe('alert location', () => {
   it('saves a tapped point on the way back and clears it with "Clear"', async () => {
     const app = await openHome();

@@ -12,7 +12,8 @@ export interface CachedImageProps {
   onClick?: () => void;
 }
 
-type Loaded = { url: string; objectUrl: string | null; failed: boolean };
+/** `direct`: the cache could not download it (a server without CORS, for one); the image element may still load it. */
+type Loaded = { url: string; objectUrl: string | null; failed: boolean; direct?: boolean };
 
 /** A report photo downloaded through one of the app's image caches, with its own loading and error forms. */
 export function CachedImage({
@@ -37,7 +38,7 @@ export function CachedImage({
         setLoaded({ url, objectUrl, failed: false });
       },
       () => {
-        if (live) setLoaded({ url, objectUrl: null, failed: true });
+        if (live) setLoaded({ url, objectUrl: null, failed: false, direct: true });
       },
     );
     return () => {
@@ -48,10 +49,10 @@ export function CachedImage({
 
   const current = loaded?.url === url ? loaded : null;
   if (!current) return <>{placeholder}</>;
-  if (current.failed || !current.objectUrl) return <>{error}</>;
+  if (current.failed || (!current.objectUrl && !current.direct)) return <>{error}</>;
   return (
     <img
-      src={current.objectUrl}
+      src={current.objectUrl ?? url}
       alt={alt}
       style={style}
       className={className}
