@@ -10,6 +10,7 @@ import { openRpcRoute } from './openrpc';
 import { moderatorFor, type PhotoModerator } from './photos/moderator';
 import { photoRoutes } from './photos/route';
 import { PhotoStore } from './photos/store';
+import { cors } from './plugins/cors';
 import { securityHeaders } from './plugins/securityHeaders';
 import { rpcRoutes } from './rpc/route';
 import { RateLimits } from './security/rateLimiter';
@@ -58,6 +59,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   };
   app.decorate('config', config);
   await app.register(securityHeaders, { publicUrl: config.publicUrl });
+  await app.register(cors, { origins: config.corsOrigins });
   app.decorate('services', services);
   app.addHook('onClose', async () => {
     await repo.close();

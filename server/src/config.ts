@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEVELOPMENT_SIGNING_SECRET } from '@tolvane/protocol';
+import { parseCorsOrigins } from './plugins/cors';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -32,6 +33,8 @@ export interface Config {
   /** Uploads that may hold a photo in memory at once; more are answered 503. */
   maxUploadsInFlight: number;
   trustProxy: boolean;
+  /** Origins allowed to call the API from a browser elsewhere (the phone app's web view). */
+  corsOrigins: string[];
   rateLimits: RateLimits;
 }
 
@@ -98,6 +101,7 @@ export function loadConfig(env: Env = process.env): Config {
     photoMaxPixels: integer(env, 'TOLVANE_PHOTO_MAX_PIXELS', 50_000_000, 1, 1_000_000_000),
     maxUploadsInFlight: integer(env, 'TOLVANE_MAX_UPLOADS_IN_FLIGHT', 16, 1, 100_000),
     trustProxy: flag(env, 'TOLVANE_TRUST_PROXY', false),
+    corsOrigins: parseCorsOrigins(env.TOLVANE_CORS_ORIGINS),
     rateLimits: {
       reportsPerTokenPerHour: integer(env, 'TOLVANE_RATE_REPORTS_PER_TOKEN_H', 10, 1, MAX_RATE),
       reportsPerAddressPerHour: integer(env, 'TOLVANE_RATE_REPORTS_PER_ADDRESS_H', 60, 1, MAX_RATE),

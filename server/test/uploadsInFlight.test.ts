@@ -54,8 +54,25 @@ async function stalledUpload(): Promise<net.Socket> {
   socket.on('error', () => undefined);
   await new Promise((resolve) => socket.once('connect', resolve));
   socket.write(Buffer.concat([Buffer.from(head), form.body.subarray(0, form.body.length - 40)]));
-  await sleep(300);
+  if (!(await probeUntil(503))) {
+    socket.destroy();
+    throw new Error('the held upload never took its slot');
+  }
   return socket;
+}
+
+/**
+ * Sends unsigned photo uploads (never stored: 401 once read, 503 when no slot is free) until one is
+ * answered with the status looked for; false after five seconds without.
+ */
+async function probeUntil(status: 401 | 503): Promise<boolean> {
+  const probe = new TestClient(server.baseUrl);
+  for (let tries = 0; tries < 100; tries++) {
+    const reply = await probe.upload({ ...at, description: 'Probe' }, photo, { signature: 'x' });
+    if (reply.status === status) return true;
+    await sleep(50);
+  }
+  return false;
 }
 
 describe('uploads in flight', () => {
@@ -75,7 +92,7 @@ describe('uploads in flight', () => {
     } finally {
       holder.destroy();
     }
-    await sleep(200);
+    expect(await probeUntil(401), 'the slot of an upload whose client went away').toBe(true);
     const after = new TestClient(server.baseUrl);
     expect((await after.upload({ ...at, description: 'After' }, photo)).status).toBe(200);
   });
