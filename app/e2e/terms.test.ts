@@ -115,6 +115,30 @@ describe('terms of service', () => {
     }
   });
 
+  it("the browser's back button walks the page stack", async () => {
+    const app = await openApp(stack);
+    try {
+      const { page } = app;
+      await answerTerms(page, 'I Agree');
+      await settle(page);
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await settle(page);
+      await page.getByRole('button', { name: 'View Terms of Service' }).click();
+      await settle(page);
+      await topPage(page).getByText('Terms of Service', { exact: true }).waitFor();
+      await page.goBack();
+      await settle(page);
+      await topPage(page).getByText('App Settings').waitFor();
+      await page.goBack();
+      await settle(page);
+      await topPage(page).getByText('Welcome to Tolvane!').waitFor();
+      expect(page.url()).toContain(stack.baseUrl);
+      expect(app.consoleErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('an acceptance of an older version brings the gate back with the outdated notice', async () => {
     const app = await openApp(stack);
     try {

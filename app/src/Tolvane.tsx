@@ -18,6 +18,8 @@ export interface TolvaneProps {
   termsController: TermsController;
   look: Look;
   services: AppServices;
+  /** The web app: the browser's back button walks the page stack. */
+  browserHistory?: boolean;
   /** Tests hand in holders over fakes; the app makes its own. */
   makeSettingsBloc?: () => SettingsBloc;
   makeRaidBloc?: () => RaidBloc;
@@ -28,6 +30,7 @@ export function Tolvane({
   termsController,
   look,
   services,
+  browserHistory = false,
   makeSettingsBloc = () => new SettingsBloc(),
   makeRaidBloc = () => new RaidBloc(),
 }: TolvaneProps) {
@@ -59,6 +62,7 @@ export function Tolvane({
                   <NavigatorScope
                     root={<TermsGate main={<HomeScreen />} />}
                     onLeaveApp={() => void services.leaveApp?.()}
+                    browserHistory={browserHistory}
                   />
                   <ToastHost />
                 </LocalizationScope>

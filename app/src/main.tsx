@@ -53,7 +53,12 @@ void runStartup({
   loadTerms: () => TermsController.load(),
   showRoot: (controller) => {
     createRoot(document.getElementById('root')!).render(
-      <Tolvane termsController={controller} look={chooseLook(platform().kind)} services={appServices()} />,
+      <Tolvane
+        termsController={controller}
+        look={chooseLook(platform().kind)}
+        services={appServices()}
+        browserHistory={platform().kind === 'web'}
+      />,
     );
   },
 }).catch((error: unknown) => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createElement, useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import {
@@ -37,13 +37,13 @@ function Page({
   return h('p', null, name);
 }
 
-function setup(rootBack?: BackHandler) {
+function setup(rootBack?: BackHandler, browserHistory = false) {
   const captured: Captured = { pages: {} };
   render(
     h(
       ThemeScope,
       { look: 'md', themeMode: 1 },
-      h(NavigatorScope, { root: h(Page, { name: 'root', captured, backHandler: rootBack }) }),
+      h(NavigatorScope, { root: h(Page, { name: 'root', captured, backHandler: rootBack }), browserHistory }),
     ),
   );
   return captured;
@@ -148,5 +148,72 @@ describe('page stack', () => {
     });
     act(() => captured.navigator!.pop());
     expect(visible()).toEqual(['root', 'one']);
+  });
+});
+
+describe('page stack with browser history', () => {
+  it('gives each page a history entry and takes it back when the page closes', async () => {
+    const captured = setup(undefined, true);
+    const start = history.length;
+    act(() => {
+      void captured.navigator!.push(h(Page, { name: 'settings', captured }));
+    });
+    expect(history.length).toBe(start + 1);
+    act(() => captured.pages.settings!.pop());
+    await waitFor(() => expect(history.state).toBeNull());
+    expect(visible()).toEqual(['root']);
+  });
+
+  it('the browser back goes through the back handler; a refusal keeps the page and its entry', async () => {
+    const captured = setup(undefined, true);
+    let answer = false;
+    let asked = 0;
+    const handler = async () => {
+      asked++;
+      return answer;
+    };
+    act(() => {
+      void captured.navigator!.push(h(Page, { name: 'edit', captured, backHandler: handler }));
+    });
+    await act(async () => {
+      history.back();
+      await waitFor(() => expect(asked).toBe(1));
+    });
+    expect(history.state).toEqual({ tolvanePage: 1 });
+    expect(visible()).toEqual(['root', 'edit']);
+    answer = true;
+    await act(async () => {
+      history.back();
+      await waitFor(() => expect(asked).toBe(2));
+    });
+    await waitFor(() => expect(visible()).toEqual(['root']));
+    expect(history.state).toBeNull();
+  });
+
+  it('a page that closes itself from its back handler takes no second step back', async () => {
+    const captured = setup(undefined, true);
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      void captured.navigator!.push(h(Page, { name: 'list', captured }));
+    });
+    act(() => {
+      result = captured.navigator!.push(
+        h(Page, {
+          name: 'location',
+          captured,
+          backHandler: () => {
+            captured.pages.location!.pop('saved');
+            return false;
+          },
+        }),
+      );
+    });
+    await act(async () => {
+      history.back();
+      await expect(result).resolves.toBe('saved');
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(visible()).toEqual(['root', 'list']);
+    expect(history.state).toEqual({ tolvanePage: 1 });
   });
 });

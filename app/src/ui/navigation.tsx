@@ -47,6 +47,8 @@ interface Entry {
   shown: boolean;
   entered: boolean;
   backHandler: BackHandler | null;
+  /** Whether the page has its own browser history entry now. */
+  inHistory: boolean;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -150,9 +152,18 @@ function PageFrame({
 
 /**
  * The app's page stack. The root page is never closed; a back action on it that its handler allows
- * goes to `onLeaveApp`.
+ * goes to `onLeaveApp`. With `browserHistory` (the web app) each page also has a history entry, so
+ * the browser's back goes through the page's back handler too.
  */
-export function NavigatorScope({ root, onLeaveApp }: { root: ReactElement; onLeaveApp?: () => void }) {
+export function NavigatorScope({
+  root,
+  onLeaveApp,
+  browserHistory = false,
+}: {
+  root: ReactElement;
+  onLeaveApp?: () => void;
+  browserHistory?: boolean;
+}) {
   const nextId = useRef(1);
   const [rootEntry] = useState<Entry>(() => ({
     id: 0,
@@ -162,27 +173,42 @@ export function NavigatorScope({ root, onLeaveApp }: { root: ReactElement; onLea
     shown: true,
     entered: true,
     backHandler: null,
+    inHistory: false,
   }));
   const entries = useRef<Entry[]>([rootEntry]);
   const [, setVersion] = useState(0);
   const redraw = useCallback(() => setVersion((v) => v + 1), []);
   const handles = useRef(new Map<number, PageHandle>());
 
+  // The history steps this stack takes back itself; their popstate events are not the user's.
+  const ownHistoryPops = useRef(0);
+
   const close = useCallback(
     (entry: Entry, result: unknown) => {
       if (entry === rootEntry || !entry.shown) return;
       entry.shown = false;
       entry.resolve(result);
+      if (entry.inHistory) {
+        entry.inHistory = false;
+        ownHistoryPops.current++;
+        history.back();
+      }
       redraw();
     },
     [rootEntry, redraw],
   );
 
   const requestBack = useCallback(
-    async (entry: Entry): Promise<boolean> => {
+    async (entry: Entry, byBrowser = false): Promise<boolean> => {
       if (!entry.shown) return false;
+      // The browser has already stepped back past this page's entry.
+      if (byBrowser) entry.inHistory = false;
       const allowed = entry.backHandler ? await entry.backHandler() : true;
       if (allowed && entry !== rootEntry) close(entry, undefined);
+      if (byBrowser && entry.shown) {
+        history.pushState({ tolvanePage: entry.id }, '');
+        entry.inHistory = true;
+      }
       return allowed;
     },
     [close, rootEntry],
@@ -221,7 +247,9 @@ export function NavigatorScope({ root, onLeaveApp }: { root: ReactElement; onLea
             shown: true,
             entered: false,
             backHandler: null,
+            inHistory: browserHistory,
           });
+          if (browserHistory) history.pushState({ tolvanePage: nextId.current - 1 }, '');
           redraw();
         });
       },
@@ -230,8 +258,22 @@ export function NavigatorScope({ root, onLeaveApp }: { root: ReactElement; onLea
         if (top) close(top, result);
       },
     }),
-    [close, redraw],
+    [close, redraw, browserHistory],
   );
+
+  useEffect(() => {
+    if (!browserHistory) return;
+    const onPop = () => {
+      if (ownHistoryPops.current > 0) {
+        ownHistoryPops.current--;
+        return;
+      }
+      const top = [...entries.current].reverse().find((e) => e.shown);
+      if (top && top !== rootEntry) void requestBack(top, true);
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [browserHistory, requestBack, rootEntry]);
 
   const onEntered = useCallback(
     (entry: Entry) => {
