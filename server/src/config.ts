@@ -99,7 +99,7 @@ export function loadConfig(env: Env = process.env): Config {
     interstitial: flag(env, 'TOLVANE_INTERSTITIAL', false),
     photoModerator: oneOf(env, 'TOLVANE_PHOTO_MODERATOR', ['none', 'test'] as const, 'none'),
     photoMaxPixels: integer(env, 'TOLVANE_PHOTO_MAX_PIXELS', 50_000_000, 1, 1_000_000_000),
-    maxUploadsInFlight: integer(env, 'TOLVANE_MAX_UPLOADS_IN_FLIGHT', 16, 1, 100_000),
+    maxUploadsInFlight: integer(env, 'TOLVANE_MAX_UPLOADS_IN_FLIGHT', 32, 1, 100_000),
     trustProxy: flag(env, 'TOLVANE_TRUST_PROXY', false),
     corsOrigins: parseCorsOrigins(env.TOLVANE_CORS_ORIGINS),
     rateLimits: {

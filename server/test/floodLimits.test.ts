@@ -1,6 +1,15 @@
-import { ErrorCode } from '@tolvane/protocol';
+import net from 'node:net';
+import {
+  DEVELOPMENT_SIGNING_SECRET,
+  ErrorCode,
+  REPORT_PATH,
+  buildSignatureHeader,
+  canonicalizeMultipartForSigning,
+  deriveSigningKey,
+} from '@tolvane/protocol';
+import { buildMultipart } from '../load/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestClient } from './helpers/client';
+import { TestClient, newToken } from './helpers/client';
 import { pngPhoto } from './helpers/photos';
 import { startServer, type RunningServer } from './helpers/startServer';
 
@@ -83,5 +92,49 @@ describe('reports beyond a token allowance', () => {
     expect((await client.upload({ ...at, description: 'third' })).status).toBe(429);
     const own = await client.result<{ raids: { id: string }[] }>('get_user_reports');
     expect(own.raids.map((raid) => raid.id).sort()).toEqual([first.body.raid_id, second.body.raid_id].sort());
+  });
+
+  it('leave the connection fit for the next request', async () => {
+    const token = newToken();
+    const client = new TestClient(server.baseUrl, token);
+    await client.upload({ ...at, description: 'one' });
+    await client.upload({ ...at, description: 'two' });
+
+    // The token comes first, so the refusal is sent while a large photo is still to come.
+    const fields = { ...at, description: 'three', reporter_token: token };
+    const form = buildMultipart([
+      ...Object.entries(fields).map(([name, value]) => ({ kind: 'field' as const, name, value })),
+      {
+        kind: 'file',
+        name: 'photo',
+        fileName: 'p.jpg',
+        contentType: 'image/jpeg',
+        bytes: new Uint8Array(2 * 1024 * 1024),
+      },
+    ]);
+    const signature = buildSignatureHeader(
+      deriveSigningKey(DEVELOPMENT_SIGNING_SECRET),
+      Math.floor(Date.now() / 1000),
+      REPORT_PATH,
+      canonicalizeMultipartForSigning(fields, true),
+    );
+    const upload =
+      `POST ${REPORT_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${form.contentType}\r\n` +
+      `Content-Length: ${form.body.length}\r\nia: ${signature}\r\n\r\n`;
+    const next = 'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+    const socket = net.connect(Number(new URL(server.baseUrl).port), '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    socket.on('error', () => undefined);
+    try {
+      socket.write(Buffer.concat([Buffer.from(upload), form.body, Buffer.from(next)]));
+      for (let waited = 0; waited < 5000 && !received.includes('{"ok":true}'); waited += 50) {
+        await sleep(50);
+      }
+      expect(received).toMatch(/^HTTP\/1\.1 429/);
+      expect(received).toContain('{"ok":true}');
+    } finally {
+      socket.destroy();
+    }
   });
 });

@@ -63,6 +63,10 @@ async function receiveForm(request: FastifyRequest, checks: FormChecks): Promise
       if (part.fieldname === 'reporter_token') checks.token(part.value);
     }
   } catch (error) {
+    // The parser stops at the first part nobody reads, and the connection with it: whatever is
+    // still to come is read and dropped instead, so the reply arrives and the connection carries on.
+    request.raw.unpipe();
+    request.raw.resume();
     if (error instanceof BadUpload) throw error;
     const code = (error as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BadUpload('The photo is larger than 10 MB', 413);
