@@ -190,7 +190,9 @@ describe('settings screen', () => {
       const dialog = page.getByRole('alertdialog');
       await dialog.getByText('Notification Permissions').first().waitFor();
       await page.waitForTimeout(300);
+      await settle(page);
       await screenshot(page, 'settings-permission-dialog-md-light');
+      expect(await accessibilityViolations(page)).toEqual([]);
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       await page.waitForTimeout(400);
       expect(await toggle.isChecked()).toBe(false);
