@@ -46,10 +46,14 @@ export async function rpcRoutes(app: FastifyInstance, services: Services): Promi
       return sendError(reply, null, new RpcError(ErrorCode.internalError, 'Internal error', 500));
     });
 
+    // A flooded address is refused before its body is read, let alone parsed.
+    scope.addHook('onRequest', async (request, reply) => {
+      if (!services.limits.callFromAddress(request.ip)) return sendError(reply, null, tooManyRequests());
+    });
+
     scope.post(RPC_PATH, async (request, reply) => {
       let id: JsonRpcId = null;
       try {
-        if (!services.limits.callFromAddress(request.ip)) throw tooManyRequests();
         const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
         const text = decodeBody(raw);
         const parsed = parseJson(text);
