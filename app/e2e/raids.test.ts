@@ -158,6 +158,12 @@ describe('reporting and keeping a raid current', () => {
   it('searches an address: one result moves the map, several open the picker', async () => {
     const screen = topPage(page);
     const field = screen.getByLabel('Search address...');
+    await field.fill('   ');
+    await field.press('Enter');
+    await screen.getByRole('button', { name: 'Search' }).click();
+    await page.waitForTimeout(300);
+    expect(app.nominatimRequests).toEqual([]);
+
     await field.fill('Times Square');
     await field.press('Enter');
     await toast(page, 'Found: Times Square, Manhattan, New York').waitFor();
@@ -256,9 +262,13 @@ describe('other people’s raids', () => {
 
     await abuse.locator('ion-select').click();
     await page.locator('ion-popover').getByText('Spam').click();
-    await abuse
-      .getByLabel('Please explain why you are reporting this raid...')
-      .fill('Same text posted ten times');
+    // The menu hands focus back to the choice as it closes; typing starts after that.
+    await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
+    const explain = abuse.getByLabel('Please explain why you are reporting this raid...');
+    await explain.fill('y'.repeat(1000));
+    await explain.press('z');
+    expect(await explain.inputValue()).toBe('y'.repeat(1000));
+    await explain.fill('Same text posted ten times');
     await settledScreenshot(page, 'report-abuse-md-light');
     await abuse.getByRole('button', { name: 'Submit Report' }).click();
     await toast(page, 'Report submitted successfully').waitFor();
