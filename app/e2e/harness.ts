@@ -204,26 +204,3 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file });
   return file;
 }
-
-/** Runs axe-core in the page and returns the serious and critical violations. */
-export async function seriousAccessibilityViolations(
-  page: Page,
-): Promise<Array<{ id: string; help: string; nodes: number }>> {
-  const axePath = join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js');
-  await page.addScriptTag({ path: axePath });
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(): Promise<{
-            violations: Array<{ id: string; help: string; impact: string; nodes: unknown[] }>;
-          }>;
-        };
-      }
-    ).axe;
-    const { violations } = await axe.run();
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, help: v.help, nodes: v.nodes.length }));
-  });
-}
