@@ -55,7 +55,9 @@ export function ViewRaidsScreen() {
   const [distanceCalculator] = useState(() => new LocationService());
   const [mapController] = useState(() => new MapController());
   const [position, setPosition] = useState<GeoPoint>(() => locations.getCurrentLocationResult().location);
-  const [loadingLocation, setLoadingLocation] = useState(false);
+  const [loadingLocation, setLoadingLocation] = useState(
+    () => locations.getCurrentLocationResult().status === LocationStatus.loading,
+  );
   const [mapReady, setMapReady] = useState(false);
   const mapReadyRef = useRef(false);
   const loadedBounds = useRef<Corners | null>(null);
