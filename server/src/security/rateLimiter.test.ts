@@ -110,7 +110,7 @@ describe('RateLimits at the default settings', () => {
   it.each<[Kind, number, number]>([
     // kind, how many may go at once, then one more every so many ms
     ['callFromUser', 10, 500],
-    ['callFromAddress', 40, 50],
+    ['callFromAddress', 20, 50],
     ['reportFromUser', 5, 360_000],
     ['reportFromAddress', 15, 60_000],
   ])('%s: a burst of %i, then one every %i ms', (kind, burst, intervalMs) => {
