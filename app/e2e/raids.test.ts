@@ -276,6 +276,18 @@ describe('other people’s raids', () => {
     await app.close();
   });
 
+  it('loads nothing without a position the user allowed', async () => {
+    const app = await openHome({ geolocation: null });
+    const loads = countCalls(app.page, 'get_nearby_raids');
+    await openNearby(app.page);
+    await topPage(app.page).locator('.leaflet-tile-loaded').first().waitFor();
+    await app.page.waitForTimeout(1500);
+    expect(loads.count).toBe(0);
+    // The map opens on the middle of the United States, the stand-in position.
+    expect(app.tileRequests.some((url) => url.includes('/13/1852/3106.png'))).toBe(true);
+    await app.close();
+  });
+
   it('shows the empty form where nothing was reported', async () => {
     const app = await openHome({ geolocation: { latitude: 64.1466, longitude: -21.9426 } });
     await openNearby(app.page);
