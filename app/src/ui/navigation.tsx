@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, chevronBack } from 'ionicons/icons';
 import {
   createContext,
@@ -9,6 +9,7 @@ import {
   useMemo,
   useRef,
   useState,
+  Suspense,
   type ReactElement,
 } from 'react';
 import type { Look } from './theme/AppTheme';
@@ -145,7 +146,9 @@ function PageFrame({
       inert={covered || leaving}
       aria-hidden={covered || leaving ? true : undefined}
     >
-      <PageContext.Provider value={handle}>{entry.element}</PageContext.Provider>
+      <PageContext.Provider value={handle}>
+        <Suspense fallback={<PageLoading />}>{entry.element}</Suspense>
+      </PageContext.Provider>
     </div>
   );
 }
@@ -364,5 +367,14 @@ export function BackButton() {
         <IonIcon slot="icon-only" icon={look === 'ios' ? chevronBack : arrowBack} aria-hidden="true" />
       </IonButton>
     </IonButtons>
+  );
+}
+
+/** Shown for the moment a page's code is still loading. */
+function PageLoading() {
+  return (
+    <div className="tv-page-loading" role="status" aria-label="Loading">
+      <IonSpinner />
+    </div>
   );
 }

@@ -29,12 +29,9 @@ import { usePopups } from '../../utils/PopupUtils';
 import { TileButton } from '../controls/TileButton';
 import { useNavigator } from '../navigation';
 import { useAppTheme } from '../theme/ThemeScope';
-import { ReportRaidScreen } from './ReportRaidScreen';
+import { ReportRaidScreen, SettingsScreen, UserReportsScreen, ViewRaidsScreen } from './lazyScreens';
 import { wholeMiles } from './settingsRules';
-import { SettingsScreen } from './SettingsScreen';
 import { TermsOfServiceScreen } from './TermsOfServiceScreen';
-import { UserReportsScreen } from './UserReportsScreen';
-import { ViewRaidsScreen } from './ViewRaidsScreen';
 
 export const tileColors = {
   report: { light: '#EF4444', dark: '#DC2626' },

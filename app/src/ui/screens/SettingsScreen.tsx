@@ -36,7 +36,7 @@ import {
 import { useAppServices } from '../../utils/AppServices';
 import { usePopups } from '../../utils/PopupUtils';
 import { BackButton, useNavigator, usePage } from '../navigation';
-import { LocationSelectionScreen } from './LocationSelectionScreen';
+import { LocationSelectionScreen } from './lazyScreens';
 import {
   changeNotificationSwitch,
   locationSetText,
