@@ -1,6 +1,6 @@
 import { createPrivateKey } from 'node:crypto';
 import fs from 'node:fs';
-import { ConfigError } from '../config';
+import { ConfigError, integer, type Env } from '../settings';
 
 export interface ServiceAccount {
   projectId: string;
@@ -22,20 +22,8 @@ export interface AlertConfig {
   publicUrl: string;
 }
 
-type Env = Readonly<Record<string, string | undefined>>;
-
 const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 const FCM_BASE_URL = 'https://fcm.googleapis.com';
-
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  if (!/^\s*\d+\s*$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
-  const value = Number(raw);
-  if (value < min || value > max)
-    throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
-  return value;
-}
 
 function baseUrl(env: Env, name: string, fallback: string): string {
   const raw = env[name]?.trim();
