@@ -247,18 +247,7 @@ export class SqliteRepository implements Repository {
 
   async insertRaid(raid: NewRaid): Promise<void> {
     this.db.transaction(() => {
-      this.statements.insertRaid.run(
-        raid.id,
-        raid.userHash,
-        raid.latitude,
-        raid.longitude,
-        raid.description,
-        raid.address,
-        raid.createdAtMs,
-        raid.createdAtMs,
-        raid.photoName,
-        raid.reporterDistanceM,
-      );
+      this.insertRaidRow(raid);
       this.statements.insertOutbox.run(raid.id, raid.createdAtMs, raid.createdAtMs);
     })();
     this.refreshRecent(raid.id);
@@ -441,23 +430,25 @@ export class SqliteRepository implements Repository {
     if (this.db.open) this.db.close();
   }
 
+  private insertRaidRow(raid: NewRaid): void {
+    this.statements.insertRaid.run(
+      raid.id,
+      raid.userHash,
+      raid.latitude,
+      raid.longitude,
+      raid.description,
+      raid.address,
+      raid.createdAtMs,
+      raid.createdAtMs,
+      raid.photoName,
+      raid.reporterDistanceM,
+    );
+  }
+
   /** For bulk loading in benchmarks: many raids in one transaction. */
   insertMany(raids: readonly NewRaid[]): void {
     this.db.transaction(() => {
-      for (const raid of raids) {
-        this.statements.insertRaid.run(
-          raid.id,
-          raid.userHash,
-          raid.latitude,
-          raid.longitude,
-          raid.description,
-          raid.address,
-          raid.createdAtMs,
-          raid.createdAtMs,
-          raid.photoName,
-          raid.reporterDistanceM,
-        );
-      }
+      for (const raid of raids) this.insertRaidRow(raid);
     })();
     if (this.recent) {
       this.dataVersion = -1;
