@@ -39,7 +39,8 @@ describe('a flood from one token', () => {
     const served = replies.filter((r) => 'result' in r.json).length;
     // A whole minute's allowance (300) used to pass at once.
     expect(served).toBeGreaterThanOrEqual(10);
-    expect(served).toBeLessThanOrEqual(12);
+    // Ten at once, and one more for each 200 ms the burst took to arrive.
+    expect(served).toBeLessThanOrEqual(20);
     for (const refused of replies.filter((r) => 'error' in r.json)) {
       expect(refused.status).toBe(429);
       expect(refused.json).toMatchObject({
@@ -53,7 +54,9 @@ describe('a flood from one token', () => {
 
   it('is refused before its signature is even checked', async () => {
     const client = new TestClient(server.baseUrl);
-    for (let i = 0; i < 12; i++) await client.call('get_user_reports', { reporter_token: client.token });
+    await Promise.all(
+      Array.from({ length: 30 }, () => client.call('get_user_reports', { reporter_token: client.token })),
+    );
     const unsigned = await client.error(
       'get_user_reports',
       { reporter_token: client.token },
