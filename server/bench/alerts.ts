@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { METRES_PER_MILE, type LatLng } from '@tolvane/protocol';
+import { METRES_PER_MILE } from '@tolvane/protocol';
 import { CircleIndex } from '../src/alerts/circleIndex';
 import { parseCredentials } from '../src/alerts/config';
 import { alertMessage } from '../src/alerts/message';
@@ -13,6 +13,7 @@ import { FcmSender } from '../src/alerts/sender';
 import { SqliteAlertMatcher } from '../src/alerts/sqliteMatcher';
 import { SqliteRepository, databaseFile } from '../src/storage/sqlite';
 import { startFcmStandIn } from '../test/helpers/fcmStandIn';
+import { place } from './places';
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -21,26 +22,6 @@ function option(name: string, fallback: number): number {
 const subscribers = option('subscribers', 1_000_000);
 const reports = option('reports', 2000);
 const messages = option('messages', 10_000);
-
-const CITIES = [
-  [34.05, -118.25],
-  [40.71, -74.0],
-  [41.88, -87.63],
-  [29.76, -95.37],
-  [33.45, -112.07],
-  [25.76, -80.19],
-  [32.72, -117.16],
-  [37.77, -122.42],
-] as const;
-
-/** Half near big cities, half anywhere in the contiguous United States. */
-function place(i: number): LatLng {
-  if (i % 2 === 0) {
-    const [lat, lng] = CITIES[i % CITIES.length]!;
-    return { latitude: lat + (Math.random() - 0.5) * 1.5, longitude: lng + (Math.random() - 0.5) * 1.5 };
-  }
-  return { latitude: 25 + Math.random() * 24, longitude: -124 + Math.random() * 57 };
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

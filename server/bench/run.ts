@@ -19,6 +19,7 @@ import { SqliteRepository, databaseFile } from '../src/storage/sqlite';
 import type { NewRaid } from '../src/storage/repository';
 import { TestClient } from '../test/helpers/client';
 import { freePort } from '../test/helpers/startServer';
+import { CITIES, place } from './places';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const tsx = path.join(here, '..', '..', 'node_modules', '.bin', 'tsx');
@@ -31,32 +32,13 @@ const sizes = option('sizes', '100000,1000000').split(',').map(Number);
 const duration = Number(option('duration', '8'));
 const connections = Number(option('connections', '16'));
 
-const CITIES = [
-  [34.05, -118.25],
-  [40.71, -74.0],
-  [41.88, -87.63],
-  [29.76, -95.37],
-  [33.45, -112.07],
-  [25.76, -80.19],
-  [32.72, -117.16],
-  [37.77, -122.42],
-] as const;
 const DAY = 86_400_000;
 
 /** Half of the raids cluster around cities, half spread over the country; ages over 30 days. */
 function makeRaids(count: number, now: number): NewRaid[] {
   const raids: NewRaid[] = [];
   for (let i = 0; i < count; i++) {
-    let latitude: number;
-    let longitude: number;
-    if (i % 2 === 0) {
-      const [lat, lng] = CITIES[i % CITIES.length]!;
-      latitude = lat + (Math.random() - 0.5) * 1.5;
-      longitude = lng + (Math.random() - 0.5) * 1.5;
-    } else {
-      latitude = 25 + Math.random() * 24;
-      longitude = -124 + Math.random() * 57;
-    }
+    const { latitude, longitude } = place(i);
     raids.push({
       id: randomBytes(16).toString('hex'),
       userHash: `bench-${i % 5000}`,
