@@ -15,6 +15,7 @@ import { FakeSecureStorage } from '../platform/secureStorage/fake';
 import { AuthTokenService } from './AuthTokenService';
 import { AuthenticationException, ContentDisallowedException } from './failures';
 import { RaidService } from './RaidService';
+import { failure } from './RaidService.fixture';
 
 const secret = 'contract-test-secret';
 let server: RunningServer;
@@ -58,15 +59,6 @@ function device(position?: GeoPoint) {
     signingSecret: secret,
   });
   return { service, tokens, preferences };
-}
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('the backend client against the real server', () => {

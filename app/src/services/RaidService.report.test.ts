@@ -3,36 +3,23 @@ import { canonicalizeMultipartForSigning, deriveSigningKey, buildSignatureHeader
 import { GeoPoint } from '../models/GeoPoint';
 import { ReportRaidResult } from '../models/ReportRaidResult';
 import { FakeAppInfo } from '../platform/appInfo/fake';
-import { FakeClock } from '../platform/clock/fake';
 import { FakeHttp } from '../platform/http/fake';
 import type { HttpResponse } from '../platform/http';
-import { FakePreferences } from '../platform/preferences/fake';
 import { ContentDisallowedException, RaidServiceException } from './failures';
-import { RaidService, type ReporterPosition, type ReportRaidRequest } from './RaidService';
+import type { ReporterPosition, ReportRaidRequest } from './RaidService';
+import { apiUrl, failure, fakeRaidService } from './RaidService.fixture';
 
 const token = 'tok';
 const secret = 'report-test-secret';
-const apiUrl = 'https://api.tolvane.test/api/misc/tolvane';
 
 function setup(response: HttpResponse, position?: Partial<ReporterPosition>) {
-  const http = new FakeHttp(() => response);
-  const preferences = new FakePreferences();
-  const clock = new FakeClock(1766000002_500_000);
-  const service = new RaidService({
-    http: http.factory,
-    tokens: { getToken: async () => token },
-    appInfo: new FakeAppInfo('1.2.0', ''),
-    preferences,
-    clock,
-    position: {
-      hasAccurateLocation: () => false,
-      getCurrentLocation: () => new GeoPoint(0, 0),
-      ...position,
-    },
-    apiUrl,
+  return fakeRaidService(() => response, {
+    token,
     signingSecret: secret,
+    nowMicros: 1766000002_500_000,
+    appInfo: new FakeAppInfo('1.2.0', ''),
+    position,
   });
-  return { service, http, preferences };
 }
 
 const ok = FakeHttp.json({ raid_id: 'new1', ia: true, ea: true }, 200);
@@ -41,15 +28,6 @@ const request = (changes: Partial<ReportRaidRequest> = {}): ReportRaidRequest =>
   location: new GeoPoint(40, -73.98765),
   ...changes,
 });
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('reportRaid form', () => {
   it('posts the text fields in order, signs their canonical text and returns the result', async () => {

@@ -7,14 +7,14 @@ import { FakeAppInfo } from '../platform/appInfo/fake';
 import { FakeClock } from '../platform/clock/fake';
 import { FakeHttp, type RecordedRequest } from '../platform/http/fake';
 import type { HttpResponse } from '../platform/http';
-import { FakePreferences } from '../platform/preferences/fake';
 import {
   AbuseReportException,
   AuthenticationException,
   ContentDisallowedException,
   RaidServiceException,
 } from './failures';
-import { RaidService, type RaidServiceDeps, type ReporterPosition } from './RaidService';
+import type { RaidServiceDeps } from './RaidService';
+import { apiUrl, failure, fakeRaidService } from './RaidService.fixture';
 
 const vectors = wireVectors as {
   secret: string;
@@ -22,7 +22,6 @@ const vectors = wireVectors as {
 };
 
 const token = 'q83vEjRWeJCrze8SNFZ4kKvN7xI0VniQq83vEjRWeJA=';
-const apiUrl = 'https://api.tolvane.test/api/misc/tolvane';
 
 const raidJson = {
   id: 'r1',
@@ -39,40 +38,18 @@ function setup(
   handler: (request: RecordedRequest) => HttpResponse | Promise<HttpResponse>,
   extra: Partial<RaidServiceDeps> = {},
 ) {
-  const http = new FakeHttp(handler);
-  const preferences = new FakePreferences();
-  const appInfo = new FakeAppInfo('0.3.1', '4');
-  const clock = new FakeClock(1766000000123 * 1000);
-  const position: ReporterPosition = {
-    hasAccurateLocation: () => false,
-    getCurrentLocation: () => new GeoPoint(0, 0),
-  };
-  const service = new RaidService({
-    http: http.factory,
-    tokens: { getToken: async () => token },
-    appInfo,
-    preferences,
-    clock,
-    position,
-    apiUrl,
+  return fakeRaidService(handler, {
+    token,
     signingSecret: vectors.secret,
-    ...extra,
+    nowMicros: 1766000000123 * 1000,
+    appInfo: new FakeAppInfo('0.3.1', '4'),
+    extra,
   });
-  return { service, http, preferences, appInfo, clock };
 }
 
 const result = (value: unknown) => FakeHttp.json({ jsonrpc: '2.0', result: value, id: 1 });
 const rpcError = (error: unknown) => FakeHttp.json({ jsonrpc: '2.0', error, id: 1 });
 const params = (http: FakeHttp) => http.lastJson()['params'];
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('signed transport', () => {
   it('signs exactly the body it sends, as the independent vector says', async () => {
