@@ -1,4 +1,11 @@
-import { defaultIndexedDb, openSingleStore, requestResult, transactionDone } from './idbStore';
+import {
+  defaultIndexedDb,
+  openSingleStore,
+  putRecord,
+  readRecord,
+  requestResult,
+  transactionDone,
+} from './idbStore';
 
 const HOUR_MS = 60 * 60 * 1000;
 const OBJECT_STORE = 'images';
@@ -80,15 +87,17 @@ export class ImageCache {
     const db = await this._db;
     const now = this._now();
     if (db) {
-      const stored = await this._read(db, url).catch(() => undefined);
+      const stored = await readRecord<ImageRecord>(db, OBJECT_STORE, url).catch(() => undefined);
       if (stored && now - stored.lastUsed < this.stalePeriodMs) {
-        await this._put(db, { ...stored, lastUsed: now }).catch(() => undefined);
+        await putRecord<ImageRecord>(db, OBJECT_STORE, { ...stored, lastUsed: now }).catch(() => undefined);
         return new Blob([stored.bytes], { type: stored.type });
       }
     }
     const fetched = await this._fetch(url);
     if (db) {
-      await this._put(db, { key: url, ...fetched, lastUsed: now }).catch(() => undefined);
+      await putRecord<ImageRecord>(db, OBJECT_STORE, { key: url, ...fetched, lastUsed: now }).catch(
+        () => undefined,
+      );
       await this.cleanUp().catch(() => undefined);
     }
     return new Blob([fetched.bytes], { type: fetched.type });
@@ -130,17 +139,6 @@ export class ImageCache {
     const store = write.objectStore(OBJECT_STORE);
     for (const key of doomed) store.delete(key);
     await transactionDone(write);
-  }
-
-  private async _read(db: IDBDatabase, key: string): Promise<ImageRecord | undefined> {
-    const tx = db.transaction(OBJECT_STORE, 'readonly');
-    return (await requestResult(tx.objectStore(OBJECT_STORE).get(key))) as ImageRecord | undefined;
-  }
-
-  private async _put(db: IDBDatabase, record: ImageRecord): Promise<void> {
-    const tx = db.transaction(OBJECT_STORE, 'readwrite');
-    tx.objectStore(OBJECT_STORE).put(record);
-    await transactionDone(tx);
   }
 }
 

@@ -40,3 +40,14 @@ export function openSingleStore(
 export function defaultIndexedDb(): IDBFactory | null {
   return typeof indexedDB === 'undefined' ? null : indexedDB;
 }
+
+export async function readRecord<T>(db: IDBDatabase, storeName: string, key: string): Promise<T | undefined> {
+  const tx = db.transaction(storeName, 'readonly');
+  return (await requestResult(tx.objectStore(storeName).get(key))) as T | undefined;
+}
+
+export async function putRecord<T>(db: IDBDatabase, storeName: string, record: T): Promise<void> {
+  const tx = db.transaction(storeName, 'readwrite');
+  tx.objectStore(storeName).put(record);
+  await transactionDone(tx);
+}

@@ -1,5 +1,5 @@
 import { platform } from '../../platform/registry';
-import { defaultIndexedDb, openSingleStore, requestResult, transactionDone } from '../../services/idbStore';
+import { defaultIndexedDb, openSingleStore, putRecord, readRecord } from '../../services/idbStore';
 
 export const TILE_STORE_NAME = 'mapCache';
 /** 200 × 1024 × 1024, in kilobytes. */
@@ -101,26 +101,17 @@ export class TileStore {
   async getTile(url: string): Promise<TileBytes> {
     const db = await this._db;
     if (db) {
-      const stored = await this._read(db, url).catch(() => undefined);
+      const stored = await readRecord<TileRecord>(db, OBJECT_STORE, url).catch(() => undefined);
       if (stored && isTileFresh(stored.storedAt, this._now())) return stored;
     }
     const fetched = await this._fetch(url);
     if (db) {
       // A full or broken store must not cost the user the tile they already have.
-      await this._write(db, { key: url, storedAt: this._now(), ...fetched }).catch(() => undefined);
+      await putRecord<TileRecord>(db, OBJECT_STORE, { key: url, storedAt: this._now(), ...fetched }).catch(
+        () => undefined,
+      );
     }
     return fetched;
-  }
-
-  private async _read(db: IDBDatabase, key: string): Promise<TileRecord | undefined> {
-    const tx = db.transaction(OBJECT_STORE, 'readonly');
-    return (await requestResult(tx.objectStore(OBJECT_STORE).get(key))) as TileRecord | undefined;
-  }
-
-  private async _write(db: IDBDatabase, record: TileRecord): Promise<void> {
-    const tx = db.transaction(OBJECT_STORE, 'readwrite');
-    tx.objectStore(OBJECT_STORE).put(record);
-    await transactionDone(tx);
   }
 }
 
