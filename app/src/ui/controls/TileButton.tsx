@@ -3,8 +3,6 @@ import { chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 
 export const tileEntranceDelayMs = 100;
-export const tileEntranceMs = 600;
-export const tilePressMs = 100;
 const longPressMs = 500;
 
 export interface TileButtonProps {
