@@ -117,3 +117,239 @@ describe('nearby raids when the backend misbehaves', () => {
     await screen.getByText('No raids reported in your area').waitFor();
   });
 });
+
+const REPORT = 'Failed to report raid: ';
+const USER_REPORTS = 'RaidServiceException: Failed to get user reports: ';
+
+describe('a reporter’s screens when the backend misbehaves', () => {
+  let app: AppPage;
+  let page: Page;
+  let backend: FaultyBackend;
+  const description = () => topPage(page).getByLabel("Description / What's happening");
+  const address = () => topPage(page).getByLabel('Address (optional)');
+
+  beforeAll(async () => {
+    ({ app, backend } = await openHome());
+    page = app.page;
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  async function expectReportKept(): Promise<void> {
+    const screen = topPage(page);
+    await screen.getByRole('button', { name: 'Submit Report' }).waitFor();
+    expect(await screen.getByRole('button', { name: 'Submit Report' }).isEnabled()).toBe(true);
+    expect(await description().inputValue()).toBe('Agents at the bus depot');
+    expect(await address().inputValue()).toBe('14 Depot Rd');
+    expect(await screen.locator('.tv-selected-marker').count()).toBe(1);
+    expect(await screen.getByTestId('report-photo').count()).toBe(1);
+  }
+
+  describe('the report screen', () => {
+    beforeAll(async () => {
+      await tile(page, 'Report Raid');
+      const screen = topPage(page);
+      await screen.getByText('Report Details').waitFor();
+      await tapMap(page, 25, 15);
+      await screen.locator('.tv-selected-marker').waitFor();
+      await address().fill('14 Depot Rd');
+      await description().fill('Agents at the bus depot');
+      const chooser = page.waitForEvent('filechooser');
+      await screen.getByRole('button', { name: 'Take Photo' }).click();
+      await (
+        await chooser
+      ).setFiles({ name: 'IMG_0042.jpeg', mimeType: 'image/jpeg', buffer: await cameraJpeg() });
+      await screen.getByTestId('report-photo').waitFor();
+    });
+
+    it.each<[string, Fault, string]>([
+      ['a refused connection', garbage.refused, `${REPORT}TypeError: Failed to fetch`],
+      [
+        'a body that is not JSON',
+        garbage.notJson,
+        `${REPORT}RaidServiceException: Unexpected empty response from server`,
+      ],
+      ['an HTML error page', garbage.htmlErrorPage, `${REPORT}RaidServiceException: Server error (502)`],
+      [
+        'a 500 with an error text',
+        jsonFault(500, { error: 'Storage unavailable' }),
+        `${REPORT}RaidServiceException: Storage unavailable`,
+      ],
+      [
+        'a success without "raid_id"',
+        jsonFault(200, { ok: true }),
+        `${REPORT}RaidServiceException: Unexpected server response`,
+      ],
+      [
+        'a refused photo',
+        jsonFault(422, { error_code: 'content_disallowed', reason: 'nudity' }),
+        'Report rejected: explicit or pornographic images are not allowed. Detected reason: nudity.',
+      ],
+    ])('%s: the popup with its message, and everything entered stays', async (_, fault, message) => {
+      backend.set('report_with_photo', fault);
+      await topPage(page).getByRole('button', { name: 'Submit Report' }).click();
+      await errorPopup(page, message).waitFor();
+      await expectReportKept();
+    });
+
+    it('a slow upload shows "Reporting..." and then succeeds with what was entered', async () => {
+      backend.set('report_with_photo', { delayMs: 1500 });
+      await topPage(page).getByRole('button', { name: 'Submit Report' }).click();
+      const reporting = topPage(page).getByRole('button', { name: 'Reporting...' });
+      await reporting.waitFor();
+      expect(await reporting.isDisabled()).toBe(true);
+      await popup(page, 'Raid reported successfully').waitFor();
+      await page.getByRole('button', { name: /^Manage My Reports/ }).waitFor();
+      const [sent] = backend.passed('report_with_photo');
+      const form = sent?.toString('latin1') ?? '';
+      expect(form).toContain('Agents at the bus depot');
+      expect(form).toContain('14 Depot Rd');
+      expect(form).toMatch(/name="photo"; filename="IMG_0042\.jpe?g"/);
+      backend.set('report_with_photo', null);
+    });
+  });
+
+  describe('my reports', () => {
+    beforeAll(async () => {
+      await tile(page, 'Manage My Reports');
+      await topPage(page).getByTestId('report-card').waitFor();
+    });
+
+    it.each<[string, Fault, string]>([
+      ['a refused connection', garbage.refused, `${USER_REPORTS}TypeError: Failed to fetch`],
+      [
+        'JSON without "result"',
+        garbage.noResult,
+        `${USER_REPORTS}FormatException: the reply has no "result" object`,
+      ],
+      [
+        'an error without "message"',
+        garbage.errorWithoutMessage,
+        `${USER_REPORTS}RaidServiceException: Unknown error`,
+      ],
+    ])('%s: "Error loading reports" with the failure, and "Retry" loads', async (_, fault, message) => {
+      backend.set('get_user_reports', fault);
+      const screen = topPage(page);
+      await screen.getByRole('button', { name: 'Refresh' }).click();
+      await screen.getByText('Error loading reports').waitFor();
+      await screen.getByText(message, { exact: true }).waitFor();
+      expect(await screen.getByTestId('report-card').count()).toBe(0);
+      backend.set('get_user_reports', null);
+      await screen.getByRole('button', { name: 'Retry' }).click();
+      await screen.getByTestId('report-card').waitFor();
+      expect(await screen.getByText('Error loading reports').count()).toBe(0);
+    });
+
+    it('a failed "Mark Finished" tells why and leaves the card as it was', async () => {
+      backend.set('update_raid_status', garbage.htmlErrorPage);
+      const screen = topPage(page);
+      await screen.getByRole('button', { name: 'Mark Finished' }).click();
+      await errorPopup(
+        page,
+        /^Failed to update report: RaidServiceException: Failed to update raid status: SyntaxError: /,
+      ).waitFor();
+      await screen.getByTestId('status-chip').getByText('Active').waitFor();
+      await screen.getByRole('button', { name: 'Mark Finished' }).waitFor();
+      backend.set('update_raid_status', null);
+    });
+
+    it('a failed delete tells why and keeps the card', async () => {
+      backend.set('delete_raid', garbage.internalError);
+      const screen = topPage(page);
+      await screen.getByRole('button', { name: 'Delete' }).click();
+      await page
+        .locator('ion-alert:not(.overlay-hidden)')
+        .last()
+        .getByRole('button', { name: 'Delete' })
+        .click();
+      await errorPopup(
+        page,
+        'Failed to delete report: RaidServiceException: Failed to delete raid: RaidServiceException: Internal error',
+      ).waitFor();
+      expect(await screen.getByTestId('report-card').count()).toBe(1);
+      backend.set('delete_raid', null);
+    });
+  });
+
+  describe('the edit screen', () => {
+    beforeAll(async () => {
+      await topPage(page).getByRole('button', { name: 'Edit' }).click();
+      await topPage(page).getByText('Originally reported:').waitFor();
+      await page.waitForTimeout(400);
+      await tapMap(page, -30, 20);
+      await description().fill('Agents and two vans at the bus depot');
+      await address().fill('16 Depot Rd');
+    });
+
+    it.each<[string, Fault, string | RegExp]>([
+      [
+        'a refused connection',
+        garbage.refused,
+        'Failed to update report: RaidServiceException: Failed to update raid details: TypeError: Failed to fetch',
+      ],
+      [
+        'an error without "message"',
+        garbage.errorWithoutMessage,
+        'Failed to update report: RaidServiceException: Failed to update raid details: RaidServiceException: Unknown error',
+      ],
+    ])('%s: the popup with the failure, and every change stays', async (_, fault, message) => {
+      backend.set('update_raid_details', fault);
+      const screen = topPage(page);
+      await screen.getByRole('button', { name: 'Update Report' }).click();
+      await errorPopup(page, message).waitFor();
+      await screen.getByRole('button', { name: 'Update Report' }).waitFor();
+      expect(await screen.getByRole('button', { name: 'Save' }).isEnabled()).toBe(true);
+      expect(await description().inputValue()).toBe('Agents and two vans at the bus depot');
+      expect(await address().inputValue()).toBe('16 Depot Rd');
+      expect(await screen.locator('.tv-selected-marker').count()).toBe(1);
+    });
+
+    it('a slow save shows "Updating...", then saves every change and the list shows it', async () => {
+      backend.set('update_raid_details', { delayMs: 1500 });
+      const screen = topPage(page);
+      await screen.getByRole('button', { name: 'Update Report' }).click();
+      await screen.getByRole('button', { name: 'Updating...' }).waitFor();
+      expect(await screen.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+      await popup(page, 'Report updated successfully').waitFor();
+      await topPage(page).getByText('Agents and two vans at the bus depot').waitFor();
+      const params = paramsOf(backend.passed('update_raid_details')[0]);
+      expect(params).toMatchObject({
+        description: 'Agents and two vans at the bus depot',
+        address: '16 Depot Rd',
+      });
+      expect(typeof params['latitude']).toBe('number');
+      backend.set('update_raid_details', null);
+    });
+  });
+
+  describe('when the server process stops', () => {
+    it('my reports and the report screen tell the failure, keep the input, and work once it is back', async () => {
+      await server.stop();
+      const list = topPage(page);
+      await list.getByRole('button', { name: 'Refresh' }).click();
+      await list.getByText('Error loading reports').waitFor();
+      await list.getByText(`${USER_REPORTS}TypeError: Failed to fetch`).waitFor();
+      await back(page);
+
+      await tile(page, 'Report Raid');
+      const screen = topPage(page);
+      await screen.getByText('Report Details').waitFor();
+      await page.waitForTimeout(400);
+      await tapMap(page, 10, 10);
+      await description().fill('Checkpoint at the ferry');
+      await screen.getByRole('button', { name: 'Submit Report' }).click();
+      await errorPopup(page, `${REPORT}TypeError: Failed to fetch`).waitFor();
+      expect(await description().inputValue()).toBe('Checkpoint at the ferry');
+
+      server = await startServer(server.env);
+      await screen.getByRole('button', { name: 'Submit Report' }).click();
+      await popup(page, 'Raid reported successfully').waitFor();
+      await tile(page, 'Manage My Reports');
+      await topPage(page).getByText('Checkpoint at the ferry').waitFor();
+      expect(await topPage(page).getByTestId('report-card').count()).toBe(2);
+      expect(pageErrors(app)).toEqual([]);
+    });
+  });
+});
