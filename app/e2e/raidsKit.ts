@@ -1,6 +1,5 @@
 import type { Page, Request } from 'playwright-core';
 import { screenshot } from './harness';
-import { createServer } from 'node:net';
 import sharp from 'sharp';
 
 /** A small JPEG as a phone camera might hand it over. */
@@ -82,17 +81,7 @@ export async function tile(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: new RegExp(`^${title}`) }).click();
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
+export { freePort } from '../../server/test/helpers/startServer';
 
 /** Waits until page transitions have ended (every page but the top one is covered), then shoots. */
 export async function settledScreenshot(page: Page, name: string): Promise<void> {
