@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, screenshot, startStack, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openApp, screenshot, stackForFile } from './harness';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await stack?.stop();
-});
+const stack = stackForFile();
 
 describe('the built app', () => {
   it.each(['md', 'ios'] as const)(
     'boots in the %s look with no console errors and shows its first page',
     async (look) => {
-      const app = await openApp(stack, { look });
+      const app = await openApp(stack(), { look });
       try {
         const { page } = app;
         await page.getByRole('button', { name: 'I Agree' }).waitFor();
@@ -34,7 +25,7 @@ describe('the built app', () => {
     ['es-MX', 'Acepto', 'es'],
     ['fr-FR', 'I Agree', 'en'],
   ])('a browser in %s gets the terms in the catalog it matches', async (locale, agree, lang) => {
-    const app = await openApp(stack, { locale });
+    const app = await openApp(stack(), { locale });
     try {
       await app.page.getByRole('button', { name: agree, exact: true }).waitFor();
       expect(await app.page.locator('html').getAttribute('lang')).toBe(lang);

@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startServer } from '../../server/test/helpers/startServer';
 import { fixtureTilePng } from './fixtureTiles';
 
@@ -61,6 +62,22 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   assertBuilt();
   const server = await startServer(env);
   return { baseUrl: server.baseUrl, server, stop: () => server.stop() };
+}
+
+/** One stack for the test file; the browser and the stack are closed after its last test. */
+export function stackForFile(env: Record<string, string> = {}): () => Stack {
+  let stack: Stack | undefined;
+  beforeAll(async () => {
+    stack = await startStack(env);
+  });
+  afterAll(async () => {
+    await closeBrowser();
+    await stack?.stop();
+  });
+  return () => {
+    if (!stack) throw new Error('The stack has not started');
+    return stack;
+  };
 }
 
 export function chromiumPath(): string {

@@ -1,19 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, getBrowser, openApp, repoRoot, screenshot, startStack, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { getBrowser, openApp, repoRoot, screenshot, stackForFile, startStack } from './harness';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await stack?.stop();
-});
+const stack = stackForFile();
 
 /** The first script the built page loads, so the table below covers a real asset of this build. */
 function firstScript(): string {
@@ -38,7 +29,7 @@ describe('security headers on the app', () => {
     ['(first script)', '*/*'],
   ])('%s', async (path, accept) => {
     const url = path === '(first script)' ? firstScript() : path;
-    const response = await fetch(`${stack.baseUrl}${url}`, { headers: { accept } });
+    const response = await fetch(`${stack().baseUrl}${url}`, { headers: { accept } });
     expect(response.status).toBe(200);
     const policy = response.headers.get('content-security-policy');
     expect(directive(policy, 'script-src')).toEqual(["'self'"]);
@@ -92,7 +83,7 @@ describe('the app under its content policy', () => {
     'runs in the %s look through terms, home and the raid map with no violation',
     async (look) => {
       const context = await contextRecordingViolations();
-      const app = await openApp(stack, { look, context });
+      const app = await openApp(stack(), { look, context });
       try {
         const { page } = app;
         await page.waitForFunction(() => document.querySelector('ion-button:not([disabled])') !== null);

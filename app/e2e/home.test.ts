@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, screenshot, startStack, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openApp, screenshot, stackForFile } from './harness';
 import { accessibilityViolations, answerTerms, scrollTopPageTo, settle, topPage } from './shellSteps';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await stack?.stop();
-});
+const stack = stackForFile();
 
 const texts = {
   'en-US': {
@@ -34,7 +25,7 @@ const texts = {
 
 describe('home screen', () => {
   it('shows the welcome card and the two tiles of a user without reports', async () => {
-    const app = await openApp(stack);
+    const app = await openApp(stack());
     try {
       const { page } = app;
       await answerTerms(page, 'I Agree');
@@ -58,7 +49,7 @@ describe('home screen', () => {
       for (const locale of ['en-US', 'es-MX'] as const) {
         it(`tour: ${look}, ${colorScheme}, ${locale}`, async () => {
           const t = texts[locale];
-          const app = await openApp(stack, { look, colorScheme, locale });
+          const app = await openApp(stack(), { look, colorScheme, locale });
           const name = (screen: string) => `${screen}-${look}-${colorScheme}-${locale}`;
           const violations: Record<string, unknown> = {};
           try {

@@ -1,17 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, screenshot, startStack, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openApp, screenshot, stackForFile } from './harness';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await stack?.stop();
-});
+const stack = stackForFile();
 
 async function waitForWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
@@ -19,14 +10,14 @@ async function waitForWorker(page: Page): Promise<void> {
 
 describe('the web app as an installable app', () => {
   it('has a manifest and worker that Chromium accepts for installing', async () => {
-    const app = await openApp(stack);
+    const app = await openApp(stack());
     try {
       const { page, context } = app;
       await page.getByRole('button', { name: 'I Agree' }).waitFor();
       await waitForWorker(page);
       const cdp = await context.newCDPSession(page);
       const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[] };
-      expect(manifest.url).toBe(`${stack.baseUrl}/manifest.webmanifest`);
+      expect(manifest.url).toBe(`${stack().baseUrl}/manifest.webmanifest`);
       expect(manifest.errors).toEqual([]);
       const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
         installabilityErrors: Array<{ errorId: string }>;
@@ -41,7 +32,7 @@ describe('the web app as an installable app', () => {
 
 describe('the installed web app without network', () => {
   it('opens on its first page from the service worker after going offline', async () => {
-    const app = await openApp(stack);
+    const app = await openApp(stack());
     try {
       const { page, context } = app;
       await page.getByRole('button', { name: 'I Agree' }).waitFor();
@@ -60,7 +51,7 @@ describe('the installed web app without network', () => {
 
   it('keeps the answered terms: offline it opens on the home screen', async () => {
     // Tall enough that the whole terms text fits and the answer buttons are enabled at once.
-    const app = await openApp(stack, { viewport: { width: 800, height: 4000 } });
+    const app = await openApp(stack(), { viewport: { width: 800, height: 4000 } });
     try {
       const { page, context } = app;
       const agree = page.getByRole('button', { name: 'I Agree', exact: true });
@@ -81,7 +72,7 @@ describe('the installed web app without network', () => {
   });
 
   it('draws the last map tiles from the device while offline', async () => {
-    const app = await openApp(stack, { viewport: { width: 800, height: 4000 } });
+    const app = await openApp(stack(), { viewport: { width: 800, height: 4000 } });
     try {
       const { page, context } = app;
       await page.waitForFunction(() => document.querySelector('ion-button:not([disabled])') !== null);
@@ -108,7 +99,7 @@ describe('the installed web app without network', () => {
   });
 
   it('leaves backend calls to the network: offline they fail instead of getting the app page', async () => {
-    const app = await openApp(stack);
+    const app = await openApp(stack());
     try {
       const { page, context } = app;
       await page.getByRole('button', { name: 'I Agree' }).waitFor();

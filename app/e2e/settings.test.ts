@@ -1,21 +1,12 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, screenshot, startStack, type Stack } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openApp, screenshot, stackForFile } from './harness';
 import { accessibilityViolations, answerTerms, settle, topPage, waitUntil } from './shellSteps';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  // SQLite, so the test can read what the server stored for the one user this browser makes.
-  stack = await startStack({ DATABASE_URL: '' });
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await stack?.stop();
-});
+// SQLite, so the test can read what the server stored for the one user this browser makes.
+const stack = stackForFile({ DATABASE_URL: '' });
 
 interface StoredSettings {
   token_hash: string;
@@ -25,7 +16,7 @@ interface StoredSettings {
 }
 
 function storedUsers(): StoredSettings[] {
-  const db = new Database(join(stack.server.dataDir, 'tolvane.sqlite'), {
+  const db = new Database(join(stack().server.dataDir, 'tolvane.sqlite'), {
     readonly: true,
     fileMustExist: true,
   });
@@ -71,7 +62,7 @@ async function pageBackground(page: Page): Promise<string> {
 
 describe('settings screen', () => {
   it('the theme choice overrides the system and survives a reload', async () => {
-    const app = await openApp(stack, { colorScheme: 'light' });
+    const app = await openApp(stack(), { colorScheme: 'light' });
     try {
       const { page } = app;
       await answerTerms(page, 'I Agree');
@@ -102,7 +93,7 @@ describe('settings screen', () => {
   });
 
   it('a system in dark mode gives the dark theme until the user picks light', async () => {
-    const app = await openApp(stack, { colorScheme: 'dark', look: 'ios' });
+    const app = await openApp(stack(), { colorScheme: 'dark', look: 'ios' });
     try {
       const { page } = app;
       await answerTerms(page, 'I Agree');
@@ -116,7 +107,7 @@ describe('settings screen', () => {
   });
 
   it('the range reaches the server once the slider rests; a change made just before leaving stays local', async () => {
-    const app = await openApp(stack);
+    const app = await openApp(stack());
     try {
       const { page } = app;
       await answerTerms(page, 'I Agree');
@@ -144,7 +135,7 @@ describe('settings screen', () => {
   });
 
   it('refuses to turn alerts on without an alert location', async () => {
-    const app = await openApp(stack);
+    const app = await openApp(stack());
     try {
       const { page } = app;
       await answerTerms(page, 'I Agree');
@@ -163,7 +154,7 @@ describe('settings screen', () => {
     }
   });
   it('with an alert location, the permission dialog decides the switch; clearing the location greys the step', async () => {
-    const app = await openApp(stack);
+    const app = await openApp(stack());
     try {
       const { page } = app;
       await answerTerms(page, 'I Agree');

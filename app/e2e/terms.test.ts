@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, screenshot, startStack, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openApp, screenshot, stackForFile } from './harness';
 import {
   accessibilityViolations,
   answerTerms,
@@ -9,20 +9,11 @@ import {
   waitUntil,
 } from './shellSteps';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await stack?.stop();
-});
+const stack = stackForFile();
 
 describe('terms of service', () => {
   it('gate: the buttons follow the scroll position, and accepting leads home for good', async () => {
-    const app = await openApp(stack);
+    const app = await openApp(stack());
     try {
       const { page } = app;
       const agree = page.getByRole('button', { name: 'I Agree', exact: true });
@@ -49,7 +40,7 @@ describe('terms of service', () => {
   });
 
   it('a tall screen on which everything fits enables the buttons at once', async () => {
-    const app = await openApp(stack, { viewport: { width: 1200, height: 4000 } });
+    const app = await openApp(stack(), { viewport: { width: 1200, height: 4000 } });
     try {
       const agree = app.page.getByRole('button', { name: 'I Agree', exact: true });
       await agree.waitFor();
@@ -61,7 +52,7 @@ describe('terms of service', () => {
   });
 
   it('declining leads home; the report tile then shows the popup and the terms in viewing form', async () => {
-    const app = await openApp(stack);
+    const app = await openApp(stack());
     try {
       const { page } = app;
       await answerTerms(page, 'I Do Not Agree');
@@ -94,7 +85,7 @@ describe('terms of service', () => {
   });
 
   it('the back button of the viewing form closes it without an answer', async () => {
-    const app = await openApp(stack);
+    const app = await openApp(stack());
     try {
       const { page } = app;
       await answerTerms(page, 'I Do Not Agree');
@@ -116,7 +107,7 @@ describe('terms of service', () => {
   });
 
   it("the browser's back button walks the page stack", async () => {
-    const app = await openApp(stack);
+    const app = await openApp(stack());
     try {
       const { page } = app;
       await answerTerms(page, 'I Agree');
@@ -132,7 +123,7 @@ describe('terms of service', () => {
       await page.goBack();
       await settle(page);
       await topPage(page).getByText('Welcome to Tolvane!').waitFor();
-      expect(page.url()).toContain(stack.baseUrl);
+      expect(page.url()).toContain(stack().baseUrl);
       expect(app.consoleErrors).toEqual([]);
     } finally {
       await app.close();
@@ -140,7 +131,7 @@ describe('terms of service', () => {
   });
 
   it('an acceptance of an older version brings the gate back with the outdated notice', async () => {
-    const app = await openApp(stack);
+    const app = await openApp(stack());
     try {
       const { page } = app;
       await answerTerms(page, 'I Agree');
@@ -163,7 +154,7 @@ describe('terms of service', () => {
   });
 
   it.each(['md', 'ios'] as const)('has no serious accessibility violation in the %s look', async (look) => {
-    const app = await openApp(stack, { look });
+    const app = await openApp(stack(), { look });
     try {
       await app.page.getByRole('button', { name: 'I Agree', exact: true }).waitFor();
       expect(await accessibilityViolations(app.page)).toEqual([]);
