@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { getBrowser, openApp, repoRoot, screenshot, stackForFile, startStack } from './harness';
+import { answerTerms } from './shellSteps';
 
 const stack = stackForFile();
 
@@ -86,8 +87,7 @@ describe('the app under its content policy', () => {
       const app = await openApp(stack(), { look, context });
       try {
         const { page } = app;
-        await page.waitForFunction(() => document.querySelector('ion-button:not([disabled])') !== null);
-        await page.getByRole('button', { name: 'I Agree', exact: true }).click();
+        await answerTerms(page, 'I Agree');
         await page.getByText('Welcome to Tolvane!').waitFor();
         await page.getByText('View Nearby Raids').first().click();
         await page.locator('.leaflet-tile-loaded').first().waitFor({ timeout: 20_000 });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, screenshot, stackForFile } from './harness';
+import { answerTerms } from './shellSteps';
 
 const stack = stackForFile();
 
@@ -55,8 +56,7 @@ describe('the installed web app without network', () => {
     try {
       const { page, context } = app;
       const agree = page.getByRole('button', { name: 'I Agree', exact: true });
-      await page.waitForFunction(() => document.querySelector('ion-button:not([disabled])') !== null);
-      await agree.click();
+      await answerTerms(page, 'I Agree');
       await page.getByText('Welcome to Tolvane!').waitFor();
       await waitForWorker(page);
 
@@ -75,8 +75,7 @@ describe('the installed web app without network', () => {
     const app = await openApp(stack(), { viewport: { width: 800, height: 4000 } });
     try {
       const { page, context } = app;
-      await page.waitForFunction(() => document.querySelector('ion-button:not([disabled])') !== null);
-      await page.getByRole('button', { name: 'I Agree', exact: true }).click();
+      await answerTerms(page, 'I Agree');
       await page.getByText('View Nearby Raids').first().click();
       await page.locator('.leaflet-tile-loaded').first().waitFor();
       await page.waitForLoadState('networkidle');
