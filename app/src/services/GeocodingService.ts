@@ -1,3 +1,4 @@
+import { haversineDistance } from '@tolvane/protocol';
 import { GeoPoint } from '../models/GeoPoint';
 import type { Geocoder } from '../platform/geocoder';
 import type { HttpClientFactory } from '../platform/http';
@@ -38,7 +39,6 @@ export const defaultNominatimUrl = 'https://nominatim.openstreetmap.org';
 const userAgent = 'Tolvane/1.0 (Emergency Alert App)';
 const viewboxDegrees = 0.18;
 const earthRadiusKm = 6371;
-const radiansPerDegree = 0.017453292519943295;
 
 function configuredNominatimUrl(): string {
   const configured = import.meta.env.VITE_TOLVANE_NOMINATIM_URL as string | undefined;
@@ -160,13 +160,6 @@ export class GeocodingService {
   }
 
   private _calculateDistance(a: GeoPoint, b: GeoPoint): number {
-    const dLat = (b.latitude - a.latitude) * radiansPerDegree;
-    const dLng = (b.longitude - a.longitude) * radiansPerDegree;
-    const h =
-      Math.sin(dLat / 2) ** 2 +
-      Math.cos(a.latitude * radiansPerDegree) *
-        Math.cos(b.latitude * radiansPerDegree) *
-        Math.sin(dLng / 2) ** 2;
-    return 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h)) * earthRadiusKm;
+    return haversineDistance(a, b, earthRadiusKm * 1000) / 1000;
   }
 }
