@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services';
+import type { Env } from '../settings';
 import { loadAlertConfig } from './config';
 import { FcmSender } from './sender';
 import { databaseFile } from '../storage/sqlite';
@@ -13,7 +14,7 @@ const KEEP_DELIVERIES_MS = 7 * 24 * 3_600_000;
 export async function registerAlerts(
   app: FastifyInstance,
   services: Services,
-  env: Readonly<Record<string, string | undefined>> = process.env,
+  env: Env = process.env,
 ): Promise<AlertWorker> {
   const config = loadAlertConfig(env, services.config.publicUrl);
   const store = await openDeliveryStore(services.config);

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-
-type Env = Readonly<Record<string, string | undefined>>;
+import type { Env } from '../settings';
 
 /** The hosts the Firebase web SDK talks to when it registers a browser for push. */
 export const DEFAULT_PUSH_ORIGINS = [
