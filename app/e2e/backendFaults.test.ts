@@ -110,6 +110,27 @@ describe('nearby raids when the backend misbehaves', () => {
     expect(pageErrors(app)).toEqual([]);
   });
 
+  it('a report still uploading when its screen is left is stored, with no popup and no reports tile', async () => {
+    await back(page);
+    await tile(page, 'Report Raid');
+    const screen = topPage(page);
+    await screen.getByText('Report Details').waitFor();
+    await page.waitForTimeout(400);
+    await tapMap(page, 15, 10);
+    await screen.getByLabel("Description / What's happening").fill('Left before the answer');
+    backend.set('report_with_photo', { delayMs: 1500 });
+    await screen.getByRole('button', { name: 'Submit Report' }).click();
+    await screen.getByRole('button', { name: 'Reporting...' }).waitFor();
+    await back(page);
+    await expect.poll(() => backend.passed('report_with_photo').length, { timeout: 5000 }).toBe(1);
+    await page.waitForTimeout(500);
+    expect(await popup(page, 'Raid reported successfully').count()).toBe(0);
+    expect(await page.getByRole('button', { name: /^Manage My Reports/ }).count()).toBe(0);
+    backend.set('report_with_photo', null);
+    await tile(page, 'View Nearby Raids');
+    await topPage(page).getByText('Left before the answer').waitFor();
+  });
+
   it('a JSON reply with an error status but no error member still counts as an answer', async () => {
     backend.set('get_nearby_raids', jsonFault(500, { jsonrpc: '2.0', result: { raids: [] }, id: 1 }));
     const screen = topPage(page);
@@ -242,6 +263,17 @@ describe('a reporter’s screens when the backend misbehaves', () => {
       expect(await screen.getByText('Error loading reports').count()).toBe(0);
     });
 
+    it('a slow load hides the old list until the new one arrives', async () => {
+      backend.set('get_user_reports', { delayMs: 1500 });
+      const screen = topPage(page);
+      await screen.getByRole('button', { name: 'Refresh' }).click();
+      // Every reload passes through the loading form, so the old list is hidden meanwhile.
+      await expect.poll(() => screen.getByTestId('report-card').count()).toBe(0);
+      expect(await screen.getByText('Error loading reports').count()).toBe(0);
+      await screen.getByTestId('report-card').waitFor();
+      backend.set('get_user_reports', null);
+    });
+
     it('a failed "Mark Finished" tells why and leaves the card as it was', async () => {
       backend.set('update_raid_status', garbage.htmlErrorPage);
       const screen = topPage(page);
@@ -351,5 +383,129 @@ describe('a reporter’s screens when the backend misbehaves', () => {
       expect(await topPage(page).getByTestId('report-card').count()).toBe(2);
       expect(pageErrors(app)).toEqual([]);
     });
+  });
+});
+
+const ABUSE = 'Failed to report abuse: ';
+
+describe('flagging a raid when the backend misbehaves', () => {
+  let app: AppPage;
+  let page: Page;
+  let backend: FaultyBackend;
+  const explain = () => topPage(page).getByLabel('Please explain why you are reporting this raid...');
+
+  beforeAll(async () => {
+    await new TestClient(server.baseUrl).report(40.7126, -74.0065, 'Roadblock on Fifth', {
+      address: '5 Fifth Ave',
+    });
+    ({ app, backend } = await openHome());
+    page = app.page;
+    await tile(page, 'View Nearby Raids');
+    await topPage(page).getByText('Roadblock on Fifth').click();
+    await topPage(page).getByRole('button', { name: 'Report abuse' }).click();
+    const abuse = topPage(page);
+    await abuse.getByText('Reporting Raid').waitFor();
+    await abuse.locator('ion-select').click();
+    await page.locator('ion-popover').getByText('Spam').click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await explain().fill('  The same text posted ten times  ');
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it.each<[string, Fault, string | RegExp]>([
+    ['a refused connection', garbage.refused, `${ABUSE}TypeError: Failed to fetch`],
+    ['a body that is not JSON', garbage.notJson, new RegExp(`^${ABUSE}SyntaxError: `)],
+    ['JSON without "result"', garbage.noResult, `${ABUSE}FormatException: the reply has no "result" object`],
+    [
+      'a report id that is not a text',
+      jsonFault(200, { result: { report_id: 7 } }),
+      `${ABUSE}FormatException: "report_id" is not a text`,
+    ],
+    ['an error without "message"', garbage.errorWithoutMessage, 'Unknown error'],
+    ['a 500 with an error object', garbage.internalError, 'Internal error'],
+    // An abuse report knows no refused identity: the backend's words are shown as they are.
+    [
+      'an identity refusal',
+      jsonFault(200, { error: { code: -32000, message: 'Invalid token' } }),
+      'Invalid token',
+    ],
+  ])('%s: the popup with the message, and the reason and text stay', async (_, fault, message) => {
+    backend.set('report_abuse', fault);
+    const abuse = topPage(page);
+    await abuse.getByRole('button', { name: 'Submit Report' }).click();
+    await errorPopup(page, message).waitFor();
+    await abuse.getByRole('button', { name: 'Submit Report' }).waitFor();
+    expect(await abuse.getByRole('button', { name: 'Cancel' }).isEnabled()).toBe(true);
+    expect(await abuse.locator('ion-select').locator('.select-text').textContent()).toBe('Spam');
+    expect(await explain().inputValue()).toBe('  The same text posted ten times  ');
+  });
+
+  it('a slow reply keeps both buttons disabled, then sends the kept reason and text', async () => {
+    backend.set('report_abuse', { delayMs: 1500 });
+    const abuse = topPage(page);
+    await abuse.getByRole('button', { name: 'Submit Report' }).click();
+    await expect.poll(() => abuse.getByRole('button', { name: 'Cancel' }).isDisabled()).toBe(true);
+    await popup(page, 'Report submitted successfully').waitFor();
+    await topPage(page).getByText('Raid Details').waitFor();
+    expect(paramsOf(backend.passed('report_abuse')[0])).toMatchObject({
+      report_type: 3,
+      description: 'The same text posted ten times',
+    });
+    expect(pageErrors(app)).toEqual([]);
+  });
+});
+
+describe('settings uploads when the backend misbehaves', () => {
+  let app: AppPage;
+  let page: Page;
+  let backend: FaultyBackend;
+
+  beforeAll(async () => {
+    ({ app, backend } = await openHome());
+    page = app.page;
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await topPage(page).getByText('App Settings').waitFor();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  async function stepRange(): Promise<void> {
+    const slider = topPage(page).getByRole('slider');
+    await slider.focus();
+    await slider.press('ArrowRight');
+  }
+
+  it.each<[string, Fault, number]>([
+    ['a refused connection', garbage.refused, 11],
+    ['an HTML error page', garbage.htmlErrorPage, 12],
+    ['an error without "message"', garbage.errorWithoutMessage, 13],
+  ])(
+    '%s: nothing is shown, the range stays on the device and the screen stays usable',
+    async (_, fault, miles) => {
+      backend.set('update_user_settings', fault);
+      const before = backend.attempts('update_user_settings');
+      await stepRange();
+      await expect.poll(() => backend.attempts('update_user_settings')).toBe(before + 1);
+      await page.waitForTimeout(300);
+      const screen = topPage(page);
+      await screen.getByText(`Range: ${miles} miles`).waitFor();
+      expect(await page.locator('.tv-toast').count()).toBe(0);
+      expect(await screen.getByText('Error loading settings').count()).toBe(0);
+    },
+  );
+
+  it('the next change after the backend recovers uploads the range the device kept', async () => {
+    backend.set('update_user_settings', null);
+    const answered = page.waitForResponse((response) => response.url().endsWith('/api/misc/tolvane'));
+    await stepRange();
+    const reply = (await (await answered).json()) as { error?: unknown };
+    expect(reply.error ?? null).toBeNull();
+    expect(paramsOf(backend.passed('update_user_settings')[0])).toMatchObject({ alert_range_miles: 14 });
+    await topPage(page).getByText('Range: 14 miles').waitFor();
   });
 });
