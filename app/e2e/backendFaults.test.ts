@@ -217,12 +217,15 @@ describe('a reporter’s screens when the backend misbehaves', () => {
 
     it('a slow upload shows "Reporting..." and then succeeds with what was entered', async () => {
       backend.set('report_with_photo', { delayMs: 1500 });
-      await topPage(page).getByRole('button', { name: 'Submit Report' }).click();
+      const before = backend.attempts('report_with_photo');
+      // A second tap while the first is under way sends nothing more.
+      await topPage(page).getByRole('button', { name: 'Submit Report' }).dblclick();
       const reporting = topPage(page).getByRole('button', { name: 'Reporting...' });
       await reporting.waitFor();
       expect(await reporting.isDisabled()).toBe(true);
       await popup(page, 'Raid reported successfully').waitFor();
       await page.getByRole('button', { name: /^Manage My Reports/ }).waitFor();
+      expect(backend.attempts('report_with_photo')).toBe(before + 1);
       const [sent] = backend.passed('report_with_photo');
       const form = sent?.toString('latin1') ?? '';
       expect(form).toContain('Agents at the bus depot');
@@ -340,12 +343,14 @@ describe('a reporter’s screens when the backend misbehaves', () => {
 
     it('a slow save shows "Updating...", then saves every change and the list shows it', async () => {
       backend.set('update_raid_details', { delayMs: 1500 });
+      const before = backend.attempts('update_raid_details');
       const screen = topPage(page);
-      await screen.getByRole('button', { name: 'Update Report' }).click();
+      await screen.getByRole('button', { name: 'Update Report' }).dblclick();
       await screen.getByRole('button', { name: 'Updating...' }).waitFor();
       expect(await screen.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
       await popup(page, 'Report updated successfully').waitFor();
       await topPage(page).getByText('Agents and two vans at the bus depot').waitFor();
+      expect(backend.attempts('update_raid_details')).toBe(before + 1);
       const params = paramsOf(backend.passed('update_raid_details')[0]);
       expect(params).toMatchObject({
         description: 'Agents and two vans at the bus depot',
@@ -445,11 +450,13 @@ describe('flagging a raid when the backend misbehaves', () => {
 
   it('a slow reply keeps both buttons disabled, then sends the kept reason and text', async () => {
     backend.set('report_abuse', { delayMs: 1500 });
+    const before = backend.attempts('report_abuse');
     const abuse = topPage(page);
-    await abuse.getByRole('button', { name: 'Submit Report' }).click();
+    await abuse.getByRole('button', { name: 'Submit Report' }).dblclick();
     await expect.poll(() => abuse.getByRole('button', { name: 'Cancel' }).isDisabled()).toBe(true);
     await popup(page, 'Report submitted successfully').waitFor();
     await topPage(page).getByText('Raid Details').waitFor();
+    expect(backend.attempts('report_abuse')).toBe(before + 1);
     expect(paramsOf(backend.passed('report_abuse')[0])).toMatchObject({
       report_type: 3,
       description: 'The same text posted ten times',

@@ -38,6 +38,8 @@ export function EditReportScreen({ report }: { report: RaidReport }) {
   const [service] = useState(() => new RaidService());
   useEffect(() => () => void service.dispose(), [service]);
   const changedRef = useRef(false);
+  // Read by the save itself: the disabled buttons are drawn a frame late, after a quick second tap.
+  const savingRef = useRef(false);
 
   const markChanged = useCallback(() => {
     if (changedRef.current) return;
@@ -84,11 +86,13 @@ export function EditReportScreen({ report }: { report: RaidReport }) {
   };
 
   const saveChanges = async () => {
+    if (savingRef.current) return;
     const description = descriptionController.text.trim();
     if (description === '') {
       popups.showError(s.pleaseProvideADescription);
       return;
     }
+    savingRef.current = true;
     setSaving(true);
     const address = addressController.text.trim();
     try {
@@ -98,6 +102,7 @@ export function EditReportScreen({ report }: { report: RaidReport }) {
     } catch (error) {
       popups.showError(s.failedToUpdateReportE(failureText(error)));
     } finally {
+      savingRef.current = false;
       if (page.isShown()) setSaving(false);
     }
   };

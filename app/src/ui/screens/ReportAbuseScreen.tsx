@@ -10,7 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useS } from '../../generated/l10n';
 import { AbuseReportType } from '../../models/AbuseReportType';
 import type { RaidReport } from '../../models/RaidReport';
@@ -41,6 +41,8 @@ export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
   const description = useTextController('');
   const [selected, setSelected] = useState<AbuseReportType>(AbuseReportType.fakeReport);
   const [submitting, setSubmitting] = useState(false);
+  // Read by the submission itself: the disabled buttons are drawn a frame late, after a quick second tap.
+  const submittingRef = useRef(false);
   const [service] = useState(() => new RaidService());
   useEffect(() => () => void service.dispose(), [service]);
 
@@ -50,11 +52,13 @@ export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
   const background = dark ? '#0D1B2A' : '#F5F8FB';
 
   const submitReport = async () => {
+    if (submittingRef.current) return;
     const trimmed = description.text.trim();
     if (trimmed === '') {
       popups.showError(s.pleaseProvideADescription);
       return;
     }
+    submittingRef.current = true;
     setSubmitting(true);
     try {
       await service.reportAbuse(raid.id, selected, trimmed);
@@ -66,6 +70,7 @@ export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
     } catch (error) {
       popups.showError(error instanceof AbuseReportException ? error.message : s.failedToSubmitReport);
     } finally {
+      submittingRef.current = false;
       if (page.isShown()) setSubmitting(false);
     }
   };

@@ -113,6 +113,8 @@ export function ReportRaidScreen() {
   };
 
   const submitReport = () => {
+    // The button is drawn disabled a frame late; a quick second tap must not send a second report.
+    if (raidBloc.state instanceof RaidReporting) return;
     if (!terms.hasAcceptedCurrentVersion) {
       popups.showMessage(
         s.termsAcceptanceRequiredTitle,
