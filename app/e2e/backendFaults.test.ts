@@ -362,8 +362,16 @@ describe('a reporter’s screens when the backend misbehaves', () => {
   });
 
   describe('when the server process stops', () => {
+    let stopped = false;
+
+    // The later groups need a server, whatever happened here.
+    afterAll(async () => {
+      if (stopped) server = await startServer(server.env);
+    });
+
     it('my reports and the report screen tell the failure, keep the input, and work once it is back', async () => {
       await server.stop();
+      stopped = true;
       const list = topPage(page);
       await list.getByRole('button', { name: 'Refresh' }).click();
       await list.getByText('Error loading reports').waitFor();
@@ -381,6 +389,7 @@ describe('a reporter’s screens when the backend misbehaves', () => {
       expect(await description().inputValue()).toBe('Checkpoint at the ferry');
 
       server = await startServer(server.env);
+      stopped = false;
       await screen.getByRole('button', { name: 'Submit Report' }).click();
       await popup(page, 'Raid reported successfully').waitFor();
       await tile(page, 'Manage My Reports');
