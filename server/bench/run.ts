@@ -1,5 +1,6 @@
 // Nearby-query and upload figures over loopback, each beside a floor measured in the same run.
-// Usage: npm run bench -w server [-- --sizes 100000,1000000 --duration 8]
+// Usage: npm run bench -w server [-- --sizes 100000,1000000 --duration 8 --only nearby
+//        --data /tmp/dir (keeps the loaded raids for the next run) --cpu-prof /tmp/profiles]
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { randomBytes } from 'node:crypto';
@@ -31,6 +32,9 @@ function option(name: string, fallback: string): string {
 const sizes = option('sizes', '100000,1000000').split(',').map(Number);
 const duration = Number(option('duration', '8'));
 const connections = Number(option('connections', '16'));
+const only = option('only', '');
+const keptData = option('data', '');
+const profileDir = option('cpu-prof', '');
 
 const DAY = 86_400_000;
 
@@ -67,7 +71,11 @@ function load(dataDir: string, count: number): number {
 
 async function serve(dataDir: string): Promise<{ baseUrl: string; stop: () => Promise<void> }> {
   const port = await freePort();
-  const child = spawn(tsx, [path.join(here, 'serve.ts')], {
+  const script = path.join(here, 'serve.ts');
+  const [command, args] = profileDir
+    ? [process.execPath, ['--cpu-prof', `--cpu-prof-dir=${profileDir}`, '--import', 'tsx', script]]
+    : [tsx, [script]];
+  const child = spawn(command, args, {
     env: {
       PATH: process.env.PATH ?? '',
       HOST: '127.0.0.1',
@@ -224,9 +232,12 @@ async function main(): Promise<void> {
     `nearby queries: ${connections} connections, ${duration} s each, SQLite, raids over 30 days (72 h shown)`,
   );
   for (const size of sizes) {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'));
-    const seconds = load(dataDir, size);
-    console.log(`\n${size.toLocaleString('en-US')} raids (loaded in ${seconds.toFixed(1)} s)`);
+    const dataDir = keptData
+      ? path.join(keptData, String(size))
+      : fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'));
+    const reused = fs.existsSync(databaseFile(dataDir));
+    const loaded = reused ? 'reused' : `loaded in ${load(dataDir, size).toFixed(1)} s`;
+    console.log(`\n${size.toLocaleString('en-US')} raids (${loaded})`);
     const server = await serve(dataDir);
     try {
       // Warm every path first, so the first figure does not pay for compiling and filling caches.
@@ -255,7 +266,7 @@ async function main(): Promise<void> {
           ),
         );
       }
-      if (size === sizes[sizes.length - 1]) {
+      if (size === sizes[sizes.length - 1] && only !== 'nearby') {
         const upload = await uploadFigures(server.baseUrl);
         console.log(
           `photo upload ${(upload.size / 1048576).toFixed(1)} MB, one at a time: p50 ${upload.p50.toFixed(1)} ms`,
@@ -263,7 +274,7 @@ async function main(): Promise<void> {
       }
     } finally {
       await server.stop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!keptData) fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }
 }
@@ -271,4 +282,4 @@ async function main(): Promise<void> {
 await main();
 
 // Alert matching and delivery figures.
-await import('./alerts');
+if (only !== 'nearby') await import('./alerts');

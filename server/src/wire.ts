@@ -31,8 +31,19 @@ export class RawJson {
 // Records from the recent-raid index are frozen and shared between queries, so each is encoded once.
 const encoded = new WeakMap<RaidRecord, string>();
 
+// A frozen list is an answer the index hands out again while nothing changes: its reply is kept too.
+const encodedLists = new WeakMap<readonly RaidRecord[], { publicUrl: string; ea: boolean; json: RawJson }>();
+
 /** The nearby reply encoded as JSON, with every raid's text reused from earlier replies when possible. */
 export function nearbyResultJson(raids: readonly RaidRecord[], publicUrl: string, ea: boolean): RawJson {
+  const known = encodedLists.get(raids);
+  if (known && known.publicUrl === publicUrl && known.ea === ea) return known.json;
+  const json = encodeNearby(raids, publicUrl, ea);
+  if (Object.isFrozen(raids)) encodedLists.set(raids, { publicUrl, ea, json });
+  return json;
+}
+
+function encodeNearby(raids: readonly RaidRecord[], publicUrl: string, ea: boolean): RawJson {
   const parts = raids.map((raid) => {
     let text = encoded.get(raid);
     if (text === undefined) {

@@ -84,6 +84,57 @@ describe('recent-raid index', () => {
     await repo.close();
   });
 
+  it('answers a query asked again and again as the database does while raids change and age out', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-index-')), 'db.sqlite');
+    const repo = new SqliteRepository(file, { recentWindowMs: 72 * HOUR, now: () => NOW });
+    const next = random(7);
+    await repo.touchUser('u', 'en', NOW);
+    let count = 0;
+    const insert = () =>
+      repo.insertRaid({
+        id: `raid${count++}`,
+        userHash: 'u',
+        latitude: 34 + next() * 0.4,
+        longitude: -118 + next() * 0.4,
+        description: 'd',
+        address: null,
+        createdAtMs: NOW - Math.floor(next() * 72 * HOUR),
+        photoName: null,
+        reporterDistanceM: null,
+      });
+    for (let i = 0; i < 400; i++) await insert();
+    const asked = [
+      { center: { latitude: 34.2, longitude: -117.8 }, radiusMetres: 16_000, limit: 100 },
+      { center: { latitude: 34.1, longitude: -117.9 }, radiusMetres: 5_000, limit: 5 },
+    ];
+    let cutoff = NOW - 72 * HOUR;
+    for (let step = 0; step < 300; step++) {
+      const id = `raid${Math.floor(next() * count)}`;
+      const action = Math.floor(next() * 8);
+      // Mostly the cutoff creeps forward, as the clock does; now and then it goes back.
+      if (action < 3) cutoff += Math.floor(next() * 2 * HOUR);
+      if (action === 3) cutoff = NOW - Math.floor(next() * 72 * HOUR);
+      if (action === 4) await insert();
+      if (action === 5) await repo.setModeration(id, next() < 0.5 ? 'hidden' : 'restored');
+      if (action === 6) await repo.deleteRaid(id, 'u');
+      if (action === 7)
+        await repo.updateRaidDetails(
+          id,
+          'u',
+          { description: 'moved', address: null, location: { latitude: 34.2, longitude: -117.8 } },
+          NOW,
+        );
+      cutoff = Math.min(cutoff, NOW);
+      for (const ask of asked) {
+        const query: NearbyQuery = { ...ask, createdSinceMs: cutoff, hideThreshold: 3, nowMs: NOW };
+        const fromIndex = (await repo.nearbyRaids(query)).map((r) => r.id);
+        expect(fromIndex).toEqual(repo.nearbyFromDatabase(query).map((r) => r.id));
+        expect((await repo.nearbyRaids(query)).map((r) => r.id)).toEqual(fromIndex);
+      }
+    }
+    await repo.close();
+  });
+
   it('sees what another process wrote to the file', async () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-index-')), 'db.sqlite');
     const server = new SqliteRepository(file, { recentWindowMs: 72 * HOUR, now: () => NOW });

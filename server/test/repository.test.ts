@@ -61,7 +61,7 @@ describe.each(kinds)('%s repository', (_kind, open) => {
       hideThreshold: 3,
       ...extra,
     });
-  const ids = async (records: Promise<{ id: string }[]>) => (await records).map((r) => r.id);
+  const ids = async (records: Promise<readonly { id: string }[]>) => (await records).map((r) => r.id);
 
   beforeAll(async () => {
     repo = await open();

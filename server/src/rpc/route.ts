@@ -89,9 +89,10 @@ export async function rpcRoutes(app: FastifyInstance, services: Services): Promi
         ) => Promise<unknown>;
         const result = await handler(envelope.params, { services, userHash });
         if (result instanceof RawJson) {
+          // As bytes: the socket encodes a long string built from pieces far more slowly than one copy here.
           return reply
             .type('application/json; charset=utf-8')
-            .send(`{"jsonrpc":"2.0","result":${result.text},"id":${JSON.stringify(id)}}`);
+            .send(Buffer.from(`{"jsonrpc":"2.0","result":${result.text},"id":${JSON.stringify(id)}}`));
         }
         return reply.send({ jsonrpc: '2.0', result, id });
       } catch (error) {

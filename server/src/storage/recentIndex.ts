@@ -125,6 +125,13 @@ class Grid {
 // little on raids outside a small circle, coarse ones keep a wide circle to a handful of lists.
 const GRID_DEGREES = [0.1, 1, 10];
 const FEW_CELLS = 64;
+const REMEMBERED_ANSWERS = 256;
+
+interface Answer {
+  version: number;
+  createdSinceMs: number;
+  records: readonly RaidRecord[];
+}
 
 /**
  * The raids of the last hours in memory, in grid cells each kept newest first, so a nearby query
@@ -134,6 +141,13 @@ const FEW_CELLS = 64;
 export class RecentIndex {
   private readonly grids = GRID_DEGREES.map((degrees) => new Grid(degrees));
   private readonly byId = new Map<string, Entry>();
+  /** Bumped on every change, so a remembered answer is only reused while nothing has moved. */
+  private version = 0;
+  /**
+   * The last answers by query: a device refreshing from where it stands asks the same thing again
+   * and again, and until something changes the answer differs only by what has aged out of it.
+   */
+  private readonly answers = new Map<string, Answer>();
   floorMs: number;
 
   constructor(
@@ -148,12 +162,14 @@ export class RecentIndex {
   }
 
   clear(nowMs: number): void {
+    this.version++;
     for (const grid of this.grids) grid.cells.clear();
     this.byId.clear();
     this.floorMs = nowMs - this.windowMs;
   }
 
   upsert(record: RaidRecord, seq: number): void {
+    this.version++;
     this.remove(record.id);
     if (record.createdAtMs < this.floorMs) return;
     const entry: Entry = { record: Object.freeze({ ...record }), seq };
@@ -164,6 +180,7 @@ export class RecentIndex {
   remove(id: string): void {
     const entry = this.byId.get(id);
     if (!entry) return;
+    this.version++;
     this.byId.delete(id);
     for (const grid of this.grids) grid.delete(entry);
   }
@@ -172,13 +189,43 @@ export class RecentIndex {
   prune(nowMs: number): void {
     const floor = nowMs - this.windowMs;
     if (floor <= this.floorMs) return;
+    this.version++;
     this.floorMs = floor;
     for (const grid of this.grids) grid.prune(floor, (entry) => this.byId.delete(entry.record.id));
   }
 
   /** The answer, or null when the query reaches outside what is held. */
-  query(query: NearbyQuery): RaidRecord[] | null {
+  query(query: NearbyQuery): readonly RaidRecord[] | null {
     if (query.createdSinceMs < this.floorMs) return null;
+    const key = `${query.center.latitude},${query.center.longitude},${query.radiusMetres},${query.limit},${query.hideThreshold}`;
+    const known = this.answers.get(key);
+    if (known && known.version === this.version && known.createdSinceMs <= query.createdSinceMs) {
+      // Newest first and nothing changed: a later cutoff only trims the old end, and whatever lay
+      // beyond the last raid kept is older still.
+      const records = known.records;
+      if (records.length === 0 || records[records.length - 1]!.createdAtMs >= query.createdSinceMs)
+        return records;
+      return this.remember(
+        key,
+        query,
+        records.filter((r) => r.createdAtMs >= query.createdSinceMs),
+      );
+    }
+    return this.remember(key, query, this.search(query));
+  }
+
+  private remember(key: string, query: NearbyQuery, records: RaidRecord[]): readonly RaidRecord[] {
+    if (this.answers.size >= REMEMBERED_ANSWERS) this.answers.clear();
+    const answer: Answer = {
+      version: this.version,
+      createdSinceMs: query.createdSinceMs,
+      records: Object.freeze(records),
+    };
+    this.answers.set(key, answer);
+    return answer.records;
+  }
+
+  private search(query: NearbyQuery): RaidRecord[] {
     const box = boundingBox(query.center, query.radiusMetres);
     const grid = this.grids.find((g) => g.cellCount(box) <= FEW_CELLS) ?? this.grids[this.grids.length - 1]!;
     const heap = new CursorHeap(grid.cellsIn(box));

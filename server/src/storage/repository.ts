@@ -107,7 +107,7 @@ export interface Repository {
   /** Stores the raid and its alert outbox row in one transaction. */
   insertRaid(raid: NewRaid): Promise<void>;
   /** Newest first, inside the circle, not hidden by moderation or flags. */
-  nearbyRaids(query: NearbyQuery): Promise<RaidRecord[]>;
+  nearbyRaids(query: NearbyQuery): Promise<readonly RaidRecord[]>;
   userRaids(userHash: string): Promise<RaidRecord[]>;
   raidById(id: string): Promise<RaidRecord | null>;
   /** False when the raid does not exist or is not the user's. */

@@ -253,7 +253,7 @@ export class SqliteRepository implements Repository {
     this.refreshRecent(raid.id);
   }
 
-  async nearbyRaids(query: NearbyQuery): Promise<RaidRecord[]> {
+  async nearbyRaids(query: NearbyQuery): Promise<readonly RaidRecord[]> {
     if (this.recent) {
       this.syncRecent();
       const now = this.clock();
