@@ -112,12 +112,12 @@ describe('fetch HTTP client', () => {
     expect(Date.now() - started).toBeLessThan(1500);
   });
 
-  it('close ends what is in flight and refuses new requests', async () => {
+  it('close lets what is in flight finish and refuses new requests', async () => {
     const client = createFetchHttpClient()();
     const pending = client.post(`${base}/slow`, {}, '{}');
     await new Promise((resolve) => setTimeout(resolve, 50));
     client.close();
-    await expect(pending).rejects.toThrow();
+    await expect(pending).resolves.toMatchObject({ status: 200 });
     await expect(client.post(`${base}/x`, {}, '{}')).rejects.toThrow('HTTP client is closed');
   });
 });

@@ -41,34 +41,24 @@ function allowedHeaders(headers: Record<string, string>): Record<string, string>
   return Object.fromEntries(Object.entries(headers).filter(([name]) => !isForbiddenHeader(name)));
 }
 
-function combine(signals: AbortSignal[]): AbortSignal {
-  if (signals.length === 1) return signals[0]!;
-  if (typeof AbortSignal.any === 'function') return AbortSignal.any(signals);
-  const controller = new AbortController();
-  for (const signal of signals) {
-    if (signal.aborted) controller.abort(signal.reason);
-    else signal.addEventListener('abort', () => controller.abort(signal.reason), { once: true });
-  }
-  return controller.signal;
-}
-
-/** A `fetch` client; one per backend client, closing it aborts what it still has in flight. */
+/**
+ * A `fetch` client; one per backend client. Closing it refuses new requests but lets those in flight
+ * finish: a report or flag sent just before its screen closed must still reach the backend.
+ */
 export function createFetchHttpClient(options: FetchHttpOptions = {}): HttpClientFactory {
   return (): HttpClient => {
     const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
-    const lifetime = new AbortController();
+    let closed = false;
 
     async function send(url: string, init: RequestInit, timeoutMs?: number): Promise<HttpResponse> {
-      if (lifetime.signal.aborted) throw new Error('HTTP client is closed');
-      const signals = [lifetime.signal];
-      if (timeoutMs !== undefined) signals.push(AbortSignal.timeout(timeoutMs));
-      const signal = combine(signals);
+      if (closed) throw new Error('HTTP client is closed');
+      const signal = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs);
       try {
-        const response = await doFetch(url, { ...init, signal });
+        const response = await doFetch(url, signal ? { ...init, signal } : init);
         const body = await response.text();
         return { status: response.status, reasonPhrase: response.statusText, body };
       } catch (error) {
-        if (signal.aborted && !lifetime.signal.aborted) {
+        if (signal?.aborted) {
           throw new Error(`No response from ${new URL(url).host} within ${timeoutMs} ms`, { cause: error });
         }
         throw error;
@@ -85,12 +75,14 @@ export function createFetchHttpClient(options: FetchHttpOptions = {}): HttpClien
       },
       get: (url, headers, timeoutMs) => {
         if (options.nativeGet && Object.keys(headers).some(isForbiddenHeader)) {
-          if (lifetime.signal.aborted) return Promise.reject(new Error('HTTP client is closed'));
+          if (closed) return Promise.reject(new Error('HTTP client is closed'));
           return options.nativeGet({ url, headers, timeoutMs });
         }
         return send(url, { method: 'GET', headers: allowedHeaders(headers) }, timeoutMs);
       },
-      close: () => lifetime.abort(new Error('HTTP client is closed')),
+      close: () => {
+        closed = true;
+      },
     };
   };
 }
