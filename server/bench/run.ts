@@ -122,17 +122,21 @@ function sign(body: string): string {
   );
 }
 
-/** One request after another over one kept-alive connection. */
-async function probe(url: string, body: string, count: number): Promise<number[]> {
+/** One request after another over one kept-alive connection; several bodies are sent in turn. */
+async function probe(url: string, bodies: string | string[], count: number): Promise<number[]> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const target = new URL(url);
-  const headers = {
-    'content-type': 'application/json',
-    ia: sign(body),
-    'content-length': Buffer.byteLength(body),
-  };
+  const calls = (Array.isArray(bodies) ? bodies : [bodies]).map((body) => ({
+    body,
+    headers: {
+      'content-type': 'application/json',
+      ia: sign(body),
+      'content-length': Buffer.byteLength(body),
+    },
+  }));
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
+    const { body, headers } = calls[i % calls.length]!;
     const started = process.hrtime.bigint();
     await new Promise<void>((resolve, reject) => {
       const request = http.request(
@@ -177,8 +181,11 @@ async function measure(url: string, body: string): Promise<Figures> {
   };
 }
 
-function nearbyBody(radiusKm: number): string {
-  const [latitude, longitude] = CITIES[0]!;
+function nearbyBody(radiusKm: number, shift = 0): string {
+  const [cityLatitude, cityLongitude] = CITIES[0]!;
+  // A shifted centre is a different spot in the same city, so no earlier answer can be reused.
+  const latitude = cityLatitude + (((shift * 7919) % 1000) / 1000 - 0.5) * 0.4;
+  const longitude = cityLongitude + (((shift * 104729) % 1000) / 1000 - 0.5) * 0.4;
   return JSON.stringify({
     jsonrpc: '2.0',
     method: 'get_nearby_raids',
@@ -264,6 +271,15 @@ async function main(): Promise<void> {
             await measure(`${server.baseUrl}${RPC_PATH}`, nearbyBody(radius)),
             floor,
           ),
+        );
+      }
+      for (const radius of [16, 100]) {
+        const bodies = Array.from({ length: 3000 }, (_, i) => nearbyBody(radius, i + 1));
+        const times = await probe(`${server.baseUrl}${RPC_PATH}`, bodies, bodies.length);
+        const p50 = quantile(times, 0.5);
+        console.log(
+          `${`  ${radius} km, a new spot each`.padEnd(26)} one at a time: p50 ${p50.toFixed(3).padStart(7)} ms  ` +
+            `p99 ${quantile(times, 0.99).toFixed(3).padStart(7)} ms   p50 ${(p50 / floor.p50).toFixed(2)}x floor`,
         );
       }
       if (size === sizes[sizes.length - 1] && only !== 'nearby') {

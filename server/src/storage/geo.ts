@@ -47,3 +47,40 @@ export function withinRadius(center: LatLng, point: LatLng, radiusMetres: number
   if (rough > radiusMetres * 1.01) return false;
   return distanceMetres(center, point) <= radiusMetres;
 }
+
+const RADIANS = Math.PI / 180;
+
+/**
+ * `withinRadius` for many points around one centre, sparing the trigonometry that depends only on
+ * the centre or only on the point (`cosLatitude` is the point's cos(latitude in radians)). It
+ * compares the haversine term itself against bounds set a little inside the margins of
+ * `withinRadius`, and hands whatever falls between them to `withinRadius`, so it decides alike.
+ */
+export class Circle {
+  private readonly latitude: number;
+  private readonly longitude: number;
+  private readonly cosLatitude: number;
+  private readonly surelyInside: number;
+  private readonly surelyOutside: number;
+
+  constructor(
+    private readonly center: LatLng,
+    private readonly radiusMetres: number,
+  ) {
+    this.latitude = center.latitude;
+    this.longitude = center.longitude;
+    this.cosLatitude = Math.cos(center.latitude * RADIANS);
+    const term = (metres: number) => Math.sin(Math.min(Math.PI / 2, metres / (2 * MEAN_EARTH_RADIUS))) ** 2;
+    this.surelyInside = term(radiusMetres * 0.985);
+    this.surelyOutside = radiusMetres * 1.015 >= Math.PI * MEAN_EARTH_RADIUS ? 2 : term(radiusMetres * 1.015);
+  }
+
+  holds(latitude: number, longitude: number, cosLatitude: number): boolean {
+    const halfLat = Math.sin((latitude - this.latitude) * RADIANS * 0.5);
+    const halfLng = Math.sin((longitude - this.longitude) * RADIANS * 0.5);
+    const a = halfLat * halfLat + halfLng * halfLng * this.cosLatitude * cosLatitude;
+    if (a < this.surelyInside) return true;
+    if (a > this.surelyOutside) return false;
+    return withinRadius(this.center, { latitude, longitude }, this.radiusMetres);
+  }
+}

@@ -1,10 +1,15 @@
-import { boundingBox, withinRadius, type Box } from './geo';
+import { Circle, boundingBox, type Box } from './geo';
 import type { NearbyQuery, RaidRecord } from './repository';
 
 interface Entry {
-  record: RaidRecord;
+  readonly record: RaidRecord;
   /** Insertion order, the tie-break among raids of the same millisecond (newer first). */
-  seq: number;
+  readonly seq: number;
+  // The record's fields a query reads, beside the order, so a raid it passes over costs one object.
+  readonly createdAtMs: number;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly cosLatitude: number;
 }
 
 export function isHidden(record: RaidRecord, hideThreshold: number): boolean {
@@ -172,7 +177,14 @@ export class RecentIndex {
     this.version++;
     this.remove(record.id);
     if (record.createdAtMs < this.floorMs) return;
-    const entry: Entry = { record: Object.freeze({ ...record }), seq };
+    const entry: Entry = {
+      record: Object.freeze({ ...record }),
+      seq,
+      createdAtMs: record.createdAtMs,
+      latitude: record.latitude,
+      longitude: record.longitude,
+      cosLatitude: Math.cos((record.latitude * Math.PI) / 180),
+    };
     for (const grid of this.grids) grid.add(entry);
     this.byId.set(record.id, entry);
   }
@@ -228,73 +240,99 @@ export class RecentIndex {
   private search(query: NearbyQuery): RaidRecord[] {
     const box = boundingBox(query.center, query.radiusMetres);
     const grid = this.grids.find((g) => g.cellCount(box) <= FEW_CELLS) ?? this.grids[this.grids.length - 1]!;
+    const circle = new Circle(query.center, query.radiusMetres);
     const heap = new CursorHeap(grid.cellsIn(box));
     const out: RaidRecord[] = [];
     while (out.length < query.limit) {
       const entry = heap.pop();
       // Every list is newest first, so once the newest left is too old, all the rest are.
-      if (!entry || entry.record.createdAtMs < query.createdSinceMs) break;
-      const record = entry.record;
-      if (record.latitude < box.minLat || record.latitude > box.maxLat) continue;
-      if (record.longitude < box.minLng || record.longitude > box.maxLng) continue;
-      if (isHidden(record, query.hideThreshold)) continue;
-      if (!withinRadius(query.center, record, query.radiusMetres)) continue;
-      out.push(record);
+      if (!entry || entry.createdAtMs < query.createdSinceMs) break;
+      const { latitude, longitude } = entry;
+      if (latitude < box.minLat || latitude > box.maxLat) continue;
+      if (longitude < box.minLng || longitude > box.maxLng) continue;
+      if (!circle.holds(latitude, longitude, entry.cosLatitude)) continue;
+      if (isHidden(entry.record, query.hideThreshold)) continue;
+      out.push(entry.record);
     }
     return out;
   }
 }
 
-/** Merges newest-first cells, newest first: a binary heap over one cursor per cell. */
+/**
+ * Merges newest-first cells, newest first: a binary heap over one cursor per cell. Each slot carries
+ * its cursor's time and insertion number, so ordering the heap reads two flat arrays.
+ */
 class CursorHeap {
-  private readonly positions: number[];
-  private readonly heap: number[];
+  private readonly times: Float64Array;
+  private readonly seqs: Float64Array;
+  private readonly cellOf: Int32Array;
+  private readonly positions: Int32Array;
+  private size: number;
 
   constructor(private readonly cells: Cell[]) {
-    this.positions = cells.map(() => 0);
-    this.heap = cells.map((_, i) => i);
-    for (let i = (this.heap.length >> 1) - 1; i >= 0; i--) this.down(i);
+    const count = cells.length;
+    this.times = new Float64Array(count);
+    this.seqs = new Float64Array(count);
+    this.cellOf = new Int32Array(count);
+    this.positions = new Int32Array(count);
+    for (let i = 0; i < count; i++) {
+      const cell = cells[i]!;
+      this.times[i] = cell.times[0]!;
+      this.seqs[i] = cell.seqs[0]!;
+      this.cellOf[i] = i;
+    }
+    this.size = count;
+    for (let i = (count >> 1) - 1; i >= 0; i--) this.down(i);
   }
 
   pop(): Entry | null {
-    if (this.heap.length === 0) return null;
-    const top = this.heap[0]!;
-    const cell = this.cells[top]!;
-    const entry = cell.entries[this.positions[top]!]!;
-    this.positions[top]! += 1;
-    if (this.positions[top]! >= cell.length) {
-      const last = this.heap.pop()!;
-      if (this.heap.length > 0 && last !== top) this.heap[0] = last;
+    if (this.size === 0) return null;
+    const cell = this.cells[this.cellOf[0]!]!;
+    const position = this.positions[0]!;
+    const entry = cell.entries[position]!;
+    const nextPosition = position + 1;
+    if (nextPosition < cell.length) {
+      this.positions[0] = nextPosition;
+      this.times[0] = cell.times[nextPosition]!;
+      this.seqs[0] = cell.seqs[nextPosition]!;
+    } else {
+      const last = --this.size;
+      this.times[0] = this.times[last]!;
+      this.seqs[0] = this.seqs[last]!;
+      this.cellOf[0] = this.cellOf[last]!;
+      this.positions[0] = this.positions[last]!;
     }
-    if (this.heap.length > 0) this.down(0);
+    if (this.size > 1) this.down(0);
     return entry;
   }
 
-  /** Whether the cursor at heap slot a is on a newer raid than the one at slot b. */
-  private newer(a: number, b: number): boolean {
-    const ca = this.heap[a]!;
-    const cb = this.heap[b]!;
-    const ta = this.cells[ca]!.times[this.positions[ca]!]!;
-    const tb = this.cells[cb]!.times[this.positions[cb]!]!;
-    return (
-      ta > tb ||
-      (ta === tb && this.cells[ca]!.seqs[this.positions[ca]!]! > this.cells[cb]!.seqs[this.positions[cb]!]!)
-    );
-  }
-
   private down(index: number): void {
-    const size = this.heap.length;
+    const { times, seqs, cellOf, positions, size } = this;
+    const time = times[index]!;
+    const seq = seqs[index]!;
+    const cell = cellOf[index]!;
+    const position = positions[index]!;
     for (;;) {
       const left = 2 * index + 1;
+      if (left >= size) break;
       const right = left + 1;
-      let best = index;
-      if (left < size && this.newer(left, best)) best = left;
-      if (right < size && this.newer(right, best)) best = right;
-      if (best === index) return;
-      const swap = this.heap[index]!;
-      this.heap[index] = this.heap[best]!;
-      this.heap[best] = swap;
-      index = best;
+      let child = left;
+      if (
+        right < size &&
+        (times[right]! > times[left]! || (times[right] === times[left] && seqs[right]! > seqs[left]!))
+      )
+        child = right;
+      const childTime = times[child]!;
+      if (childTime < time || (childTime === time && seqs[child]! <= seq)) break;
+      times[index] = childTime;
+      seqs[index] = seqs[child]!;
+      cellOf[index] = cellOf[child]!;
+      positions[index] = positions[child]!;
+      index = child;
     }
+    times[index] = time;
+    seqs[index] = seq;
+    cellOf[index] = cell;
+    positions[index] = position;
   }
 }
