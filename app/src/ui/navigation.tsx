@@ -9,9 +9,15 @@ import {
   useMemo,
   useRef,
   useState,
+  Component,
   Suspense,
+  lazy,
+  createElement,
+  type ComponentType,
   type ReactElement,
+  type ReactNode,
 } from 'react';
+import { useS } from '../generated';
 import type { Look } from './theme/AppTheme';
 import { useAppTheme } from './theme/ThemeScope';
 
@@ -147,7 +153,9 @@ function PageFrame({
       aria-hidden={covered || leaving ? true : undefined}
     >
       <PageContext.Provider value={handle}>
-        <Suspense fallback={<PageLoading />}>{entry.element}</Suspense>
+        <PageLoadBoundary>
+          <Suspense fallback={<PageLoading />}>{entry.element}</Suspense>
+        </PageLoadBoundary>
       </PageContext.Provider>
     </div>
   );
@@ -375,6 +383,77 @@ function PageLoading() {
   return (
     <div className="tv-page-loading" role="status" aria-label="Loading">
       <IonSpinner />
+    </div>
+  );
+}
+
+/**
+ * Keeps a page that failed to load (its code could not be downloaded) or to draw from taking the whole app
+ * down: the page shows what happened, a way back and a retry.
+ */
+class PageLoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <PageLoadFailed
+        onRetry={() => {
+          retryFailedPageLoads();
+          this.setState({ failed: false });
+        }}
+      />
+    );
+  }
+}
+
+const failedPageLoads = new Set<() => void>();
+
+/**
+ * A page whose code loads on first use. A failed download (the network dropped before the service worker
+ * held the files) is not remembered for good: the page's retry downloads it again.
+ */
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const make = () =>
+    lazy(() =>
+      load().then(
+        (component) => ({ default: component }),
+        (error: unknown) => {
+          failedPageLoads.add(reset);
+          throw error;
+        },
+      ),
+    );
+  const reset = () => {
+    current = make();
+  };
+  let current = make();
+  function LazyPage(props: P) {
+    return createElement(current as ComponentType<P>, props);
+  }
+  return LazyPage;
+}
+
+function retryFailedPageLoads(): void {
+  for (const reset of failedPageLoads) reset();
+  failedPageLoads.clear();
+}
+
+function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
+  const s = useS();
+  return (
+    <div className="tv-page-loading tv-page-failed" role="alert">
+      <div className="tv-page-failed-bar">
+        <BackButton />
+      </div>
+      <p>This page could not be loaded. Check your internet connection.</p>
+      <IonButton fill="clear" onClick={onRetry}>
+        {s.tryAgain}
+      </IonButton>
     </div>
   );
 }
