@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { startServer } from '../../server/test/helpers/startServer';
 import { TestClient } from '../../server/test/helpers/client';
 import { closeBrowser, openApp, startStack, type AppPage } from './harness';
+import { waitUntil } from './shellSteps';
 import { cameraJpeg, freePort, passTermsGate, tapMap, tile, topPage } from './raidsKit';
 import {
   errorPopup,
@@ -160,8 +161,10 @@ describe('a reporter’s screens when the backend misbehaves', () => {
 
   async function expectReportKept(): Promise<void> {
     const screen = topPage(page);
-    await screen.getByRole('button', { name: 'Submit Report' }).waitFor();
-    expect(await screen.getByRole('button', { name: 'Submit Report' }).isEnabled()).toBe(true);
+    const submit = screen.getByRole('button', { name: 'Submit Report' });
+    await submit.waitFor();
+    // The label comes back a frame before the button's disabled state is lifted.
+    await waitUntil(() => submit.isEnabled(), 'Submit Report to be enabled again');
     expect(await description().inputValue()).toBe('Agents at the bus depot');
     expect(await address().inputValue()).toBe('14 Depot Rd');
     expect(await screen.locator('.tv-selected-marker').count()).toBe(1);
@@ -335,7 +338,10 @@ describe('a reporter’s screens when the backend misbehaves', () => {
       await screen.getByRole('button', { name: 'Update Report' }).click();
       await errorPopup(page, message).waitFor();
       await screen.getByRole('button', { name: 'Update Report' }).waitFor();
-      expect(await screen.getByRole('button', { name: 'Save' }).isEnabled()).toBe(true);
+      await waitUntil(
+        () => screen.getByRole('button', { name: 'Save' }).isEnabled(),
+        'Save to be enabled again',
+      );
       expect(await description().inputValue()).toBe('Agents and two vans at the bus depot');
       expect(await address().inputValue()).toBe('16 Depot Rd');
       expect(await screen.locator('.tv-selected-marker').count()).toBe(1);
@@ -452,7 +458,10 @@ describe('flagging a raid when the backend misbehaves', () => {
     await abuse.getByRole('button', { name: 'Submit Report' }).click();
     await errorPopup(page, message).waitFor();
     await abuse.getByRole('button', { name: 'Submit Report' }).waitFor();
-    expect(await abuse.getByRole('button', { name: 'Cancel' }).isEnabled()).toBe(true);
+    await waitUntil(
+      () => abuse.getByRole('button', { name: 'Cancel' }).isEnabled(),
+      'Cancel to be enabled again',
+    );
     expect(await abuse.locator('ion-select').locator('.select-text').textContent()).toBe('Spam');
     expect(await explain().inputValue()).toBe('  The same text posted ten times  ');
   });
