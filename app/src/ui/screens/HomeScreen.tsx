@@ -3,27 +3,18 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   IonButtons,
   IonButton,
 } from '@ionic/react';
-import {
-  alertCircle,
-  documentText,
-  home,
-  map,
-  settingsSharp,
-  shieldCheckmark,
-  warning,
-} from 'ionicons/icons';
+import { documentText, home, map, settingsSharp, shieldCheckmark, warning } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { AdBanner } from '../../ad_banner';
 import { useS } from '../../generated';
 import { useSettingsBloc, useTerms } from '../../state/holders';
 import { useBlocState } from '../../state/provider';
-import { SettingsError, SettingsLoaded, SettingsLoading } from '../../state/settings';
+import { SettingsLoaded } from '../../state/settings';
 import { useAppServices } from '../../utils/AppServices';
 import { usePopups } from '../../utils/PopupUtils';
 import { TileButton } from '../controls/TileButton';
@@ -31,6 +22,7 @@ import { useNavigator } from '../navigation';
 import { useAppTheme } from '../theme/ThemeScope';
 import { ReportRaidScreen, SettingsScreen, UserReportsScreen, ViewRaidsScreen } from './lazyScreens';
 import { wholeMiles } from './settingsRules';
+import { SettingsPendingBody } from './SettingsPendingBody';
 import { TermsOfServiceScreen } from './TermsOfServiceScreen';
 
 export const tileColors = {
@@ -70,22 +62,10 @@ export function HomeScreen() {
   };
 
   const shade = dark ? 'dark' : 'light';
-  let body = null;
-  if (settings instanceof SettingsLoading) {
-    body = (
-      <div className="tv-centered">
-        <IonSpinner aria-label="Loading" />
-      </div>
-    );
-  } else if (settings instanceof SettingsError) {
-    body = (
-      <div className="tv-centered">
-        <IonIcon icon={alertCircle} className="tv-error-icon" aria-hidden="true" />
-        <p className="tv-title-medium">{s.errorLoadingSettings}</p>
-        <p>{settings.message}</p>
-      </div>
-    );
-  } else if (settings instanceof SettingsLoaded) {
+  let body;
+  if (!(settings instanceof SettingsLoaded)) {
+    body = <SettingsPendingBody settings={settings} />;
+  } else {
     body = (
       <div className="tv-column">
         <section className="tv-card tv-welcome">

@@ -9,13 +9,12 @@ import {
   IonRadio,
   IonRadioGroup,
   IonRange,
-  IonSpinner,
   IonTitle,
   IonToggle,
   IonToolbar,
   useIonAlert,
 } from '@ionic/react';
-import { alertCircle, settingsSharp } from 'ionicons/icons';
+import { settingsSharp } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AdBanner } from '../../ad_banner';
 import { useS } from '../../generated';
@@ -23,9 +22,7 @@ import type { GeoPoint } from '../../models/GeoPoint';
 import { useSettingsBloc, useTerms } from '../../state/holders';
 import { useBlocState } from '../../state/provider';
 import {
-  SettingsError,
   SettingsLoaded,
-  SettingsLoading,
   SyncSettingsToServer,
   UpdateAlertLocation,
   UpdateAlertRange,
@@ -45,6 +42,7 @@ import {
   RangeUploadTimer,
   wholeMiles,
 } from './settingsRules';
+import { SettingsPendingBody } from './SettingsPendingBody';
 import { TermsOfServiceScreen } from './TermsOfServiceScreen';
 
 const green = '#10B981';
@@ -212,22 +210,10 @@ export function SettingsScreen() {
   const settings = useBlocState(bloc);
   const navigator = useNavigator();
 
-  let body = null;
-  if (settings instanceof SettingsLoading) {
-    body = (
-      <div className="tv-centered">
-        <IonSpinner aria-label="Loading" />
-      </div>
-    );
-  } else if (settings instanceof SettingsError) {
-    body = (
-      <div className="tv-centered">
-        <IonIcon icon={alertCircle} className="tv-error-icon" aria-hidden="true" />
-        <p className="tv-title-medium">{s.errorLoadingSettings}</p>
-        <p>{settings.message}</p>
-      </div>
-    );
-  } else if (settings instanceof SettingsLoaded) {
+  let body;
+  if (!(settings instanceof SettingsLoaded)) {
+    body = <SettingsPendingBody settings={settings} />;
+  } else {
     const themes = [
       { value: 0, title: s.systemTheme, description: s.systemThemeDescription },
       { value: 1, title: s.lightTheme, description: s.lightThemeDescription },

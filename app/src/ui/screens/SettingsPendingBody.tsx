@@ -1,0 +1,29 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { alertCircle } from 'ionicons/icons';
+import { useS } from '../../generated';
+import { SettingsError, SettingsLoading, type SettingsState } from '../../state/settings';
+
+/**
+ * What a screen drawn from the settings shows until they are loaded: a progress indicator while they load,
+ * the error form when reading them failed, and nothing otherwise.
+ */
+export function SettingsPendingBody({ settings }: { settings: SettingsState }) {
+  const s = useS();
+  if (settings instanceof SettingsLoading) {
+    return (
+      <div className="tv-centered">
+        <IonSpinner aria-label="Loading" />
+      </div>
+    );
+  }
+  if (settings instanceof SettingsError) {
+    return (
+      <div className="tv-centered">
+        <IonIcon icon={alertCircle} className="tv-error-icon" aria-hidden="true" />
+        <p className="tv-title-medium">{s.errorLoadingSettings}</p>
+        <p>{settings.message}</p>
+      </div>
+    );
+  }
+  return null;
+}
