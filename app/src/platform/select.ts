@@ -7,8 +7,9 @@ import type { Platform, PlatformKind } from './types';
 
 type Module = Record<string, unknown>;
 
-// Each capability folder brings its own implementations; only the set for this device is loaded.
-const webModules = import.meta.glob<Module>(['./*/web.ts', '!./push/web.ts']);
+// Each capability folder brings its own implementations. The web ones are small and ride in the start-up
+// script, since fetching them one by one held the first page back; the native ones load only on a phone.
+const webModules = import.meta.glob<Module>(['./*/web.ts', '!./push/web.ts'], { eager: true });
 const capacitorModules = import.meta.glob<Module>(['./*/capacitor.ts', '!./push/capacitor.ts']);
 
 const capabilities = {
@@ -53,9 +54,11 @@ const noAds: Ads = {
 
 async function create(kind: PlatformKind, capability: Capability): Promise<unknown> {
   const side = kind === 'web' ? 'web' : 'capacitor';
-  const loader = (kind === 'web' ? webModules : capacitorModules)[`./${capability}/${side}.ts`];
-  if (!loader) return undefined;
-  const module = await loader();
+  const module =
+    kind === 'web'
+      ? webModules[`./${capability}/web.ts`]
+      : await capacitorModules[`./${capability}/capacitor.ts`]?.();
+  if (!module) return undefined;
   const factory = module[`create${side === 'web' ? 'Web' : 'Capacitor'}${capabilities[capability]}`];
   return typeof factory === 'function' ? await (factory as () => unknown)() : undefined;
 }
@@ -65,26 +68,52 @@ async function create(kind: PlatformKind, capability: Capability): Promise<unkno
  * guarded start-up step, and stays null until then.
  */
 export async function selectPlatform(kind: PlatformKind = platformKind()): Promise<Platform> {
+  // Built side by side: each piece waits on its own module download, and one after another they held
+  // the first page back by a round trip per capability.
   const piece = async <T>(capability: Capability, fallback: () => T): Promise<T> =>
     ((await create(kind, capability)) as T | undefined) ?? fallback();
+  const [
+    preferences,
+    secureStorage,
+    http,
+    appInfo,
+    location,
+    geocoder,
+    camera,
+    notifications,
+    ads,
+    clock,
+    random,
+  ] = await Promise.all([
+    piece('preferences', () => unavailable<Platform['preferences']>('The preferences store')),
+    piece('secureStorage', () => unavailable<Platform['secureStorage']>('The credential storage')),
+    piece('http', (): Platform['http'] => () => unavailable('The HTTP client')),
+    piece('appInfo', () => unavailable<Platform['appInfo']>('The app information')),
+    piece('location', () => unavailable<Platform['location']>('The location service')),
+    // The web has no geocoder: its factory answers null on purpose.
+    kind === 'web'
+      ? create(kind, 'geocoder').then((made) => (made as Platform['geocoder'] | undefined) ?? null)
+      : piece<Platform['geocoder']>('geocoder', () => null),
+    piece('camera', () => unavailable<Platform['camera']>('The camera')),
+    piece('notifications', () => unavailable<Platform['notifications']>('Local notifications')),
+    piece<Ads>('ads', () => noAds),
+    piece<Platform['clock']>('clock', () => systemClock),
+    piece<Platform['random']>('random', () => webCryptoRandom),
+  ]);
   return {
     kind,
-    preferences: await piece('preferences', () => unavailable('The preferences store')),
-    secureStorage: await piece('secureStorage', () => unavailable('The credential storage')),
-    http: await piece('http', () => () => unavailable('The HTTP client')),
-    appInfo: await piece('appInfo', () => unavailable('The app information')),
-    location: await piece('location', () => unavailable('The location service')),
-    // The web has no geocoder: its factory answers null on purpose.
-    geocoder:
-      kind === 'web'
-        ? (((await create(kind, 'geocoder')) as Platform['geocoder'] | undefined) ?? null)
-        : await piece('geocoder', () => null),
-    camera: await piece('camera', () => unavailable('The camera')),
+    preferences,
+    secureStorage,
+    http,
+    appInfo,
+    location,
+    geocoder,
+    camera,
     push: null,
-    notifications: await piece('notifications', () => unavailable('Local notifications')),
-    ads: await piece('ads', () => noAds),
-    clock: await piece('clock', () => systemClock),
-    random: await piece('random', () => webCryptoRandom),
+    notifications,
+    ads,
+    clock,
+    random,
     log: consoleLogger,
   };
 }

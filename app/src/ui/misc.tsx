@@ -1,4 +1,4 @@
-import { IonInput, IonTextarea } from '@ionic/react';
+import { IonInput, IonTextarea } from './controls/ionic/textFields';
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { useAppTheme } from './theme/ThemeScope';
 

@@ -1,4 +1,6 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from './ionic/list';
+import { ModalDialog } from './ModalDialog';
 import { chevronForward, location, search } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useS } from '../../generated/l10n';
@@ -114,7 +116,7 @@ export function MapSearchBar({ mapController }: MapSearchBarProps) {
           <IonIcon aria-hidden="true" slot="icon-only" icon={search} style={{ color: accent }} />
         </IonButton>
       )}
-      <IonModal isOpen={choices !== null} onDidDismiss={() => setChoices(null)} className="tv-dialog">
+      <ModalDialog isOpen={choices !== null} onDidDismiss={() => setChoices(null)} className="tv-dialog">
         <div className="tv-dialog-body">
           <h2 className="tv-dialog-title">{s.chooseLocation}</h2>
           <IonList lines="none" style={{ height: pickerHeight(choices?.length ?? 0), overflowY: 'auto' }}>
@@ -161,7 +163,7 @@ export function MapSearchBar({ mapController }: MapSearchBarProps) {
             </IonButton>
           </div>
         </div>
-      </IonModal>
+      </ModalDialog>
     </div>
   );
 }

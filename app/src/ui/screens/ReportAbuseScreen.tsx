@@ -4,12 +4,11 @@ import {
   IonFooter,
   IonHeader,
   IonPage,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../controls/ionic/select';
 import { useEffect, useRef, useState } from 'react';
 import { useS } from '../../generated/l10n';
 import { AbuseReportType } from '../../models/AbuseReportType';

@@ -1,19 +1,6 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonPage,
-  IonRadio,
-  IonRadioGroup,
-  IonRange,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonItem, IonLabel } from '../controls/ionic/list';
+import { IonRadio, IonRadioGroup, IonRange, IonToggle } from '../controls/ionic/settingsControls';
 import { settingsSharp } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AdBanner } from '../../ad_banner';
@@ -42,6 +29,7 @@ import {
   RangeUploadTimer,
   wholeMiles,
 } from './settingsRules';
+import { confirmDialog } from './raidPieces';
 import { SettingsPendingBody } from './SettingsPendingBody';
 import { TermsOfServiceScreen } from './TermsOfServiceScreen';
 
@@ -56,22 +44,16 @@ function StepBadge({ n, color }: { n: number; color: string }) {
   );
 }
 
-function useConfirmPermission(): () => Promise<boolean> {
-  const [present] = useIonAlert();
-  return () =>
-    new Promise<boolean>((resolve) => {
-      void present({
-        header: 'Notification Permissions',
-        message:
-          'To receive raid alerts, this app needs notification permissions. You may need to enable them in your device settings.',
-        buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Continue', role: 'confirm' },
-        ],
-        // Closing it any other way gives no answer, which is not "Continue".
-        onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
-      });
-    });
+function confirmPermission(): Promise<boolean> {
+  // Closing it any other way gives no answer, which is not "Continue".
+  return confirmDialog({
+    header: 'Notification Permissions',
+    message:
+      'To receive raid alerts, this app needs notification permissions. You may need to enable them in your device settings.',
+    cancel: 'Cancel',
+    confirm: 'Continue',
+    destructive: false,
+  });
 }
 
 function AlertSteps({ bloc, settings }: { bloc: SettingsBloc; settings: SettingsLoaded }) {
@@ -79,7 +61,6 @@ function AlertSteps({ bloc, settings }: { bloc: SettingsBloc; settings: Settings
   const page = usePage();
   const popups = usePopups();
   const services = useAppServices();
-  const confirmPermission = useConfirmPermission();
   const toggle = useRef<HTMLIonToggleElement>(null);
   const [timer] = useState(
     () =>

@@ -174,6 +174,8 @@ export async function confirmDialog(texts: {
   message: string;
   cancel: string;
   confirm: string;
+  /** A question whose yes destroys something shows that answer in red. */
+  destructive?: boolean;
 }): Promise<boolean> {
   defineAlert();
   const alert = await alertController.create({
@@ -181,7 +183,11 @@ export async function confirmDialog(texts: {
     message: texts.message,
     buttons: [
       { text: texts.cancel, role: 'cancel' },
-      { text: texts.confirm, role: 'confirm', cssClass: 'tv-alert-danger' },
+      {
+        text: texts.confirm,
+        role: 'confirm',
+        ...((texts.destructive ?? true) ? { cssClass: 'tv-alert-danger' } : {}),
+      },
     ],
   });
   await alert.present();
