@@ -1,4 +1,5 @@
-import { ErrorCode } from '@tolvane/protocol';
+import net from 'node:net';
+import { ErrorCode, REPORT_PATH, RPC_PATH } from '@tolvane/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestClient } from './helpers/client';
 import { startServer, type RunningServer } from './helpers/startServer';
@@ -49,4 +50,39 @@ describe('rate limits', () => {
     expect((await report(other)).status).toBe(200);
     expect((await report(other)).status).toBe(429);
   });
+
+  it.each([
+    ['calls', RPC_PATH, 7, 'application/json'],
+    ['reports', REPORT_PATH, 4, 'multipart/form-data; boundary=x'],
+  ])(
+    'refuses a flooded address its %s before waiting for a byte of the body',
+    async (_, path, limit, type) => {
+      // Bad attempts spend the allowance as surely as good ones.
+      for (let i = 0; i < limit; i++) {
+        const response = await fetch(`${server.baseUrl}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': type },
+          body: '{}',
+        });
+        expect(response.status).not.toBe(429);
+      }
+      // Only the head of a large request is sent: a server that read the body first would wait for it.
+      const socket = net.connect(Number(new URL(server.baseUrl).port), '127.0.0.1');
+      socket.on('error', () => undefined);
+      let received = '';
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+      try {
+        socket.write(
+          `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: 5000000\r\n\r\n`,
+        );
+        for (let waited = 0; waited < 3000 && !received.includes('Too many requests'); waited += 20) {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        expect(received).toMatch(/^HTTP\/1\.1 429/);
+        expect(received).toContain('Too many requests');
+      } finally {
+        socket.destroy();
+      }
+    },
+  );
 });

@@ -80,6 +80,13 @@ describe.each(kinds)('%s repository', (_kind, open) => {
     expect((await repo.getUser(u))?.language).toBe('en');
   });
 
+  it('makes every user of a burst met at once', async () => {
+    const users = Array.from({ length: 40 }, (_, i) => user(`burst${i}`));
+    await Promise.all(users.map((u, i) => repo.touchUser(u, i % 2 ? 'es' : 'en', NOW)));
+    const stored = await Promise.all(users.map((u) => repo.getUser(u)));
+    expect(stored.map((row) => row?.language)).toEqual(users.map((_, i) => (i % 2 ? 'es' : 'en')));
+  });
+
   it('stores settings, and settings without a point clear the stored one', async () => {
     const u = user('settings');
     await repo.touchUser(u, 'en', NOW);

@@ -1,4 +1,4 @@
-import { ErrorCode } from '@tolvane/protocol';
+import { ErrorCode, type JsonRpcId } from '@tolvane/protocol';
 
 export class RpcError extends Error {
   constructor(
@@ -14,5 +14,13 @@ export class RpcError extends Error {
 export const unauthorized = (): RpcError =>
   new RpcError(ErrorCode.authentication, 'unauthorized: no such raid, or it is not yours');
 
-export const tooManyRequests = (): RpcError =>
-  new RpcError(ErrorCode.tooManyRequests, 'Too many requests', 429);
+const REFUSAL_HEAD = `{"jsonrpc":"2.0","error":{"code":${ErrorCode.tooManyRequests},"message":"Too many requests"},"id":`;
+const REFUSAL_WITHOUT_ID = Buffer.from(`${REFUSAL_HEAD}null}`);
+
+/**
+ * The "Too many requests" reply as bytes, made without an Error (its stack trace would cost more
+ * than the rest of the refusal) or the serializer: a flood is mostly answered with this.
+ */
+export function tooManyRequestsBody(id: JsonRpcId = null): Buffer {
+  return id === null ? REFUSAL_WITHOUT_ID : Buffer.from(`${REFUSAL_HEAD}${JSON.stringify(id)}}`);
+}

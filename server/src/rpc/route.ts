@@ -11,12 +11,18 @@ import {
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashToken, languageFromHeader } from '../security/identity';
 import type { Services } from '../services';
-import { RpcError, tooManyRequests } from './errors';
+import { RpcError, tooManyRequestsBody } from './errors';
 import { decodeBody, parseJson, readEnvelope, replyId } from './envelope';
 import { handlers } from './methods';
 import { RawJson } from '../wire';
 import { logFailure } from '../log';
 import { STORAGE_TROUBLE_MESSAGES, storageTrouble } from '../storage/unavailable';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function refuse(reply: FastifyReply, id: JsonRpcId): FastifyReply {
+  return reply.code(429).type(JSON_TYPE).send(tooManyRequestsBody(id));
+}
 
 function sendError(reply: FastifyReply, id: JsonRpcId, error: RpcError): FastifyReply {
   return reply
@@ -47,8 +53,9 @@ export async function rpcRoutes(app: FastifyInstance, services: Services): Promi
     });
 
     // A flooded address is refused before its body is read, let alone parsed.
-    scope.addHook('onRequest', async (request, reply) => {
-      if (!services.limits.callFromAddress(request.ip)) return sendError(reply, null, tooManyRequests());
+    scope.addHook('onRequest', (request, reply, done) => {
+      if (services.limits.callFromAddress(request.ip)) done();
+      else refuse(reply, null);
     });
 
     scope.post(RPC_PATH, async (request, reply) => {
@@ -64,7 +71,7 @@ export async function rpcRoutes(app: FastifyInstance, services: Services): Promi
         // price of a parse, and bad calls spend the allowance as surely as good ones.
         const token = (envelope.params as { reporter_token?: unknown } | null)?.reporter_token;
         if (typeof token === 'string' && !services.limits.callFromUser(hashToken(token)))
-          throw tooManyRequests();
+          return refuse(reply, id);
 
         const signed = !UNSIGNED_METHODS.has(envelope.method);
         if (signed) {
@@ -91,7 +98,7 @@ export async function rpcRoutes(app: FastifyInstance, services: Services): Promi
         if (result instanceof RawJson) {
           // As bytes: the socket encodes a long string built from pieces far more slowly than one copy here.
           return reply
-            .type('application/json; charset=utf-8')
+            .type(JSON_TYPE)
             .send(Buffer.from(`{"jsonrpc":"2.0","result":${result.text},"id":${JSON.stringify(id)}}`));
         }
         return reply.send({ jsonrpc: '2.0', result, id });

@@ -49,6 +49,14 @@ interface UserRow {
   alert_lng: number | null;
 }
 
+interface PendingUser {
+  userHash: string;
+  language: Language;
+  nowMs: number;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
 const RAID_COLUMNS = `r.id, r.user_hash, r.latitude, r.longitude, r.description, r.address, r.status, r.created_at,
   r.updated_at, r.photo_name, r.reporter_distance_m, r.flag_count, r.moderation`;
 
@@ -105,6 +113,7 @@ export class SqliteRepository implements Repository {
   private readonly clock: () => number;
   private dataVersion = -1;
   private lastPruneMs = 0;
+  private pendingUsers: PendingUser[] = [];
 
   /**
    * With `recentWindowMs`, nearby queries reaching no further back than that are answered from an
@@ -222,8 +231,31 @@ export class SqliteRepository implements Repository {
     else this.recent.remove(id);
   }
 
-  async touchUser(userHash: string, language: Language, nowMs: number): Promise<void> {
-    this.statements.touchUser.run(userHash, nowMs, language);
+  /**
+   * Users met in the same turn of the event loop are written in one transaction: each synced commit
+   * holds the whole server up, and a burst of new tokens (many people at once, or a flooder inventing
+   * them) should cost one sync, not one each. The promise settles once the row is committed.
+   */
+  touchUser(userHash: string, language: Language, nowMs: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.pendingUsers.push({ userHash, language, nowMs, resolve, reject });
+      if (this.pendingUsers.length === 1) setImmediate(() => this.writePendingUsers());
+    });
+  }
+
+  private writePendingUsers(): void {
+    const batch = this.pendingUsers;
+    this.pendingUsers = [];
+    if (batch.length === 0) return;
+    try {
+      this.db.transaction(() => {
+        for (const user of batch) this.statements.touchUser.run(user.userHash, user.nowMs, user.language);
+      })();
+    } catch (error) {
+      for (const user of batch) user.reject(error);
+      return;
+    }
+    for (const user of batch) user.resolve();
   }
 
   async getUser(userHash: string): Promise<UserRecord | null> {
@@ -427,6 +459,7 @@ export class SqliteRepository implements Repository {
   }
 
   async close(): Promise<void> {
+    if (this.db.open) this.writePendingUsers();
     if (this.db.open) this.db.close();
   }
 

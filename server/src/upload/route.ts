@@ -31,6 +31,7 @@ interface FormChecks {
 }
 
 const MAX_FIELD_BYTES = 16 * 1024;
+const TOO_MANY = Buffer.from(JSON.stringify({ error: 'Too many requests' }));
 const BUSY = 'The server is busy with other uploads; please try again in a moment';
 
 async function receiveForm(request: FastifyRequest, checks: FormChecks): Promise<ReceivedForm> {
@@ -98,6 +99,13 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
       throwFileSizeLimit: true,
     });
 
+    // Every attempt counts against the address, refused or not, before the body is even read: a flood
+    // of bad or unsigned uploads must meet the limit as surely as a flood of good ones.
+    scope.addHook('onRequest', (request, response, done) => {
+      if (services.limits.reportFromAddress(request.ip)) done();
+      else response.code(429).type('application/json; charset=utf-8').send(TOO_MANY);
+    });
+
     scope.post(REPORT_PATH, async (request, response) => {
       let result: UploadReply;
       try {
@@ -120,9 +128,6 @@ async function handleUpload(
   replays: ReplayCache,
   slots: UploadSlots,
 ): Promise<UploadReply> {
-  // Every attempt counts against the address, refused or not, before the body is even read: a flood
-  // of bad or unsigned uploads must meet the limit as surely as a flood of good ones.
-  if (!services.limits.reportFromAddress(request.ip)) return reply(429, { error: 'Too many requests' });
   const header = request.headers[SIGNATURE_HEADER];
   let tokenCounted = false;
   const countToken = (token: string): boolean => {
