@@ -4,14 +4,16 @@
  *   npm run bench:load              full run (about three minutes)
  *   npm run bench:load -- --short   the same in under a minute
  *   npm run bench:load -- --only load|flood
+ *   npm run bench:load -- --short --check   what CI runs (npm run test:load)
  *
- * Exits 1 when a goal is missed.
+ * Exits 1 when a goal is missed; with --check only when a correctness goal is (timing goals are
+ * still printed, but a shared machine's noise must not fail a build).
  */
 import fs from 'node:fs';
 import { startServer, type RunningServer } from '../test/helpers/startServer';
 import { SigningClient } from './client';
 import { NEW_YORK, cityMix, phonePhoto, seedRaids, type MixRates } from './cityMix';
-import { flooderStreams } from './flood';
+import { startFlooders } from './floodProcess';
 import {
   formatTable,
   p99BySecond,
@@ -24,6 +26,7 @@ import {
 const args = process.argv.slice(2);
 const short = args.includes('--short');
 const only = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined;
+const check = args.includes('--check');
 
 const LOAD_RATES: MixRates = { mapReads: 400, ownReads: 100, reports: 50, settings: 10 };
 const GOALS = { readP99Ms: 100, reportP99Ms: 300, floodP99Ratio: 1.5 };
@@ -35,7 +38,9 @@ const UNLIMITED = {
   TOLVANE_RATE_CALLS_PER_ADDRESS_MIN: '1000000000',
 };
 
+/** Timing goals depend on the machine; correctness ones do not, and only they fail a `--check` run. */
 interface Verdict {
+  kind: 'timing' | 'correctness';
   goal: string;
   figure: string;
   met: boolean;
@@ -57,6 +62,40 @@ function merged(name: string, results: StreamResult[]): Summary {
     durationMs: results[0]?.durationMs ?? 1,
     maxSendLagMs: Math.max(...results.map((r) => r.maxSendLagMs)),
   });
+}
+
+/** Each stream's results over several runs of the same streams, as one result. */
+function combine(runs: readonly StreamResult[][]): StreamResult[] {
+  const byStream = new Map<string, StreamResult[]>();
+  for (const result of runs.flat()) byStream.set(result.name, [...(byStream.get(result.name) ?? []), result]);
+  return [...byStream.values()].map((results) => ({
+    ...results[0]!,
+    sent: results.reduce((sum, r) => sum + r.sent, 0),
+    completed: results.reduce((sum, r) => sum + r.completed, 0),
+    ok: results.reduce((sum, r) => sum + r.ok, 0),
+    failures: merged('', results).failures,
+    latencies: results.flatMap((r) => r.latencies),
+    latencyByIndex: [],
+    durationMs: results.reduce((sum, r) => sum + r.durationMs, 0),
+    maxSendLagMs: Math.max(...results.map((r) => r.maxSendLagMs)),
+  }));
+}
+
+function failureLabels(summaries: readonly Summary[]): string {
+  const labels = summaries.flatMap((s) => Object.entries(s.failures).map(([label, n]) => `${label}:${n}`));
+  return labels.length ? ` (${labels.join(' ')})` : '';
+}
+
+/** A crash shows as failed requests too, but a server that died after its last answer only here. */
+async function stillAnswering(server: RunningServer): Promise<Verdict> {
+  let figure: string;
+  try {
+    const response = await fetch(`${server.baseUrl}/healthz`);
+    figure = `/healthz ${response.status}`;
+  } catch (error) {
+    figure = `/healthz unreachable: ${error instanceof Error ? error.message : String(error)}`;
+  }
+  return { kind: 'correctness', goal: 'the server is still up', figure, met: figure === '/healthz 200' };
 }
 
 function byName(results: StreamResult[], ...names: string[]): StreamResult[] {
@@ -110,16 +149,25 @@ async function loadPhase(photo: Buffer): Promise<Verdict[]> {
       process.stdout.write(`${formatTable([reads, reports])}\n`);
       return [
         {
+          kind: 'timing',
           goal: `reads held at ${LOAD_RATES.mapReads + LOAD_RATES.ownReads}/s with p99 < ${GOALS.readP99Ms} ms`,
           figure: `${reads.heldRate.toFixed(0)}/s, p99 ${reads.p99.toFixed(1)} ms`,
           met: reads.p99 < GOALS.readP99Ms && reads.heldRate >= 0.98 * reads.targetRate,
         },
         {
+          kind: 'timing',
           goal: `reports held at ${LOAD_RATES.reports}/s with p99 < ${GOALS.reportP99Ms} ms`,
           figure: `${reports.heldRate.toFixed(1)}/s, p99 ${reports.p99.toFixed(1)} ms`,
           met: reports.p99 < GOALS.reportP99Ms && reports.heldRate >= 0.98 * reports.targetRate,
         },
-        { goal: 'no errors', figure: `${failures} failed`, met: failures === 0 },
+        // The limits are lifted, so even a "Too many requests" here is a fault.
+        {
+          kind: 'correctness',
+          goal: 'no errors',
+          figure: `${failures} failed${failureLabels(results.map(summarize))}`,
+          met: failures === 0,
+        },
+        await stillAnswering(server),
       ];
     } finally {
       client.close();
@@ -136,9 +184,23 @@ const FLOOD_LIMITS = {
 };
 const HONEST_ADDRESSES = Array.from({ length: 10 }, (_, i) => `127.0.0.${10 + i}`);
 const SEEDER_ADDRESSES = Array.from({ length: 10 }, (_, i) => `127.0.0.${30 + i}`);
+const FLOOD_PAIRS = 5;
+/** Lets whatever a flood left behind (a WAL checkpoint, a collection) finish before the next baseline. */
+const SETTLE_MS = 500;
 
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
+/**
+ * Honest clients alone, then beside the flooders, several times over, back to back and measured the
+ * same way; the verdict is the median of the pairs' ratios, so one noisy moment on the machine moves
+ * one pair, not the verdict.
+ */
 async function floodPhase(photo: Buffer): Promise<Verdict[]> {
-  const seconds = short ? 5 : 15;
+  const segmentMs = (short ? 3 : 8) * 1000;
   const env = {
     TOLVANE_RATE_CALLS_PER_TOKEN_MIN: String(FLOOD_LIMITS.callsPerToken),
     TOLVANE_RATE_CALLS_PER_ADDRESS_MIN: String(FLOOD_LIMITS.callsPerAddress),
@@ -152,48 +214,82 @@ async function floodPhase(photo: Buffer): Promise<Verdict[]> {
       new SigningClient({ baseUrl: server.baseUrl, localAddress, maxSockets: 64, timeoutMs: 10_000 });
     const honest = HONEST_ADDRESSES.map(client);
     const seeders = SEEDER_ADDRESSES.map(client);
-    const oneToken = client('127.0.0.2');
-    const oneAddress = client('127.0.0.3');
+    const flooders = await startFlooders({
+      baseUrl: server.baseUrl,
+      oneTokenAddress: '127.0.0.2',
+      oneAddressAddress: '127.0.0.3',
+    });
     try {
       await seedRaids(seeders, NEW_YORK, 150, cityMix(seeders, NEW_YORK, honestRates, photo, 150, 11).users);
-      await runOpenLoop(cityMix(honest, NEW_YORK, honestRates, photo, 200, 12).streams, 1000);
+      // The same honest users throughout, met once before anything is measured.
+      const honestStreams = cityMix(honest, NEW_YORK, honestRates, photo, 200, 12).streams;
+      await runOpenLoop(honestStreams, 2000);
 
-      const baseline = await runOpenLoop(
-        cityMix(honest, NEW_YORK, honestRates, photo, 200, 13).streams,
-        seconds * 1000,
+      const alone: StreamResult[][] = [];
+      const flooded: StreamResult[][] = [];
+      const floods: StreamResult[][] = [];
+      for (let pair = 0; pair < FLOOD_PAIRS; pair++) {
+        alone.push(await runOpenLoop(honestStreams, segmentMs));
+        const [during, flood] = await Promise.all([
+          runOpenLoop(honestStreams, segmentMs),
+          flooders.run(segmentMs),
+        ]);
+        flooded.push(during);
+        floods.push(flood);
+        await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      }
+      const seconds = segmentMs / 1000;
+      printPhase(`honest clients alone, ${FLOOD_PAIRS} x ${seconds} s`, combine(alone));
+      printPhase(
+        `honest clients beside a one-token (127.0.0.2) and a one-address (127.0.0.3) flooder, ${FLOOD_PAIRS} x ${seconds} s`,
+        combine(flooded),
       );
-      printPhase(`honest clients alone for ${seconds} s`, baseline);
+      printPhase('the flooders (a process of their own)', combine(floods));
 
-      const flooders = [
-        ...flooderStreams(oneToken, 'one token', { calls: 500, reports: 50 }, photo, 'one'),
-        ...flooderStreams(oneAddress, 'one address', { calls: 1000, reports: 50 }, photo, 'rotating'),
-      ];
-      const honestStreams = cityMix(honest, NEW_YORK, honestRates, photo, 200, 14).streams;
-      const during = await runOpenLoop([...honestStreams, ...flooders], seconds * 1000);
-      printPhase(`honest clients beside two flooders for ${seconds} s`, during);
-      const honestMap = byName(during, 'map read')[0]!;
+      const reads = (results: StreamResult[]): Summary =>
+        merged('reads', byName(results, 'map read', 'own reports'));
+      const pairs = alone.map((before, i) => ({ before: reads(before), after: reads(flooded[i]!) }));
+      const ratios = pairs.map(({ before, after }) => after.p99 / before.p99);
       process.stdout.write(
-        `honest map reads, p99 by second of the flood: ${p99BySecond(honestMap)
-          .map((ms) => ms.toFixed(0))
-          .join(' ')} ms\n`,
+        `\nhonest reads' p99 by pair (alone -> flooded): ${pairs
+          .map(
+            ({ before, after }, i) =>
+              `${before.p99.toFixed(1)} -> ${after.p99.toFixed(1)} ms (${ratios[i]!.toFixed(2)}x)`,
+          )
+          .join(', ')}\n`,
       );
-
+      process.stdout.write(
+        `honest map reads' p99 by second of each flood: ${flooded
+          .map((run) =>
+            p99BySecond(byName(run, 'map read')[0]!)
+              .map((ms) => ms.toFixed(0))
+              .join(' '),
+          )
+          .join(' | ')} ms\n`,
+      );
       const names = honestStreams.map((s) => s.name);
-      const readsBefore = merged('honest reads, alone', byName(baseline, 'map read', 'own reports'));
-      const readsAfter = merged('honest reads, flooded', byName(during, 'map read', 'own reports'));
-      const allBefore = merged('honest, alone', byName(baseline, ...names));
-      const allAfter = merged('honest, flooded', byName(during, ...names));
-      process.stdout.write(`${formatTable([readsBefore, readsAfter, allBefore, allAfter])}\n`);
+      const [allAlone, allFlooded] = [combine(alone), combine(flooded)];
+      const pooled = [
+        merged('honest reads, alone', byName(allAlone, 'map read', 'own reports')),
+        merged('honest reads, flooded', byName(allFlooded, 'map read', 'own reports')),
+        merged('honest, alone', byName(allAlone, ...names)),
+        merged('honest, flooded', byName(allFlooded, ...names)),
+      ];
+      process.stdout.write(`${formatTable(pooled)}\n`);
+      const [, , allBefore, allAfter] = pooled as [Summary, Summary, Summary, Summary];
+      const honestFailures = allBefore.completed - allBefore.ok + allAfter.completed - allAfter.ok;
       const verdicts: Verdict[] = [
         {
-          goal: `honest reads' p99 within ${GOALS.floodP99Ratio}x of its value without the flood`,
-          figure: `${readsBefore.p99.toFixed(1)} ms -> ${readsAfter.p99.toFixed(1)} ms (${(readsAfter.p99 / readsBefore.p99).toFixed(2)}x)`,
-          met: readsAfter.p99 <= GOALS.floodP99Ratio * readsBefore.p99,
+          kind: 'timing',
+          goal: `honest reads' p99 within ${GOALS.floodP99Ratio}x of its value without the flood (median of ${FLOOD_PAIRS} pairs)`,
+          figure: `${median(ratios).toFixed(2)}x (pairs: ${ratios.map((r) => r.toFixed(2)).join(' ')})`,
+          met: median(ratios) <= GOALS.floodP99Ratio,
         },
         {
-          goal: 'honest clients see no errors',
-          figure: `${allBefore.completed - allBefore.ok + allAfter.completed - allAfter.ok} failed`,
-          met: allBefore.ok === allBefore.completed && allAfter.ok === allAfter.completed,
+          kind: 'correctness',
+          goal: 'honest clients see no errors and no "Too many requests"',
+          figure: `${honestFailures} failed${failureLabels([allBefore, allAfter])}`,
+          met: honestFailures === 0,
         },
       ];
       // Fixed windows may let through up to two windows' worth when a run spans a window's end.
@@ -206,19 +302,22 @@ async function floodPhase(photo: Buffer): Promise<Verdict[]> {
       };
       for (const [label, limit] of Object.entries(allowed)) {
         for (const kind of ['calls', 'reports'] as const) {
-          const flood = summarize(byName(during, `${label} ${kind}`)[0]!);
+          const flood = merged(`${label} ${kind}`, byName(floods.flat(), `${label} ${kind}`));
           const refused = flood.failures['429'] ?? 0;
           const other = Object.entries(flood.failures).filter(([k]) => k !== '429');
           verdicts.push({
+            kind: 'correctness',
             goal: `${label} flooder's ${kind}: at most ${limit[kind]} served, the rest "Too many requests" (429)`,
             figure: `${flood.ok} served, ${refused} refused${other.length ? `, other: ${JSON.stringify(Object.fromEntries(other))}` : ''}`,
             met: flood.ok <= limit[kind] && refused > 0 && other.length === 0,
           });
         }
       }
+      verdicts.push(await stillAnswering(server));
       return verdicts;
     } finally {
-      for (const c of [...honest, ...seeders, oneToken, oneAddress]) c.close();
+      await flooders.close();
+      for (const c of [...honest, ...seeders]) c.close();
     }
   });
 }
@@ -229,8 +328,12 @@ async function main(): Promise<void> {
   if (only === undefined || only === 'load') verdicts.push(...(await loadPhase(photo)));
   if (only === undefined || only === 'flood') verdicts.push(...(await floodPhase(photo)));
   process.stdout.write('\n== goals\n');
-  for (const v of verdicts) process.stdout.write(`${v.met ? 'MET   ' : 'MISSED'}  ${v.goal}: ${v.figure}\n`);
-  process.exitCode = verdicts.every((v) => v.met) ? 0 : 1;
+  for (const v of verdicts) {
+    const note = check && v.kind === 'timing' ? ' (timing: reported, not failing --check)' : '';
+    process.stdout.write(`${v.met ? 'MET   ' : 'MISSED'}  ${v.goal}: ${v.figure}${note}\n`);
+  }
+  const failing = verdicts.filter((v) => !v.met && (!check || v.kind === 'correctness'));
+  process.exitCode = failing.length === 0 ? 0 : 1;
 }
 
 main().catch((error: unknown) => {
