@@ -2,8 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { NearbyQuery } from '../src/storage/repository';
-import { SqliteRepository } from '../src/storage/sqlite';
+import { SqliteAlertMatcher } from '../src/alerts/sqliteMatcher';
+import { openDeliveryStore, sqliteSource } from '../src/alerts/store';
+import { loadConfig } from '../src/config';
+import type { NearbyQuery, NewRaid } from '../src/storage/repository';
+import { SqliteRepository, databaseFile } from '../src/storage/sqlite';
 
 const HOUR = 3_600_000;
 const NOW = Date.UTC(2026, 2, 1);
@@ -165,5 +168,55 @@ describe('recent-raid index', () => {
     await tool.close();
     expect(await server.nearbyRaids(query)).toEqual([]);
     await server.close();
+  });
+
+  it('is not reloaded by the alert stores beside it, yet sees a raid another connection wrote', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-index-'));
+    const config = loadConfig({ TOLVANE_DATA_DIR: dataDir });
+    const repo = new SqliteRepository(databaseFile(dataDir), { recentWindowMs: 72 * HOUR, now: () => NOW });
+    const raid = (id: string, createdAtMs: number): NewRaid => ({
+      id,
+      userHash: 'u',
+      latitude: 1,
+      longitude: 1,
+      description: 'd',
+      address: null,
+      createdAtMs,
+      photoName: null,
+      reporterDistanceM: null,
+    });
+    const query: NearbyQuery = {
+      center: { latitude: 1, longitude: 1 },
+      radiusMetres: 1000,
+      limit: 10,
+      createdSinceMs: NOW - HOUR,
+      hideThreshold: 3,
+      nowMs: NOW,
+    };
+    await repo.touchUser('u', 'en', NOW);
+    await repo.setPushToken('u', 'push');
+    await repo.insertRaid(raid('r1', NOW - 1));
+    expect((await repo.nearbyRaids(query)).map((r) => r.id)).toEqual(['r1']);
+    const filled = repo.recentReloads;
+
+    // Opened as the server opens them, and made to write what the alert worker writes.
+    const store = await openDeliveryStore(config, repo);
+    const matcher = new SqliteAlertMatcher(sqliteSource(config, repo));
+    await store.recordSent('r1', ['u'], NOW);
+    await store.dropPushToken('u', 'push');
+    await store.forgetBefore(NOW - HOUR);
+    await matcher.match({ latitude: 1, longitude: 1 }, null);
+    expect((await repo.nearbyRaids(query)).map((r) => r.id)).toEqual(['r1']);
+    expect(repo.recentReloads).toBe(filled);
+
+    const other = new SqliteRepository(databaseFile(dataDir));
+    await other.insertRaid(raid('r2', NOW));
+    await other.close();
+    expect((await repo.nearbyRaids(query)).map((r) => r.id)).toEqual(['r2', 'r1']);
+    expect(repo.recentReloads).toBe(filled + 1);
+
+    matcher.close();
+    await store.close();
+    await repo.close();
   });
 });

@@ -3,9 +3,8 @@ import type { Services } from '../services';
 import type { Env } from '../settings';
 import { loadAlertConfig } from './config';
 import { FcmSender } from './sender';
-import { databaseFile } from '../storage/sqlite';
 import { SqliteAlertMatcher } from './sqliteMatcher';
-import { openDeliveryStore } from './store';
+import { openDeliveryStore, sqliteSource } from './store';
 import { AlertWorker, type Matcher } from './worker';
 
 const KEEP_DELIVERIES_MS = 7 * 24 * 3_600_000;
@@ -17,7 +16,8 @@ export async function registerAlerts(
   env: Env = process.env,
 ): Promise<AlertWorker> {
   const config = loadAlertConfig(env, services.config.publicUrl);
-  const store = await openDeliveryStore(services.config);
+  // On SQLite both share the repository's connection (see SqliteRepository.connection).
+  const store = await openDeliveryStore(services.config, services.repo);
   const log = (line: string): void => void process.stdout.write(`${line}\n`);
   const sender = config.credentials
     ? new FcmSender({
@@ -33,7 +33,7 @@ export async function registerAlerts(
   // PostgreSQL answers from its spatial index; on SQLite an in-memory tree over the circles does.
   const sqliteMatcher = services.config.databaseUrl
     ? null
-    : new SqliteAlertMatcher(databaseFile(services.config.dataDir));
+    : new SqliteAlertMatcher(sqliteSource(services.config, services.repo));
   const match: Matcher = sqliteMatcher
     ? (point, exclude) => sqliteMatcher.match(point, exclude)
     : (point, exclude) => services.repo.alertTargets(point, exclude);

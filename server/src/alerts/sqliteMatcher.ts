@@ -3,6 +3,7 @@ import { METRES_PER_MILE, type LatLng } from '@tolvane/protocol';
 import { withinRadius } from '../storage/geo';
 import type { Language } from '../storage/repository';
 import { CircleIndex } from './circleIndex';
+import { connect, type SqliteSource } from './store';
 import type { AlertRecipient } from './message';
 
 interface Circle {
@@ -31,6 +32,7 @@ const CHUNK = 500;
  */
 export class SqliteAlertMatcher {
   private readonly db: Database.Database;
+  private readonly owned: boolean;
   private index = new CircleIndex(new Float64Array(0), new Float64Array(0), new Float64Array(0));
   private hashes: string[] = [];
   private readonly changed = new Map<string, Circle | null>();
@@ -39,10 +41,9 @@ export class SqliteAlertMatcher {
   private readonly statements;
   private readonly lookups = new Map<number, Database.Statement>();
 
-  constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('busy_timeout = 5000');
+  /** On the repository's connection when given one (see sqliteSource), else on one of its own. */
+  constructor(source: SqliteSource) {
+    ({ db: this.db, owned: this.owned } = connect(source));
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS alert_user_changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, token_hash TEXT NOT NULL);
       CREATE TRIGGER IF NOT EXISTS alert_users_changed
@@ -117,7 +118,7 @@ export class SqliteAlertMatcher {
   }
 
   close(): void {
-    this.db.close();
+    if (this.owned) this.db.close();
   }
 
   private lookup(count: number): Database.Statement {

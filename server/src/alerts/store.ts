@@ -1,6 +1,25 @@
 import Database from 'better-sqlite3';
 import type { Config } from '../config';
-import { databaseFile } from '../storage/sqlite';
+import type { Repository } from '../storage/repository';
+import { SqliteRepository, databaseFile } from '../storage/sqlite';
+
+/** A connection to share, or the database file to open one of its own on. */
+export type SqliteSource = Database.Database | string;
+
+/** The repository's own connection when it is SQLite, otherwise the server's database file. */
+export function sqliteSource(config: Config, repo?: Repository): SqliteSource {
+  return repo instanceof SqliteRepository ? repo.connection : databaseFile(config.dataDir);
+}
+
+/** The connection to use, and whether it is ours to close. */
+export function connect(source: SqliteSource): { db: Database.Database; owned: boolean } {
+  if (typeof source !== 'string') return { db: source, owned: false };
+  // WAL lets a connection of its own write beside the server's.
+  const db = new Database(source);
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  return { db, owned: true };
+}
 
 /**
  * What the alerts keep beside the raids and users: who was alerted of which raid and when. It answers
@@ -32,12 +51,10 @@ function chunks<T>(items: readonly T[]): T[][] {
 
 class SqliteDeliveryStore implements DeliveryStore {
   private readonly db: Database.Database;
+  private readonly owned: boolean;
 
-  constructor(file: string) {
-    // A connection of its own to the server's database file; WAL lets it write beside the main one.
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('busy_timeout = 5000');
+  constructor(source: SqliteSource) {
+    ({ db: this.db, owned: this.owned } = connect(source));
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS alert_deliveries (
         raid_id TEXT NOT NULL,
@@ -93,7 +110,7 @@ class SqliteDeliveryStore implements DeliveryStore {
   }
 
   async close(): Promise<void> {
-    this.db.close();
+    if (this.owned) this.db.close();
   }
 }
 
@@ -166,7 +183,8 @@ class PostgresDeliveryStore implements DeliveryStore {
   }
 }
 
-export async function openDeliveryStore(config: Config): Promise<DeliveryStore> {
+/** On SQLite, through the repository's connection when one is given. */
+export async function openDeliveryStore(config: Config, repo?: Repository): Promise<DeliveryStore> {
   if (config.databaseUrl) return PostgresDeliveryStore.connect(config.databaseUrl);
-  return new SqliteDeliveryStore(databaseFile(config.dataDir));
+  return new SqliteDeliveryStore(sqliteSource(config, repo));
 }

@@ -114,6 +114,7 @@ export class SqliteRepository implements Repository {
   private dataVersion = -1;
   private lastPruneMs = 0;
   private pendingUsers: PendingUser[] = [];
+  private reloads = 0;
 
   /**
    * With `recentWindowMs`, nearby queries reaching no further back than that are answered from an
@@ -209,12 +210,26 @@ export class SqliteRepository implements Repository {
     this.syncRecent();
   }
 
+  /** How often the recent-raid index was filled from the database, the first time included. */
+  get recentReloads(): number {
+    return this.reloads;
+  }
+
+  /**
+   * For the alert stores beside the repository in the same process: a write through a connection of
+   * their own would look like another process's and cost the recent-raid index a full reload.
+   */
+  get connection(): Database.Database {
+    return this.db;
+  }
+
   /** Reloads the in-memory index when another connection has committed since it was filled. */
   private syncRecent(): void {
     if (!this.recent) return;
     const version = this.statements.dataVersion.get() as number;
     if (version === this.dataVersion) return;
     this.dataVersion = version;
+    this.reloads++;
     this.recent.clear(this.clock());
     for (const row of this.statements.recentRaids.iterate(this.recent.floorMs) as IterableIterator<
       RaidRow & { seq: number }
