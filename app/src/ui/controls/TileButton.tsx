@@ -1,6 +1,7 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { Glyph } from './Glyph';
 
 export const tileEntranceDelayMs = 100;
 const longPressMs = 500;
@@ -94,13 +95,13 @@ export function TileButton({ title, subtitle, icon, color, onTap }: TileButtonPr
         onContextMenu={(e) => e.preventDefault()}
       >
         <span className="tv-tile-badge">
-          <IonIcon icon={icon} aria-hidden="true" />
+          <Glyph icon={icon} />
         </span>
         <span className="tv-tile-text">
           <span className="tv-tile-title">{title}</span>
           <span className="tv-tile-subtitle">{subtitle}</span>
         </span>
-        <IonIcon className="tv-tile-chevron" icon={chevronForward} aria-hidden="true" />
+        <Glyph className="tv-tile-chevron" icon={chevronForward} />
         <IonRippleEffect />
       </button>
     </div>

@@ -17,6 +17,7 @@ import { useBlocState } from '../../state/provider';
 import { SettingsLoaded } from '../../state/settings';
 import { useAppServices } from '../../utils/AppServices';
 import { usePopups } from '../../utils/PopupUtils';
+import { Glyph } from '../controls/Glyph';
 import { TileButton } from '../controls/TileButton';
 import { useNavigator } from '../navigation';
 import { useAppTheme } from '../theme/ThemeScope';
@@ -108,7 +109,7 @@ export function HomeScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonIcon icon={home} color="primary" className="tv-bar-icon" aria-hidden="true" />
+            <Glyph icon={home} color="primary" className="tv-bar-icon" />
           </IonButtons>
           <IonTitle>{s.homeTitle}</IonTitle>
           <IonButtons slot="end">

@@ -1,5 +1,6 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
+import { Glyph } from '../controls/Glyph';
 import { useS } from '../../generated';
 import { SettingsError, SettingsLoading, type SettingsState } from '../../state/settings';
 
@@ -19,7 +20,7 @@ export function SettingsPendingBody({ settings }: { settings: SettingsState }) {
   if (settings instanceof SettingsError) {
     return (
       <div className="tv-centered">
-        <IonIcon icon={alertCircle} className="tv-error-icon" aria-hidden="true" />
+        <Glyph icon={alertCircle} className="tv-error-icon" />
         <p className="tv-title-medium">{s.errorLoadingSettings}</p>
         <p>{settings.message}</p>
       </div>

@@ -1,18 +1,10 @@
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useS, type S } from '../../generated';
 import { useTerms } from '../../state/holders';
 import { TermsResponse } from '../../state/terms/TermsStatus';
+import { Glyph } from '../controls/Glyph';
 import { BackButton, usePage } from '../navigation';
 import { hasReachedEnd } from './termsReachedEnd';
 
@@ -53,7 +45,7 @@ function TermsSectionCard({ section }: { section: TermsSection }) {
       <h2 className="tv-title-medium">{section.title}</h2>
       {section.points.map((point) => (
         <div className="tv-terms-point" key={point}>
-          <IonIcon icon={checkmarkCircleOutline} color="primary" aria-hidden="true" />
+          <Glyph icon={checkmarkCircleOutline} color="primary" />
           <span>{point}</span>
         </div>
       ))}

@@ -1,0 +1,26 @@
+import { useMemo, type CSSProperties } from 'react';
+
+export interface GlyphProps {
+  /** An icon from `ionicons/icons`: an SVG data URL built into the app. */
+  icon: string;
+  /** An Ionic palette colour name, as `ion-icon`'s `color` takes. */
+  color?: string;
+  className?: string;
+  style?: CSSProperties;
+}
+
+const svgPrefix = /^data:image\/svg\+xml;utf8,/;
+
+/**
+ * A decorative icon drawn as inline SVG. `ion-icon` sets up a component, a shadow root and a sanitising
+ * parse for each icon, which on the first pages (a dozen icons) is a visible share of start-up. Icons
+ * inside Ionic's own controls stay `IonIcon`, whose slots those controls style.
+ */
+export function Glyph({ icon, color, className, style }: GlyphProps) {
+  // The markup is the app's own bundled icon text, never outside input.
+  const markup = useMemo(() => ({ __html: icon.replace(svgPrefix, '') }), [icon]);
+  const classes = ['tv-glyph', color ? `ion-color ion-color-${color}` : '', className ?? ''].filter(Boolean);
+  return (
+    <span aria-hidden="true" className={classes.join(' ')} style={style} dangerouslySetInnerHTML={markup} />
+  );
+}
