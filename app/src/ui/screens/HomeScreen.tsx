@@ -70,7 +70,8 @@ export function HomeScreen() {
     body = (
       <div className="tv-column">
         <section className="tv-card tv-welcome">
-          <img src="/assets/images/icon.png" width={60} height={60} alt="" />
+          {/* The 192-pixel copy: sharp at 60 points on a 3x screen, and a seventh of the full icon to decode. */}
+          <img src="/icons/icon-192.png" width={60} height={60} alt="" />
           <div>
             <h1 className="tv-welcome-title">{s.welcomeTitle}</h1>
             <p className="tv-welcome-text">{s.welcomeDescription}</p>
