@@ -91,7 +91,7 @@ function watchForReady(sign: ReadySign): string {
   return `(() => {
     const text = ${JSON.stringify(sign.text)};
     const found = () => [...document.querySelectorAll(${JSON.stringify(sign.selector)})].some((b) => (b.textContent || '').includes(text));
-    const mark = () => requestAnimationFrame(() => { window.coldReadyMs = performance.now(); });
+    const mark = () => requestAnimationFrame(() => { console.debug('cold-ready ' + performance.now()); });
     const observer = new MutationObserver(() => { if (found()) { observer.disconnect(); mark(); } });
     document.addEventListener('DOMContentLoaded', () => {
       if (found()) mark();
@@ -134,17 +134,15 @@ async function coldLoad(
         ),
       );
     });
+    // Told through the console: polling from here would load the driver's own helper script into the
+    // page in the middle of its start-up and time that too.
+    const readySign = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith('cold-ready '),
+      timeout: 60_000,
+    });
     await page.goto(url);
-    await page.waitForFunction(
-      () => (window as unknown as { coldReadyMs?: number }).coldReadyMs !== undefined,
-      null,
-      {
-        timeout: 60_000,
-        polling: 50,
-      },
-    );
+    const readyMs = Number((await readySign).text().slice('cold-ready '.length));
     ready = true;
-    const readyMs = await page.evaluate(() => (window as unknown as { coldReadyMs: number }).coldReadyMs);
     const sizes = await Promise.all(scripts);
     return { readyMs, jsGzipBytes: sizes.reduce((a, b) => a + b, 0), foreignRequests };
   } finally {

@@ -8,21 +8,27 @@ import { setPlatform } from './platform/registry';
 import type { Platform } from './platform/types';
 import { TermsService } from './services/TermsService';
 import { RaidBloc, type RaidOperations } from './state/raid/RaidBloc';
-import { SettingsBloc } from './state/settings';
+import { LoadSettings, SettingsBloc } from './state/settings';
 import { TermsController } from './state/terms/TermsController';
 import { Tolvane } from './Tolvane';
 
 const h = createElement;
 
-async function start(stored: Record<string, string>, slowSettings = false) {
+async function start(stored: Record<string, string>, slowSettings = false, loadedAhead = false) {
   const preferences = new FakePreferences(stored);
   setPlatform({ preferences, ads: new FakeAds() } as unknown as Platform);
   const controller = await TermsController.load(new TermsService(preferences));
   let release = () => {};
+  let themeReads = 0;
   const held = new Promise<void>((resolve) => (release = resolve));
-  const settingsStore = slowSettings
-    ? { ...preferences, getInt: async (key: string) => (await held, preferences.getInt(key)) }
-    : preferences;
+  const settingsStore = {
+    ...preferences,
+    getInt: async (key: string) => {
+      themeReads++;
+      if (slowSettings) await held;
+      return preferences.getInt(key);
+    },
+  };
   render(
     h(Tolvane, {
       termsController: controller,
@@ -32,15 +38,18 @@ async function start(stored: Record<string, string>, slowSettings = false) {
         areNotificationsEnabled: async () => false,
         log: memoryLogger(),
       },
-      makeSettingsBloc: () =>
-        new SettingsBloc(
+      makeSettingsBloc: () => {
+        const bloc = new SettingsBloc(
           { updateUserSettings: async () => {}, dispose: async () => {} },
           settingsStore as unknown as FakePreferences,
-        ),
+        );
+        if (loadedAhead) bloc.add(new LoadSettings());
+        return bloc;
+      },
       makeRaidBloc: () => new RaidBloc({} as RaidOperations, { getToken: async () => 'token' }),
     }),
   );
-  return { release };
+  return { release, themeReads: () => themeReads };
 }
 
 const dark = () => document.documentElement.classList.contains('tv-dark');
@@ -65,5 +74,12 @@ describe('Tolvane', () => {
     release();
     await waitFor(() => expect(dark()).toBe(true));
     expect(document.documentElement.style.getPropertyValue('--tv-background')).toBe('#0D1B2A');
+  });
+
+  it('loads a holder that was sent its load ahead of the root only once', async () => {
+    const { themeReads } = await start({ terms_of_service_response: 'declined' }, false, true);
+    await screen.findByText('Welcome to Tolvane!');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(themeReads()).toBe(1);
   });
 });

@@ -4,7 +4,7 @@ import { LocalizationScope } from './generated';
 import { RaidBloc } from './state/raid/RaidBloc';
 import { RaidBlocProvider, SettingsBlocProvider, TermsScope } from './state/holders';
 import { useBlocState } from './state/provider';
-import { LoadSettings, SettingsBloc, SettingsLoaded } from './state/settings';
+import { LoadSettings, SettingsBloc, SettingsInitial, SettingsLoaded } from './state/settings';
 import type { TermsController } from './state/terms/TermsController';
 import { NavigatorScope } from './ui/navigation';
 import { HomeScreen } from './ui/screens/HomeScreen';
@@ -20,7 +20,7 @@ export interface TolvaneProps {
   services: AppServices;
   /** The web app: the browser's back button walks the page stack. */
   browserHistory?: boolean;
-  /** Tests hand in holders over fakes; the app makes its own. */
+  /** Tests hand in holders over fakes; the app's start-up makes the settings holder just before the root. */
   makeSettingsBloc?: () => SettingsBloc;
   makeRaidBloc?: () => RaidBloc;
 }
@@ -36,7 +36,8 @@ export function Tolvane({
 }: TolvaneProps) {
   const [settingsBloc] = useState(() => {
     const bloc = makeSettingsBloc();
-    bloc.add(new LoadSettings());
+    // A holder made ahead of the root has been sent its load already.
+    if (bloc.state instanceof SettingsInitial) bloc.add(new LoadSettings());
     return bloc;
   });
   const [raidBloc] = useState(makeRaidBloc);

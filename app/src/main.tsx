@@ -1,6 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { initAdmob } from './ad_banner';
+import { preloadCatalog } from './generated/l10n';
 import { initPush } from './platform/push/start';
 import { platform, setPlatform } from './platform/registry';
 import { chooseLook, exitApp, selectPlatform } from './platform/select';
@@ -9,6 +10,7 @@ import { BackgroundLocationService } from './services/BackgroundLocationService'
 import { FCMService } from './services/FCMService';
 import { PermissionService } from './services/PermissionService';
 import { runStartup } from './startup';
+import { LoadSettings, SettingsBloc } from './state/settings';
 import { TermsController } from './state/terms/TermsController';
 import { registerServiceWorker } from './sw/register';
 import { Tolvane } from './Tolvane';
@@ -51,10 +53,16 @@ void runStartup({
   initLocation: () => BackgroundLocationService.instance.initialize(),
   initTileCache: () => initTileCache(),
   loadTerms: () => TermsController.load(),
-  showRoot: (controller) => {
+  showRoot: async (controller) => {
+    await preloadCatalog();
+    // Made before the root draws, so a settings store that answers at once (the web's) has answered by
+    // the first frame and home draws whole, not a loading form and then itself again.
+    const settingsBloc = new SettingsBloc();
+    settingsBloc.add(new LoadSettings());
     createRoot(document.getElementById('root')!).render(
       <Tolvane
         termsController={controller}
+        makeSettingsBloc={() => settingsBloc}
         look={chooseLook(platform().kind)}
         services={appServices()}
         browserHistory={platform().kind === 'web'}

@@ -10,6 +10,22 @@ function deviceLanguages(): readonly string[] {
   return navigator.languages?.length ? navigator.languages : [navigator.language];
 }
 
+let preloaded: { languageCode: string; s: S } | null = null;
+
+/**
+ * Loads the catalog for the device's languages ahead of the root, so the first page draws with it at
+ * once instead of after an empty first pass.
+ */
+export async function preloadCatalog(languages: () => readonly string[] = deviceLanguages): Promise<void> {
+  const locale = resolveLocale(languages());
+  preloaded = { languageCode: locale.languageCode, s: await delegate.load(locale) };
+  document.documentElement.lang = locale.languageCode;
+}
+
+function preloadedFor(languages: () => readonly string[]): S | null {
+  return preloaded && preloaded.languageCode === resolveLocale(languages()).languageCode ? preloaded.s : null;
+}
+
 /** Loads the catalog for the device's languages before the first page draws, and again when they change. */
 export function LocalizationScope({
   children,
@@ -18,7 +34,7 @@ export function LocalizationScope({
   children?: ReactNode;
   languages?: () => readonly string[];
 }) {
-  const [s, setS] = useState<S | null>(null);
+  const [s, setS] = useState<S | null>(() => preloadedFor(languages));
   useEffect(() => {
     let live = true;
     const load = () => {
@@ -29,7 +45,7 @@ export function LocalizationScope({
         document.documentElement.lang = locale.languageCode;
       });
     };
-    load();
+    if (!preloadedFor(languages)) load();
     window.addEventListener('languagechange', load);
     return () => {
       live = false;
