@@ -1,5 +1,6 @@
-import { IonButton, IonButtons, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonButtons, IonSpinner } from '@ionic/react';
 import { arrowBack, chevronBack } from 'ionicons/icons';
+import { Glyph } from './controls/Glyph';
 import {
   createContext,
   useCallback,
@@ -372,7 +373,7 @@ export function BackButton() {
   return (
     <IonButtons slot="start">
       <IonButton color="primary" aria-label="Back" onClick={() => void page.requestBack()}>
-        <IonIcon slot="icon-only" icon={look === 'ios' ? chevronBack : arrowBack} aria-hidden="true" />
+        <Glyph slot="icon-only" icon={look === 'ios' ? chevronBack : arrowBack} />
       </IonButton>
     </IonButtons>
   );

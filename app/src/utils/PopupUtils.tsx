@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { alertCircle, informationCircle } from 'ionicons/icons';
+import { Glyph } from '../ui/controls/Glyph';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useMaybePage, type PageHandle } from '../ui/navigation';
 
@@ -89,11 +89,10 @@ function ToastCard({ toast }: { toast: Toast }) {
   const visible = entered && !toast.leaving;
   return (
     <div className={`tv-toast${visible ? ' tv-toast-visible' : ''}`} role="status">
-      <IonIcon
+      <Glyph
         icon={toast.icon}
         className="tv-toast-icon"
-        aria-hidden="true"
-        style={toast.iconColor ? { color: toast.iconColor } : undefined}
+        {...(toast.iconColor ? { style: { color: toast.iconColor } } : {})}
       />
       <div className="tv-toast-text">
         <div className="tv-toast-title">{toast.title}</div>

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonIcon } from './ionic/icon';
 import { IonItem, IonLabel, IonList } from './ionic/list';
 import { ModalDialog } from './ModalDialog';
 import { chevronForward, location, search } from 'ionicons/icons';

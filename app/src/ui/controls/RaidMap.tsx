@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic/icon';
 import { add, remove } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { useS } from '../../generated/l10n';

@@ -1,13 +1,4 @@
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  IonButtons,
-  IonButton,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, IonButtons, IonButton } from '@ionic/react';
 import { documentText, home, map, settingsSharp, shieldCheckmark, warning } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { AdBanner } from '../../ad_banner';
@@ -119,7 +110,7 @@ export function HomeScreen() {
               aria-label={s.settings}
               onClick={() => void navigator.push(<SettingsScreen />, { transition: 'slide' })}
             >
-              <IonIcon slot="icon-only" icon={settingsSharp} aria-hidden="true" />
+              <Glyph slot="icon-only" icon={settingsSharp} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

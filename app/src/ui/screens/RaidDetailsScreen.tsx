@@ -1,13 +1,5 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon } from '../controls/ionic/icon';
 import { documentText, flag, location, navigate, time } from 'ionicons/icons';
 import { AdBanner } from '../../ad_banner/AdBanner';
 import { useS } from '../../generated/l10n';

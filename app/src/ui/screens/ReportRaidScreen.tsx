@@ -3,12 +3,12 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonIcon } from '../controls/ionic/icon';
 import { camera, informationCircle, locate, shieldCheckmark } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { reportInterstitialAd } from '../../ad_banner/AdBanner';

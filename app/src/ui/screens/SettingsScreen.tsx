@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon } from '../controls/ionic/icon';
 import { IonItem, IonLabel } from '../controls/ionic/list';
 import { IonRadio, IonRadioGroup, IonRange, IonToggle } from '../controls/ionic/settingsControls';
 import { settingsSharp } from 'ionicons/icons';

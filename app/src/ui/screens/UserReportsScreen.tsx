@@ -3,12 +3,12 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonIcon } from '../controls/ionic/icon';
 import { IonRefresher, IonRefresherContent } from '../controls/ionic/refresher';
 import {
   alertCircle,

@@ -1,7 +1,9 @@
-import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { IonButton, IonButtons } from '@ionic/react';
+import { IonIcon } from '../controls/ionic/icon';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { arrowBack, chevronBack } from 'ionicons/icons';
+import { Glyph } from '../controls/Glyph';
 import { useAppTheme } from '../theme/ThemeScope';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { S } from '../../generated/S';
@@ -154,11 +156,10 @@ export function TitleBackButton({ onBack, color }: { onBack: () => void; color?:
   return (
     <IonButtons slot="start">
       <IonButton color={color ? undefined : 'primary'} aria-label="Back" onClick={onBack}>
-        <IonIcon
-          aria-hidden="true"
+        <Glyph
           slot="icon-only"
           icon={look === 'ios' ? chevronBack : arrowBack}
-          style={color ? { color } : undefined}
+          {...(color ? { style: { color } } : {})}
         />
       </IonButton>
     </IonButtons>
