@@ -50,6 +50,16 @@ describe('popups', () => {
     expect(lines()).toEqual([expected]);
   });
 
+  it.each([
+    ['the colour it is given', '#FF5252', 'rgb(255, 82, 82)'],
+    ['the text colour without one', undefined, ''],
+  ])('draws a message icon in %s', (_, color, drawn) => {
+    const { popups } = setup();
+    act(() => popups.showMessage('Terms', informationCircle, 'Please accept', color));
+    const icon = screen.getByRole('status').querySelector<HTMLElement>('.tv-toast-icon');
+    expect(icon?.style.color).toBe(drawn);
+  });
+
   it('stays for its time, then goes by itself', () => {
     const { popups } = setup();
     act(() => popups.showSuccess('Saved'));

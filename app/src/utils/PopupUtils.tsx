@@ -53,7 +53,8 @@ export const toastStore = new ToastStore();
 export interface Popups {
   showError(message: string): void;
   showSuccess(message: string): void;
-  showMessage(title: string, icon: string, subtitle?: string): void;
+  /** `iconColor` is CSS colour text; without it the icon takes the text colour. */
+  showMessage(title: string, icon: string, subtitle?: string, iconColor?: string): void;
 }
 
 /** Popups bound to a page: nothing is shown once that page has closed. */
@@ -68,7 +69,7 @@ export function popupsFor(page: Pick<PageHandle, 'isShown'> | null, store: Toast
     });
   };
   return {
-    showMessage: (title, icon, subtitle) => showMessage(title, icon, subtitle),
+    showMessage,
     // The same English title in every language.
     showError: (message) => showMessage('An error occurred', alertCircle, message, '#EF4444'),
     showSuccess: (message) => showMessage(message, informationCircle),

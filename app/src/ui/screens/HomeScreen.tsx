@@ -49,6 +49,7 @@ export function HomeScreen() {
       s.termsAcceptanceRequiredTitle,
       shieldCheckmark,
       terms.isOutdated ? s.termsStatusOutdated : s.termsAcceptanceRequiredMessage,
+      'var(--ion-color-primary)',
     );
     void navigator.push(<TermsOfServiceScreen isGate={false} />, { transition: 'platform' });
   };

@@ -120,6 +120,8 @@ export function ReportRaidScreen() {
         s.termsAcceptanceRequiredTitle,
         shieldCheckmark,
         terms.isOutdated ? s.termsStatusOutdated : s.termsAcceptanceRequiredMessage,
+        // Material red A200.
+        '#FF5252',
       );
       page.pop();
       return;
