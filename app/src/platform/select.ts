@@ -63,59 +63,46 @@ async function create(kind: PlatformKind, capability: Capability): Promise<unkno
   return typeof factory === 'function' ? await (factory as () => unknown)() : undefined;
 }
 
+/** Awaits every member of the object side by side, keeping each member's name and type. */
+async function awaitMembers<T extends Record<string, Promise<unknown>>>(
+  pending: T,
+): Promise<{ [K in keyof T]: Awaited<T[K]> }> {
+  const names = Object.keys(pending) as Array<keyof T>;
+  const values = await Promise.all(names.map((name) => pending[name]));
+  return Object.fromEntries(names.map((name, i) => [name, values[i]])) as { [K in keyof T]: Awaited<T[K]> };
+}
+
 /**
  * Picks the implementations for the device and builds the bundle. Push starts later, in its own
  * guarded start-up step, and stays null until then.
  */
 export async function selectPlatform(kind: PlatformKind = platformKind()): Promise<Platform> {
-  // Built side by side: each piece waits on its own module download, and one after another they held
-  // the first page back by a round trip per capability.
+  // Side by side: on a phone each piece waits on its own module download.
   const piece = async <T>(capability: Capability, fallback: () => T): Promise<T> =>
     ((await create(kind, capability)) as T | undefined) ?? fallback();
-  const [
-    preferences,
-    secureStorage,
-    http,
-    appInfo,
-    location,
-    geocoder,
-    camera,
-    notifications,
-    ads,
-    clock,
-    random,
-  ] = await Promise.all([
-    piece('preferences', () => unavailable<Platform['preferences']>('The preferences store')),
-    piece('secureStorage', () => unavailable<Platform['secureStorage']>('The credential storage')),
-    piece('http', (): Platform['http'] => () => unavailable('The HTTP client')),
-    piece('appInfo', () => unavailable<Platform['appInfo']>('The app information')),
-    piece('location', () => unavailable<Platform['location']>('The location service')),
-    // The web has no geocoder: its factory answers null on purpose.
+  // The web has no geocoder: its factory answers null on purpose.
+  const geocoder: Promise<Platform['geocoder']> =
     kind === 'web'
       ? create(kind, 'geocoder').then((made) => (made as Platform['geocoder'] | undefined) ?? null)
-      : piece<Platform['geocoder']>('geocoder', () => null),
-    piece('camera', () => unavailable<Platform['camera']>('The camera')),
-    piece('notifications', () => unavailable<Platform['notifications']>('Local notifications')),
-    piece<Ads>('ads', () => noAds),
-    piece<Platform['clock']>('clock', () => systemClock),
-    piece<Platform['random']>('random', () => webCryptoRandom),
-  ]);
-  return {
-    kind,
-    preferences,
-    secureStorage,
-    http,
-    appInfo,
-    location,
+      : piece<Platform['geocoder']>('geocoder', () => null);
+  const pieces = await awaitMembers({
+    preferences: piece('preferences', () => unavailable<Platform['preferences']>('The preferences store')),
+    secureStorage: piece('secureStorage', () =>
+      unavailable<Platform['secureStorage']>('The credential storage'),
+    ),
+    http: piece('http', (): Platform['http'] => () => unavailable('The HTTP client')),
+    appInfo: piece('appInfo', () => unavailable<Platform['appInfo']>('The app information')),
+    location: piece('location', () => unavailable<Platform['location']>('The location service')),
     geocoder,
-    camera,
-    push: null,
-    notifications,
-    ads,
-    clock,
-    random,
-    log: consoleLogger,
-  };
+    camera: piece('camera', () => unavailable<Platform['camera']>('The camera')),
+    notifications: piece('notifications', () =>
+      unavailable<Platform['notifications']>('Local notifications'),
+    ),
+    ads: piece<Ads>('ads', () => noAds),
+    clock: piece<Platform['clock']>('clock', () => systemClock),
+    random: piece<Platform['random']>('random', () => webCryptoRandom),
+  });
+  return { kind, ...pieces, push: null, log: consoleLogger };
 }
 
 /** The look of the device: iOS on iOS and macOS, Material everywhere else; `?look=` forces one. */
