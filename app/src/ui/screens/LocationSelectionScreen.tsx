@@ -1,21 +1,11 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { IonIcon } from '../controls/ionic/icon';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { locate } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useS } from '../../generated/l10n';
 import type { GeoPoint } from '../../models/GeoPoint';
 import { BackgroundLocationService, LocationStatus } from '../../services/BackgroundLocationService';
 import { RaidMap } from '../controls/RaidMap';
-import { usePage } from '../navigation';
+import { TitleIconButton, usePage } from '../navigation';
 import { useAppTheme } from '../theme/ThemeScope';
 import { danger, success, TitleBackButton } from './raidPieces';
 
@@ -92,18 +82,12 @@ export function LocationSelectionScreen({ initialLocation }: { initialLocation: 
           <TitleBackButton onBack={saveLocation} />
           <IonTitle>{s.selectAlertLocation}</IonTitle>
           <IonButtons slot="end">
-            <IonButton
-              color="primary"
-              aria-label="My location"
-              disabled={isLoadingLocation}
+            <TitleIconButton
+              label="My location"
+              icon={locate}
+              busy={isLoadingLocation}
               onClick={() => void goToCurrentLocation()}
-            >
-              {isLoadingLocation ? (
-                <IonSpinner name="crescent" color="primary" style={{ width: 20, height: 20 }} />
-              ) : (
-                <IonIcon aria-hidden="true" slot="icon-only" icon={locate} />
-              )}
-            </IonButton>
+            />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

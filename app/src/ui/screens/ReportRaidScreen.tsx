@@ -24,7 +24,7 @@ import { UpdateHasUserReports } from '../../state/settings/SettingsEvent';
 import { usePopups } from '../../utils/PopupUtils';
 import { RaidMap } from '../controls/RaidMap';
 import { SafeTextField, useTextController } from '../misc';
-import { BackButton, usePage } from '../navigation';
+import { BackButton, TitleIconButton, usePage } from '../navigation';
 import { useAppTheme } from '../theme/ThemeScope';
 import { amber, danger, NoticeBox, useLandscape, withVars } from './raidPieces';
 
@@ -231,9 +231,7 @@ export function ReportRaidScreen() {
           <BackButton />
           <IonTitle style={{ fontSize: 20, fontWeight: 600 }}>{s.reportRaid}</IonTitle>
           <IonButtons slot="end">
-            <IonButton color="primary" aria-label="My location" onClick={() => void refreshLocation()}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={locate} />
-            </IonButton>
+            <TitleIconButton label="My location" icon={locate} onClick={() => void refreshLocation()} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

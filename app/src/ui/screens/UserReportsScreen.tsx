@@ -36,7 +36,7 @@ import { usePopups } from '../../utils/PopupUtils';
 import { CachedImage } from '../controls/CachedImage';
 import { FullscreenImageViewer } from '../controls/FullscreenImageViewer';
 import { formatCoordinates } from '../map/bounds';
-import { BackButton, useNavigator, usePage } from '../navigation';
+import { BackButton, TitleIconButton, useNavigator, usePage } from '../navigation';
 import { useAppTheme } from '../theme/ThemeScope';
 import { recentAge, shortDate } from './ageText';
 import { EditReportScreen } from './EditReportScreen';
@@ -251,9 +251,7 @@ export function UserReportsScreen() {
           <BackButton />
           <IonTitle style={{ fontSize: 20, fontWeight: 600 }}>{s.myReports}</IonTitle>
           <IonButtons slot="end">
-            <IonButton color="primary" aria-label="Refresh" onClick={() => void loadUserReports()}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
-            </IonButton>
+            <TitleIconButton label="Refresh" icon={refresh} onClick={() => void loadUserReports()} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

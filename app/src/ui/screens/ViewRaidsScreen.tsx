@@ -29,7 +29,7 @@ import { MapSearchBar } from '../controls/MapSearchBar';
 import { RaidMap, ZoomButtons } from '../controls/RaidMap';
 import { doubledBounds, viewLeavesLoaded, type Corners } from '../map/bounds';
 import { MapController } from '../map/MapController';
-import { BackButton, useNavigator, usePage } from '../navigation';
+import { BackButton, TitleIconButton, useNavigator, usePage } from '../navigation';
 import { statusLook } from '../theme/statusLook';
 import { useAppTheme } from '../theme/ThemeScope';
 import { raidAge } from './ageText';
@@ -373,12 +373,8 @@ export function ViewRaidsScreen() {
           <BackButton />
           <IonTitle>{s.nearbyRaids}</IonTitle>
           <IonButtons slot="end">
-            <IonButton color="primary" aria-label="Refresh" onClick={refreshRaids}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
-            </IonButton>
-            <IonButton color="primary" aria-label="My location" onClick={() => void refreshLocation()}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={locate} />
-            </IonButton>
+            <TitleIconButton label="Refresh" icon={refresh} onClick={refreshRaids} />
+            <TitleIconButton label="My location" icon={locate} onClick={() => void refreshLocation()} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
