@@ -88,9 +88,13 @@ export function cityMix(
 ): Mix {
   const random = seededRandom(seed);
   const pool = Array.isArray(clients) ? clients : [clients as SigningClient];
-  let turn = 0;
-  // Requests take turns over the clients, e.g. one per source address.
-  const next = (): SigningClient => pool[turn++ % pool.length]!;
+  // Each stream's requests take turns over the clients (e.g. one per source address), so every client
+  // carries an even share of each kind: one turn shared by all streams could pile one kind on a few.
+  const rotation = (): (() => SigningClient) => {
+    let turn = 0;
+    return () => pool[turn++ % pool.length]!;
+  };
+  const [onMap, onOwn, onReport, onSettings] = [rotation(), rotation(), rotation(), rotation()];
   const users = Array.from({ length: userCount }, () => newReporterToken());
   const user = (): string => users[Math.floor(random() * users.length)]!;
   const radii = [2, 5, 16];
@@ -101,7 +105,7 @@ export function cityMix(
       send: async () => {
         const at = pointIn(city, random);
         return outcomeOf(
-          await next().rpc('get_nearby_raids', {
+          await onMap().rpc('get_nearby_raids', {
             ...at,
             radius_km: radii[Math.floor(random() * radii.length)]!,
             limit: 100,
@@ -113,7 +117,7 @@ export function cityMix(
     {
       name: 'own reports',
       ratePerSecond: rates.ownReads,
-      send: async () => outcomeOf(await next().rpc('get_user_reports', { reporter_token: user() })),
+      send: async () => outcomeOf(await onOwn().rpc('get_user_reports', { reporter_token: user() })),
     },
     {
       name: 'report + photo',
@@ -126,7 +130,7 @@ export function cityMix(
           reporterToken: user(),
           address: `${100 + (index % 900)} Broadway`,
         });
-        return outcomeOf(await next().report(fields, { bytes: photo, name: 'photo.jpg' }));
+        return outcomeOf(await onReport().report(fields, { bytes: photo, name: 'photo.jpg' }));
       },
     },
     {
@@ -135,7 +139,7 @@ export function cityMix(
       send: async () => {
         const at = pointIn(city, random);
         return outcomeOf(
-          await next().rpc('update_user_settings', {
+          await onSettings().rpc('update_user_settings', {
             reporter_token: user(),
             alert_range_miles: 1 + Math.floor(random() * 25),
             notifications_enabled: random() < 0.8,

@@ -182,8 +182,11 @@ const FLOOD_LIMITS = {
   reportsPerToken: 10,
   reportsPerAddress: 60,
 };
-const HONEST_ADDRESSES = Array.from({ length: 10 }, (_, i) => `127.0.0.${10 + i}`);
-const SEEDER_ADDRESSES = Array.from({ length: 10 }, (_, i) => `127.0.0.${30 + i}`);
+// Twenty honest addresses and 500 honest users keep each well inside the report limits (15 at once,
+// then one a minute per address; 5, then one each 6 minutes per token) for the whole run.
+const HONEST_ADDRESSES = Array.from({ length: 20 }, (_, i) => `127.0.0.${10 + i}`);
+const HONEST_USERS = 500;
+const SEEDER_ADDRESSES = Array.from({ length: 10 }, (_, i) => `127.0.0.${40 + i}`);
 const FLOOD_PAIRS = 5;
 /** Lets whatever a flood left behind (a WAL checkpoint, a collection) finish before the next baseline. */
 const SETTLE_MS = 500;
@@ -222,7 +225,7 @@ async function floodPhase(photo: Buffer): Promise<Verdict[]> {
     try {
       await seedRaids(seeders, NEW_YORK, 150, cityMix(seeders, NEW_YORK, honestRates, photo, 150, 11).users);
       // The same honest users throughout, met once before anything is measured.
-      const honestStreams = cityMix(honest, NEW_YORK, honestRates, photo, 200, 12).streams;
+      const honestStreams = cityMix(honest, NEW_YORK, honestRates, photo, HONEST_USERS, 12).streams;
       await runOpenLoop(honestStreams, 2000);
 
       const alone: StreamResult[][] = [];
@@ -276,13 +279,13 @@ async function floodPhase(photo: Buffer): Promise<Verdict[]> {
         merged('honest, flooded', byName(allFlooded, ...names)),
       ];
       process.stdout.write(`${formatTable(pooled)}\n`);
-      const [, , allBefore, allAfter] = pooled as [Summary, Summary, Summary, Summary];
+      const [readsAlone, readsFlooded, allBefore, allAfter] = pooled as [Summary, Summary, Summary, Summary];
       const honestFailures = allBefore.completed - allBefore.ok + allAfter.completed - allAfter.ok;
       const verdicts: Verdict[] = [
         {
           kind: 'timing',
           goal: `honest reads' p99 within ${GOALS.floodP99Ratio}x of its value without the flood (median of ${FLOOD_PAIRS} pairs)`,
-          figure: `${median(ratios).toFixed(2)}x (pairs: ${ratios.map((r) => r.toFixed(2)).join(' ')})`,
+          figure: `${median(ratios).toFixed(2)}x (pairs: ${ratios.map((r) => r.toFixed(2)).join(' ')}; all pairs pooled: ${(readsFlooded.p99 / readsAlone.p99).toFixed(2)}x)`,
           met: median(ratios) <= GOALS.floodP99Ratio,
         },
         {
