@@ -12,7 +12,7 @@
 import fs from 'node:fs';
 import { startServer, type RunningServer } from '../test/helpers/startServer';
 import { SigningClient } from './client';
-import { NEW_YORK, cityMix, phonePhoto, seedRaids, type MixRates } from './cityMix';
+import { NEW_YORK, cityMix, outcomeOf, phonePhoto, seedRaids, type MixRates } from './cityMix';
 import { startFlooders } from './floodProcess';
 import {
   formatTable,
@@ -197,6 +197,22 @@ const median = (values: readonly number[]): number => {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
 
+/** One call from each user, at a pace each address's call limit allows. */
+async function introduce(clients: readonly SigningClient[], users: readonly string[]): Promise<void> {
+  const batch = clients.length;
+  for (let start = 0; start < users.length; start += batch) {
+    const replies = await Promise.all(
+      users
+        .slice(start, start + batch)
+        .map((token, i) => clients[i]!.rpc('get_user_reports', { reporter_token: token })),
+    );
+    const failed = replies.find((reply) => !outcomeOf(reply).ok);
+    if (failed)
+      throw new Error(`meeting the honest users failed: ${failed.status} ${failed.text.slice(0, 200)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /**
  * Honest clients alone, then beside the flooders, several times over, back to back and measured the
  * same way; the verdict is the median of the pairs' ratios, so one noisy moment on the machine moves
@@ -224,8 +240,11 @@ async function floodPhase(photo: Buffer): Promise<Verdict[]> {
     });
     try {
       await seedRaids(seeders, NEW_YORK, 150, cityMix(seeders, NEW_YORK, honestRates, photo, 150, 11).users);
-      // The same honest users throughout, met once before anything is measured.
-      const honestStreams = cityMix(honest, NEW_YORK, honestRates, photo, HONEST_USERS, 12).streams;
+      // The same honest users throughout, each met before anything is measured: a user's first call
+      // writes its row, which no measured call, alone or flooded, should pay for.
+      const mix = cityMix(honest, NEW_YORK, honestRates, photo, HONEST_USERS, 12);
+      await introduce(honest, mix.users);
+      const honestStreams = mix.streams;
       await runOpenLoop(honestStreams, 2000);
 
       const alone: StreamResult[][] = [];
