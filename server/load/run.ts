@@ -1,7 +1,7 @@
 /**
  * Load and flood figures against the real server on loopback.
  *
- *   npm run bench:load              full run (about three minutes)
+ *   npm run bench:load              full run (about two minutes)
  *   npm run bench:load -- --short   the same in under a minute
  *   npm run bench:load -- --only load|flood
  *   npm run bench:load -- --short --check   what CI runs (npm run test:load)
