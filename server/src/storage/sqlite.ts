@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { LIMITS, METRES_PER_MILE, type LatLng } from '@tolvane/protocol';
 import { boundingBox, distanceMetres, withinRadius } from './geo';
+import { GroupCommit } from './groupCommit';
 
 const HOUR = 3_600_000;
 import type {
@@ -47,14 +48,6 @@ interface UserRow {
   notifications_enabled: number;
   alert_lat: number | null;
   alert_lng: number | null;
-}
-
-interface PendingUser {
-  userHash: string;
-  language: Language;
-  nowMs: number;
-  resolve: () => void;
-  reject: (error: unknown) => void;
 }
 
 const RAID_COLUMNS = `r.id, r.user_hash, r.latitude, r.longitude, r.description, r.address, r.status, r.created_at,
@@ -113,7 +106,7 @@ export class SqliteRepository implements Repository {
   private readonly clock: () => number;
   private dataVersion = -1;
   private lastPruneMs = 0;
-  private pendingUsers: PendingUser[] = [];
+  private readonly commits: GroupCommit;
   private reloads = 0;
 
   /**
@@ -130,6 +123,7 @@ export class SqliteRepository implements Repository {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     migrateSqlite(this.db);
+    this.commits = new GroupCommit(this.db);
     const db = this.db;
     this.statements = {
       touchUser: db.prepare(
@@ -246,31 +240,8 @@ export class SqliteRepository implements Repository {
     else this.recent.remove(id);
   }
 
-  /**
-   * Users met in the same turn of the event loop are written in one transaction: each synced commit
-   * holds the whole server up, and a burst of new tokens (many people at once, or a flooder inventing
-   * them) should cost one sync, not one each. The promise settles once the row is committed.
-   */
   touchUser(userHash: string, language: Language, nowMs: number): Promise<void> {
-    return new Promise((resolve, reject) => {
-      this.pendingUsers.push({ userHash, language, nowMs, resolve, reject });
-      if (this.pendingUsers.length === 1) setImmediate(() => this.writePendingUsers());
-    });
-  }
-
-  private writePendingUsers(): void {
-    const batch = this.pendingUsers;
-    this.pendingUsers = [];
-    if (batch.length === 0) return;
-    try {
-      this.db.transaction(() => {
-        for (const user of batch) this.statements.touchUser.run(user.userHash, user.nowMs, user.language);
-      })();
-    } catch (error) {
-      for (const user of batch) user.reject(error);
-      return;
-    }
-    for (const user of batch) user.resolve();
+    return this.commits.run(() => this.statements.touchUser.run(userHash, nowMs, language));
   }
 
   async getUser(userHash: string): Promise<UserRecord | null> {
@@ -293,10 +264,10 @@ export class SqliteRepository implements Repository {
   }
 
   async insertRaid(raid: NewRaid): Promise<void> {
-    this.db.transaction(() => {
+    await this.commits.run(() => {
       this.insertRaidRow(raid);
       this.statements.insertOutbox.run(raid.id, raid.createdAtMs, raid.createdAtMs);
-    })();
+    });
     this.refreshRecent(raid.id);
   }
 
@@ -474,7 +445,7 @@ export class SqliteRepository implements Repository {
   }
 
   async close(): Promise<void> {
-    if (this.db.open) this.writePendingUsers();
+    if (this.db.open) this.commits.flush();
     if (this.db.open) this.db.close();
   }
 
