@@ -21,7 +21,15 @@ import { SafeTextField, useTextController } from '../misc';
 import { usePage } from '../navigation';
 import { useAppTheme } from '../theme/ThemeScope';
 import { dateAndClock } from './ageText';
-import { amber, confirmDialog, NoticeBox, TitleBackButton, useLandscape, withVars } from './raidPieces';
+import {
+  amber,
+  confirmDialog,
+  MapWithPanel,
+  NoticeBox,
+  TitleBackButton,
+  useLandscape,
+  withVars,
+} from './raidPieces';
 
 /** Changes one of the user's reports: its place, address and description. Pops true once saved. */
 export function EditReportScreen({ report }: { report: RaidReport }) {
@@ -108,7 +116,6 @@ export function EditReportScreen({ report }: { report: RaidReport }) {
   };
 
   const canSave = changed && !saving;
-  const divider = 'var(--tv-field-outline)';
 
   const detailsPanel = (
     <div style={{ padding: 16, overflowY: 'auto', height: '100%', boxSizing: 'border-box' }}>
@@ -152,7 +159,7 @@ export function EditReportScreen({ report }: { report: RaidReport }) {
       <IonHeader>
         <IonToolbar>
           <TitleBackButton onBack={() => void leaveByTitleBar()} />
-          <IonTitle style={{ fontSize: 20, fontWeight: 600 }}>{s.editReport}</IonTitle>
+          <IonTitle className="tv-title-bold">{s.editReport}</IonTitle>
           <IonButtons slot="end">
             <IonButton
               disabled={!canSave}
@@ -165,16 +172,10 @@ export function EditReportScreen({ report }: { report: RaidReport }) {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <div style={{ height: '100%', display: 'flex', flexDirection: landscape ? 'row' : 'column' }}>
-          <div
-            style={{
-              flex: 3,
-              minHeight: 0,
-              minWidth: 0,
-              position: 'relative',
-              border: `1px solid ${divider}`,
-            }}
-          >
+        <MapWithPanel
+          landscape={landscape}
+          weights={[3, 2]}
+          map={
             <RaidMap
               center={place}
               zoom={13}
@@ -184,9 +185,9 @@ export function EditReportScreen({ report }: { report: RaidReport }) {
               selectable
               showControls
             />
-          </div>
-          <div style={{ flex: 2, minHeight: 0, minWidth: 0 }}>{detailsPanel}</div>
-        </div>
+          }
+          panel={detailsPanel}
+        />
       </IonContent>
     </IonPage>
   );

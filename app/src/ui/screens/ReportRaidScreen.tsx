@@ -26,7 +26,7 @@ import { RaidMap } from '../controls/RaidMap';
 import { SafeTextField, useTextController } from '../misc';
 import { BackButton, TitleIconButton, usePage } from '../navigation';
 import { useAppTheme } from '../theme/ThemeScope';
-import { amber, danger, NoticeBox, useLandscape, withVars } from './raidPieces';
+import { amber, danger, MapWithPanel, NoticeBox, useLandscape, withVars } from './raidPieces';
 
 interface Photo {
   bytes: Uint8Array;
@@ -229,7 +229,7 @@ export function ReportRaidScreen() {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle style={{ fontSize: 20, fontWeight: 600 }}>{s.reportRaid}</IonTitle>
+          <IonTitle className="tv-title-bold">{s.reportRaid}</IonTitle>
           <IonButtons slot="end">
             <TitleIconButton label="My location" icon={locate} onClick={() => void refreshLocation()} />
           </IonButtons>
@@ -241,16 +241,10 @@ export function ReportRaidScreen() {
             <IonSpinner name="crescent" />
           </div>
         ) : (
-          <div style={{ height: '100%', display: 'flex', flexDirection: landscape ? 'row' : 'column' }}>
-            <div
-              style={{
-                flex: landscape ? 1 : 3,
-                minHeight: 0,
-                minWidth: 0,
-                position: 'relative',
-                border: `1px solid ${divider}`,
-              }}
-            >
+          <MapWithPanel
+            landscape={landscape}
+            weights={landscape ? [1, 1] : [3, 4]}
+            map={
               <RaidMap
                 center={position}
                 zoom={13}
@@ -260,9 +254,9 @@ export function ReportRaidScreen() {
                 selectable
                 showControls
               />
-            </div>
-            <div style={{ flex: landscape ? 1 : 4, minHeight: 0, minWidth: 0 }}>{detailsPanel}</div>
-          </div>
+            }
+            panel={detailsPanel}
+          />
         )}
       </IonContent>
     </IonPage>

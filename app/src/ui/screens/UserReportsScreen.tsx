@@ -249,7 +249,7 @@ export function UserReportsScreen() {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle style={{ fontSize: 20, fontWeight: 600 }}>{s.myReports}</IonTitle>
+          <IonTitle className="tv-title-bold">{s.myReports}</IonTitle>
           <IonButtons slot="end">
             <TitleIconButton label="Refresh" icon={refresh} onClick={() => void loadUserReports()} />
           </IonButtons>
