@@ -52,13 +52,16 @@ export async function processPhoto(bytes: Buffer, maxPixels: number): Promise<Pr
   const kind = sniffPhoto(bytes);
   if (!kind) throw new PhotoRejected('The photo must be a JPEG, PNG, WebP or HEIC image');
   try {
-    const decoded = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' }).rotate();
-    const full = await decoded.clone().jpeg({ quality: 85, mozjpeg: false }).toBuffer();
-    const thumbnail = await decoded
-      .clone()
-      .resize(THUMBNAIL_EDGE, THUMBNAIL_EDGE, { fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: 75 })
-      .toBuffer();
+    // Two pipelines over the same bytes rather than clones of one: sharp's clone copies its options,
+    // the whole input buffer included, on the event loop.
+    const decoded = () => sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' }).rotate();
+    const [full, thumbnail] = await Promise.all([
+      decoded().jpeg({ quality: 85, mozjpeg: false }).toBuffer(),
+      decoded()
+        .resize(THUMBNAIL_EDGE, THUMBNAIL_EDGE, { fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 75 })
+        .toBuffer(),
+    ]);
     return { full, thumbnail };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
