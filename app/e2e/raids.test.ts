@@ -181,6 +181,14 @@ describe('reporting and keeping a raid current', () => {
     await toast(page, 'Selected: Main Street, Brooklyn').waitFor();
     await expect.poll(() => picker.isVisible()).toBe(false);
 
+    // Asked again, the picker opens again; "Cancel" closes it without a choice and keeps the text.
+    await field.fill('Main Street');
+    await field.press('Enter');
+    await picker.getByText('Choose Location').waitFor();
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => picker.count()).toBe(0);
+    expect(await field.inputValue()).toBe('Main Street');
+
     await field.fill('Nowhere At All');
     await field.press('Enter');
     await toast(page, 'Network error. Check your internet connection.').waitFor();
