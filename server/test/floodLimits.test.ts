@@ -1,15 +1,7 @@
 import net from 'node:net';
-import {
-  DEVELOPMENT_SIGNING_SECRET,
-  ErrorCode,
-  REPORT_PATH,
-  buildSignatureHeader,
-  canonicalizeMultipartForSigning,
-  deriveSigningKey,
-} from '@tolvane/protocol';
-import { buildMultipart } from '../load/client';
+import { ErrorCode } from '@tolvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestClient, newToken } from './helpers/client';
+import { TestClient, newToken, rawSignedUpload } from './helpers/client';
 import { pngPhoto } from './helpers/photos';
 import { startServer, type RunningServer } from './helpers/startServer';
 
@@ -105,32 +97,18 @@ describe('reports beyond a token allowance', () => {
 
     // The token comes first, so the refusal is sent while a large photo is still to come.
     const fields = { ...at, description: 'three', reporter_token: token };
-    const form = buildMultipart([
-      ...Object.entries(fields).map(([name, value]) => ({ kind: 'field' as const, name, value })),
-      {
-        kind: 'file',
-        name: 'photo',
-        fileName: 'p.jpg',
-        contentType: 'image/jpeg',
-        bytes: new Uint8Array(2 * 1024 * 1024),
-      },
-    ]);
-    const signature = buildSignatureHeader(
-      deriveSigningKey(DEVELOPMENT_SIGNING_SECRET),
-      Math.floor(Date.now() / 1000),
-      REPORT_PATH,
-      canonicalizeMultipartForSigning(fields, true),
-    );
-    const upload =
-      `POST ${REPORT_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${form.contentType}\r\n` +
-      `Content-Length: ${form.body.length}\r\nia: ${signature}\r\n\r\n`;
+    const upload = rawSignedUpload(fields, {
+      fileName: 'p.jpg',
+      contentType: 'image/jpeg',
+      bytes: new Uint8Array(2 * 1024 * 1024),
+    });
     const next = 'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
     const socket = net.connect(Number(new URL(server.baseUrl).port), '127.0.0.1');
     let received = '';
     socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
     socket.on('error', () => undefined);
     try {
-      socket.write(Buffer.concat([Buffer.from(upload), form.body, Buffer.from(next)]));
+      socket.write(Buffer.concat([Buffer.from(upload.head), upload.body, Buffer.from(next)]));
       for (let waited = 0; waited < 5000 && !received.includes('{"ok":true}'); waited += 50) {
         await sleep(50);
       }

@@ -1,16 +1,8 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import {
-  DEVELOPMENT_SIGNING_SECRET,
-  REPORT_PATH,
-  buildSignatureHeader,
-  canonicalizeMultipartForSigning,
-  deriveSigningKey,
-} from '@tolvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildMultipart } from '../load/client';
-import { TestClient, newToken } from './helpers/client';
+import { TestClient, newToken, rawSignedUpload } from './helpers/client';
 import { pngPhoto } from './helpers/photos';
 import { startServer, type RunningServer } from './helpers/startServer';
 
@@ -37,23 +29,15 @@ const photoFiles = (): string[] => fs.readdirSync(path.join(server.dataDir, 'pho
 /** An upload that sends its fields and the first bytes of its photo, then holds on. */
 async function stalledUpload(): Promise<net.Socket> {
   const fields = { ...at, description: 'Held open', reporter_token: newToken() };
-  const form = buildMultipart([
-    ...Object.entries(fields).map(([name, value]) => ({ kind: 'field' as const, name, value })),
-    { kind: 'file', name: 'photo', fileName: 'p.png', contentType: 'image/png', bytes: photo },
-  ]);
-  const signature = buildSignatureHeader(
-    deriveSigningKey(DEVELOPMENT_SIGNING_SECRET),
-    Math.floor(Date.now() / 1000),
-    REPORT_PATH,
-    canonicalizeMultipartForSigning(fields, true),
-  );
-  const head =
-    `POST ${REPORT_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${form.contentType}\r\n` +
-    `Content-Length: ${form.body.length}\r\nia: ${signature}\r\n\r\n`;
+  const { head, body } = rawSignedUpload(fields, {
+    fileName: 'p.png',
+    contentType: 'image/png',
+    bytes: photo,
+  });
   const socket = net.connect(Number(new URL(server.baseUrl).port), '127.0.0.1');
   socket.on('error', () => undefined);
   await new Promise((resolve) => socket.once('connect', resolve));
-  socket.write(Buffer.concat([Buffer.from(head), form.body.subarray(0, form.body.length - 40)]));
+  socket.write(Buffer.concat([Buffer.from(head), body.subarray(0, body.length - 40)]));
   if (!(await probeUntil(503))) {
     socket.destroy();
     throw new Error('the held upload never took its slot');

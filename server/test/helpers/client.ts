@@ -10,8 +10,33 @@ import {
   formatNumberText,
   type JsonRpcResponse,
 } from '@tolvane/protocol';
+import { buildMultipart } from '../../load/client';
 
 export const newToken = (): string => base64UrlEncode(randomBytes(32));
+
+/**
+ * A signed report upload as raw HTTP/1.1, for tests that write it to a socket themselves: the head up to
+ * its blank line, and the multipart body.
+ */
+export function rawSignedUpload(
+  fields: Record<string, string>,
+  photo: { fileName: string; contentType: string; bytes: Uint8Array },
+): { head: string; body: Buffer } {
+  const form = buildMultipart([
+    ...Object.entries(fields).map(([name, value]) => ({ kind: 'field' as const, name, value })),
+    { kind: 'file', name: 'photo', ...photo },
+  ]);
+  const signature = buildSignatureHeader(
+    deriveSigningKey(DEVELOPMENT_SIGNING_SECRET),
+    Math.floor(Date.now() / 1000),
+    REPORT_PATH,
+    canonicalizeMultipartForSigning(fields, true),
+  );
+  const head =
+    `POST ${REPORT_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${form.contentType}\r\n` +
+    `Content-Length: ${form.body.length}\r\nia: ${signature}\r\n\r\n`;
+  return { head, body: form.body };
+}
 
 export interface SignOptions {
   /** Seconds since the epoch written into the signature. */
