@@ -159,8 +159,9 @@ describe('raid alerts through the real server', () => {
     standIn.unregistered.add(fresh.fcmToken);
     const before = standIn.received.length;
     await reporter.client.report(LA.latitude, LA.longitude, 'Raid at the market');
-    // The LA user of the first test is inside this one as well and is alerted normally.
-    await standIn.waitFor(() => standIn.received.length > before);
+    // The LA user of the first test is inside this one as well and is alerted normally; the new token
+    // must have been tried and refused before it is made valid again, or the race decides the test.
+    await standIn.waitFor(() => standIn.received.length > before && standIn.refused.includes(fresh.fcmToken));
     standIn.unregistered.delete(fresh.fcmToken);
     await pause(300);
     const second = await reporter.client.report(

@@ -17,6 +17,8 @@ export interface FcmStandIn {
   received: ReceivedMessage[];
   /** Push tokens answered as unregistered. */
   unregistered: Set<string>;
+  /** The tokens of messages answered as unregistered, in the order they came. */
+  refused: string[];
   /** Statuses answered to the next message requests, one each, before normal service resumes. */
   failNext: number[];
   /** While set, message requests are kept waiting without an answer. */
@@ -49,6 +51,7 @@ export async function startFcmStandIn(projectId = 'tolvane-test'): Promise<FcmSt
   const state = {
     received: [] as ReceivedMessage[],
     unregistered: new Set<string>(),
+    refused: [] as string[],
     failNext: [] as number[],
     hold: false,
   };
@@ -113,6 +116,7 @@ export async function startFcmStandIn(projectId = 'tolvane-test'): Promise<FcmSt
       const parsed = JSON.parse(body) as ReceivedMessage['body'];
       const token = parsed.message.token;
       if (state.unregistered.has(token)) {
+        state.refused.push(token);
         return send(response, 404, {
           error: {
             code: 404,
