@@ -1,3 +1,5 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -35,8 +37,37 @@ function markIonicWrappersPure(): Plugin {
   };
 }
 
+/**
+ * Nearly every function in the start-up script runs before the first page is up, so the engine is told to
+ * compile the whole file eagerly: it can then do so in the background while the file arrives, instead of
+ * stopping the main thread to compile each function the first time it is called. Later chunks hold code for
+ * screens not yet open and keep the engine's lazy default.
+ */
+const COMPILE_ALL_ON_LOAD = '//# allFunctionsCalledOnLoad';
+function compileStartupScriptEagerly(): Plugin {
+  return {
+    name: 'tolvane:compile-startup-eagerly',
+    apply: 'build',
+    // On the written files: the comment must be the file's first line, and both the minifier and the
+    // module preload list the bundler puts at the head of the file come after every bundle hook.
+    writeBundle(options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || !file.isEntry) continue;
+        const path = join(options.dir ?? 'dist', file.fileName);
+        writeFileSync(path, `${COMPILE_ALL_ON_LOAD}\n${readFileSync(path, 'utf8')}`);
+        const mapPath = `${path}.map`;
+        if (!existsSync(mapPath)) continue;
+        const map = JSON.parse(readFileSync(mapPath, 'utf8')) as { mappings: string };
+        // Every mapped line is now one further down.
+        map.mappings = `;${map.mappings}`;
+        writeFileSync(mapPath, JSON.stringify(map));
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), markIonicWrappersPure()],
+  plugins: [react(), markIonicWrappersPure(), compileStartupScriptEagerly()],
   build: {
     outDir: 'dist',
     sourcemap: true,
