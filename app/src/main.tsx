@@ -12,7 +12,7 @@ import { PermissionService } from './services/PermissionService';
 import { runStartup } from './startup';
 import { LoadSettings, SettingsBloc } from './state/settings';
 import { TermsController } from './state/terms/TermsController';
-import { registerServiceWorker } from './sw/register';
+import { registerServiceWorker, whenPageSettled } from './sw/register';
 import { Tolvane } from './Tolvane';
 import { installBackButtonExit } from './ui/backButton';
 import { initTileCache } from './ui/map/tileStore';
@@ -22,8 +22,6 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
 import './ui/theme/theme.css';
 
 async function bindPlatform(): Promise<void> {
@@ -43,7 +41,7 @@ function appServices(): AppServices {
   };
 }
 
-void runStartup({
+const started = runStartup({
   bindPlatform,
   initPushPlatform: () => initPush(),
   registerBackgroundHandler,
@@ -76,5 +74,5 @@ void runStartup({
   if (root) root.textContent = 'Tolvane could not start. Close the app and open it again.';
 });
 
-void registerServiceWorker();
+void registerServiceWorker({ pageLoaded: whenPageSettled(started) });
 installBackButtonExit();

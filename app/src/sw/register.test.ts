@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryLogger } from '../platform/log';
-import { registerServiceWorker } from './register';
+import { registerServiceWorker, whenPageSettled } from './register';
 
 function fakeContainer(fail?: Error) {
   const calls: Array<[string, RegistrationOptions | undefined]> = [];
@@ -54,5 +54,26 @@ describe('registerServiceWorker', () => {
     });
     expect(result).toBeNull();
     expect(log.lines).toEqual(['Failed to register the service worker: The operation is insecure.']);
+  });
+
+  it('waits for start-up to finish, failed or not, before the worker downloads the app', async () => {
+    for (const outcome of ['done', 'failed'] as const) {
+      const { container, calls } = fakeContainer();
+      let finish = (): void => undefined;
+      const startup = new Promise<void>((resolve, reject) => {
+        finish = outcome === 'done' ? resolve : () => reject(new Error('step failed'));
+      });
+      const pending = registerServiceWorker({
+        container,
+        isNative: false,
+        isBuilt: true,
+        pageLoaded: whenPageSettled(startup),
+      });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(calls).toEqual([]);
+      finish();
+      expect(await pending).not.toBeNull();
+      expect(calls).toHaveLength(1);
+    }
   });
 });

@@ -9,13 +9,26 @@ export interface RegisterOptions {
   isBuilt?: boolean;
   scriptUrl?: string;
   log?: Logger;
-  /** Resolves once the page has finished loading, so the worker's downloads do not slow the first page. */
+  /** Resolves once the first page is up, so the worker's downloads do not slow it down. */
   pageLoaded?: Promise<void>;
 }
 
 function whenLoaded(): Promise<void> {
   if (typeof document === 'undefined' || document.readyState === 'complete') return Promise.resolve();
   return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+}
+
+/**
+ * After the page's load event and then the first moment the page has nothing else to do. The load event
+ * alone comes while the app is still starting (its scripts have run, its first page is not drawn yet), and
+ * the worker's first install downloads the whole app again.
+ */
+export async function whenPageSettled(after: Promise<unknown> = Promise.resolve()): Promise<void> {
+  await Promise.all([whenLoaded(), after.catch(() => undefined)]);
+  await new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
 }
 
 /** Installs the worker that keeps the app usable offline and receives background pushes; never throws. */
@@ -31,7 +44,7 @@ export async function registerServiceWorker(
   } = options;
   if (!container || isNative || !isBuilt) return null;
   try {
-    await (options.pageLoaded ?? whenLoaded());
+    await (options.pageLoaded ?? whenPageSettled());
     return await container.register(scriptUrl, { scope: import.meta.env.BASE_URL });
   } catch (error) {
     log(`Failed to register the service worker: ${error instanceof Error ? error.message : String(error)}`);
