@@ -56,12 +56,13 @@ describe('registerServiceWorker', () => {
     expect(log.lines).toEqual(['Failed to register the service worker: The operation is insecure.']);
   });
 
-  it('waits for start-up to finish, failed or not, before the worker downloads the app', async () => {
-    for (const outcome of ['done', 'failed'] as const) {
+  it.each(['finished', 'failed'] as const)(
+    'waits until start-up has %s before the worker downloads the app',
+    async (outcome) => {
       const { container, calls } = fakeContainer();
-      let finish = (): void => undefined;
+      let settle = (): void => undefined;
       const startup = new Promise<void>((resolve, reject) => {
-        finish = outcome === 'done' ? resolve : () => reject(new Error('step failed'));
+        settle = outcome === 'finished' ? resolve : () => reject(new Error('step failed'));
       });
       const pending = registerServiceWorker({
         container,
@@ -71,9 +72,9 @@ describe('registerServiceWorker', () => {
       });
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(calls).toEqual([]);
-      finish();
+      settle();
       expect(await pending).not.toBeNull();
       expect(calls).toHaveLength(1);
-    }
-  });
+    },
+  );
 });
