@@ -11,6 +11,27 @@ import { SqliteRepository, databaseFile } from '../src/storage/sqlite';
 const HOUR = 3_600_000;
 const NOW = Date.UTC(2026, 2, 1);
 
+/** A raid at (1, 1), where the nearby query below looks. */
+const raidAt = (id: string, createdAtMs: number): NewRaid => ({
+  id,
+  userHash: 'u',
+  latitude: 1,
+  longitude: 1,
+  description: 'd',
+  address: null,
+  createdAtMs,
+  photoName: null,
+  reporterDistanceM: null,
+});
+const nearOneOne: NearbyQuery = {
+  center: { latitude: 1, longitude: 1 },
+  radiusMetres: 1000,
+  limit: 10,
+  createdSinceMs: NOW - HOUR,
+  hideThreshold: 3,
+  nowMs: NOW,
+};
+
 /** A small deterministic generator, so a failure can be replayed. */
 function random(seed: number): () => number {
   let state = seed;
@@ -142,31 +163,13 @@ describe('recent-raid index', () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-index-')), 'db.sqlite');
     const server = new SqliteRepository(file, { recentWindowMs: 72 * HOUR, now: () => NOW });
     await server.touchUser('u', 'en', NOW);
-    await server.insertRaid({
-      id: 'r1',
-      userHash: 'u',
-      latitude: 1,
-      longitude: 1,
-      description: 'd',
-      address: null,
-      createdAtMs: NOW,
-      photoName: null,
-      reporterDistanceM: null,
-    });
-    const query = {
-      center: { latitude: 1, longitude: 1 },
-      radiusMetres: 1000,
-      limit: 10,
-      createdSinceMs: NOW - HOUR,
-      hideThreshold: 3,
-      nowMs: NOW,
-    };
-    expect((await server.nearbyRaids(query)).map((r) => r.id)).toEqual(['r1']);
+    await server.insertRaid(raidAt('r1', NOW));
+    expect((await server.nearbyRaids(nearOneOne)).map((r) => r.id)).toEqual(['r1']);
 
     const tool = new SqliteRepository(file);
     await tool.setModeration('r1', 'hidden');
     await tool.close();
-    expect(await server.nearbyRaids(query)).toEqual([]);
+    expect(await server.nearbyRaids(nearOneOne)).toEqual([]);
     await server.close();
   });
 
@@ -174,29 +177,10 @@ describe('recent-raid index', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-index-'));
     const config = loadConfig({ TOLVANE_DATA_DIR: dataDir });
     const repo = new SqliteRepository(databaseFile(dataDir), { recentWindowMs: 72 * HOUR, now: () => NOW });
-    const raid = (id: string, createdAtMs: number): NewRaid => ({
-      id,
-      userHash: 'u',
-      latitude: 1,
-      longitude: 1,
-      description: 'd',
-      address: null,
-      createdAtMs,
-      photoName: null,
-      reporterDistanceM: null,
-    });
-    const query: NearbyQuery = {
-      center: { latitude: 1, longitude: 1 },
-      radiusMetres: 1000,
-      limit: 10,
-      createdSinceMs: NOW - HOUR,
-      hideThreshold: 3,
-      nowMs: NOW,
-    };
     await repo.touchUser('u', 'en', NOW);
     await repo.setPushToken('u', 'push');
-    await repo.insertRaid(raid('r1', NOW - 1));
-    expect((await repo.nearbyRaids(query)).map((r) => r.id)).toEqual(['r1']);
+    await repo.insertRaid(raidAt('r1', NOW - 1));
+    expect((await repo.nearbyRaids(nearOneOne)).map((r) => r.id)).toEqual(['r1']);
     const filled = repo.recentReloads;
 
     // Opened as the server opens them, and made to write what the alert worker writes.
@@ -206,13 +190,13 @@ describe('recent-raid index', () => {
     await store.dropPushToken('u', 'push');
     await store.forgetBefore(NOW - HOUR);
     await matcher.match({ latitude: 1, longitude: 1 }, null);
-    expect((await repo.nearbyRaids(query)).map((r) => r.id)).toEqual(['r1']);
+    expect((await repo.nearbyRaids(nearOneOne)).map((r) => r.id)).toEqual(['r1']);
     expect(repo.recentReloads).toBe(filled);
 
     const other = new SqliteRepository(databaseFile(dataDir));
-    await other.insertRaid(raid('r2', NOW));
+    await other.insertRaid(raidAt('r2', NOW));
     await other.close();
-    expect((await repo.nearbyRaids(query)).map((r) => r.id)).toEqual(['r2', 'r1']);
+    expect((await repo.nearbyRaids(nearOneOne)).map((r) => r.id)).toEqual(['r2', 'r1']);
     expect(repo.recentReloads).toBe(filled + 1);
 
     matcher.close();
