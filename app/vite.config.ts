@@ -38,10 +38,18 @@ function markIonicWrappersPure(): Plugin {
 }
 
 /**
- * Nearly every function in the start-up script runs before the first page is up, so the engine is told to
- * compile the whole file eagerly: it can then do so in the background while the file arrives, instead of
- * stopping the main thread to compile each function the first time it is called. Later chunks hold code for
- * screens not yet open and keep the engine's lazy default.
+ * The root's module: start-up imports it at once, beside its own steps, so it is start-up code as much as
+ * the entry is, only in a file of its own that can arrive and compile while the steps run.
+ */
+const rootModule = /\/src\/mountRoot\.tsx$/;
+const isStartupChunk = (chunk: { isEntry: boolean; facadeModuleId: string | null }): boolean =>
+  chunk.isEntry || rootModule.test(chunk.facadeModuleId ?? '');
+
+/**
+ * Nearly every function in the two start-up scripts runs before the first page is up, so the engine is told
+ * to compile them whole: it can then do so in the background while the files arrive, instead of stopping
+ * the main thread to compile each function the first time it is called. Later chunks hold code for screens
+ * not yet open and keep the engine's lazy default.
  */
 const COMPILE_ALL_ON_LOAD = '//# allFunctionsCalledOnLoad';
 function compileStartupScriptEagerly(): Plugin {
@@ -52,7 +60,7 @@ function compileStartupScriptEagerly(): Plugin {
     // module preload list the bundler puts at the head of the file come after every bundle hook.
     writeBundle(options, bundle) {
       for (const file of Object.values(bundle)) {
-        if (file.type !== 'chunk' || !file.isEntry) continue;
+        if (file.type !== 'chunk' || !isStartupChunk(file)) continue;
         const path = join(options.dir ?? 'dist', file.fileName);
         writeFileSync(path, `${COMPILE_ALL_ON_LOAD}\n${readFileSync(path, 'utf8')}`);
         const mapPath = `${path}.map`;
@@ -66,8 +74,39 @@ function compileStartupScriptEagerly(): Plugin {
   };
 }
 
+/**
+ * The page asks for the root's chunk as soon as it reads the page head, together with the entry, rather
+ * than when the entry has run and imports it.
+ */
+function preloadRootChunk(): Plugin {
+  let base = '/';
+  return {
+    name: 'tolvane:preload-root',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const root = Object.values(bundle ?? {}).find(
+          (file) => file.type === 'chunk' && !file.isEntry && isStartupChunk(file),
+        );
+        if (!root) return [];
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${root.fileName}` },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), markIonicWrappersPure(), compileStartupScriptEagerly()],
+  plugins: [react(), markIonicWrappersPure(), compileStartupScriptEagerly(), preloadRootChunk()],
   build: {
     outDir: 'dist',
     sourcemap: true,

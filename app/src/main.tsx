@@ -1,22 +1,15 @@
-import { setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
-import { initAdmob } from './ad_banner';
-import { preloadCatalog } from './generated/l10n';
+import { initAdmob } from './ad_banner/initAdmob';
 import { initPush } from './platform/push/start';
-import { platform, setPlatform } from './platform/registry';
-import { chooseLook, exitApp, selectPlatform } from './platform/select';
+import { setPlatform } from './platform/registry';
+import { selectPlatform } from './platform/select';
 import { AuthTokenService } from './services/AuthTokenService';
 import { BackgroundLocationService } from './services/BackgroundLocationService';
 import { FCMService } from './services/FCMService';
-import { PermissionService } from './services/PermissionService';
 import { runStartup } from './startup';
-import { LoadSettings, SettingsBloc } from './state/settings';
 import { TermsController } from './state/terms/TermsController';
 import { registerServiceWorker, whenPageSettled } from './sw/register';
-import { Tolvane } from './Tolvane';
 import { installBackButtonExit } from './ui/backButton';
 import { initTileCache } from './ui/map/tileStore';
-import type { AppServices } from './utils/AppServices';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -24,22 +17,19 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './ui/theme/theme.css';
 
+// The screens, React and Ionic are the larger part of the code and none of the steps below needs them:
+// fetching and compiling them starts now, beside the steps, and the root waits for them only at the end.
+const root = import('./mountRoot');
+root.catch(() => {
+  // Reported where the root is drawn; a failed step before that would leave this one unheard.
+});
+
 async function bindPlatform(): Promise<void> {
   setPlatform(await selectPlatform());
-  setupIonicReact({ mode: chooseLook(platform().kind) });
 }
 
 // Phones show background pushes themselves; on the web the service worker runs the handler.
 async function registerBackgroundHandler(): Promise<void> {}
-
-function appServices(): AppServices {
-  return {
-    handleInitialPermissions: () => PermissionService.instance.handleInitialPermissions(),
-    areNotificationsEnabled: () => FCMService.instance.areNotificationsEnabled(),
-    log: (line) => platform().log(line),
-    leaveApp: () => exitApp(platform().kind),
-  };
-}
 
 const started = runStartup({
   bindPlatform,
@@ -52,26 +42,14 @@ const started = runStartup({
   initTileCache: () => initTileCache(),
   loadTerms: () => TermsController.load(),
   showRoot: async (controller) => {
-    await preloadCatalog();
-    // Made before the root draws, so a settings store that answers at once (the web's) has answered by
-    // the first frame and home draws whole, not a loading form and then itself again.
-    const settingsBloc = new SettingsBloc();
-    settingsBloc.add(new LoadSettings());
-    createRoot(document.getElementById('root')!).render(
-      <Tolvane
-        termsController={controller}
-        makeSettingsBloc={() => settingsBloc}
-        look={chooseLook(platform().kind)}
-        services={appServices()}
-        browserHistory={platform().kind === 'web'}
-      />,
-    );
+    const { mountRoot } = await root;
+    await mountRoot(controller);
   },
 }).catch((error: unknown) => {
   // An unguarded step failed: say so instead of leaving a blank page.
   console.error(`Start-up failed: ${String(error)}`);
-  const root = document.getElementById('root');
-  if (root) root.textContent = 'Tolvane could not start. Close the app and open it again.';
+  const host = document.getElementById('root');
+  if (host) host.textContent = 'Tolvane could not start. Close the app and open it again.';
 });
 
 void registerServiceWorker({ pageLoaded: whenPageSettled(started) });
