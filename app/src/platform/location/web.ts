@@ -31,15 +31,19 @@ function sessionStore(): Storage | null {
 export function createWebLocation(
   geolocation: Geolocation | undefined = globalThis.navigator?.geolocation,
   permissions: Permissions | undefined = globalThis.navigator?.permissions,
-  session: Storage | null = sessionStore(),
+  // Reached for on first use: touching the browser's storage is a blocking round trip, and start-up
+  // itself never needs a stored position.
+  storage?: Storage | null,
 ): LocationProvider {
   let lastFix: Position | null = null;
+  let opened: Storage | null | undefined = storage;
+  const session = (): Storage | null => (opened === undefined ? (opened = sessionStore()) : opened);
 
   function remember(position: GeolocationPosition): Position {
     const fix = { latitude: position.coords.latitude, longitude: position.coords.longitude };
     lastFix = fix;
     try {
-      session?.setItem(lastFixKey, JSON.stringify(fix));
+      session()?.setItem(lastFixKey, JSON.stringify(fix));
     } catch {
       // A full or blocked session store only costs the fallback position.
     }
@@ -111,7 +115,7 @@ export function createWebLocation(
     },
 
     async getLastKnownPosition() {
-      return lastFix ?? readLastFix(session);
+      return lastFix ?? readLastFix(session());
     },
   };
 }

@@ -13,8 +13,13 @@ export async function initPush(
   target: Platform = platform(),
   env: Readonly<Record<string, string | boolean | undefined>> = import.meta.env,
 ): Promise<void> {
+  const settings = readPushSettings(env);
+  // A build without a push project is a normal one, not a failure to throw and catch on every start.
+  if (!settings) {
+    target.push = null;
+    return;
+  }
   try {
-    const settings = readPushSettings(env);
     target.push = target.kind === 'web' ? await createWebPush(settings) : await createCapacitorPush(settings);
   } catch {
     target.push = null;
