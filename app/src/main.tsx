@@ -21,7 +21,8 @@ import './ui/theme/theme.css';
 // fetching and compiling them starts now, beside the steps, and the root waits for them only at the end.
 const root = import('./mountRoot');
 root.catch(() => {
-  // Reported where the root is drawn; a failed step before that would leave this one unheard.
+  // The root's step reports a failed load; this only keeps it from going unhandled when an earlier step
+  // fails and that step never runs.
 });
 
 async function bindPlatform(): Promise<void> {

@@ -2,7 +2,7 @@
  * Load and flood figures against the real server on loopback.
  *
  *   npm run bench:load              full run (about two minutes)
- *   npm run bench:load -- --short   the same in under a minute
+ *   npm run bench:load -- --short   a shorter load phase, the same flood (under two minutes)
  *   npm run bench:load -- --only load|flood
  *   npm run bench:load -- --short --check   what CI runs (npm run test:load)
  *
@@ -219,7 +219,10 @@ async function introduce(clients: readonly SigningClient[], users: readonly stri
  * one pair, not the verdict.
  */
 async function floodPhase(photo: Buffer): Promise<Verdict[]> {
-  const segmentMs = (short ? 3 : 8) * 1000;
+  // The same with --short. A flood's first second is its worst (the limits' burst allowances let a few
+  // dozen calls through at once); a shorter segment would weigh that second more than a flood lasting
+  // minutes does, and the verdict would measure the onset rather than the flood.
+  const segmentMs = 8 * 1000;
   const env = {
     TOLVANE_RATE_CALLS_PER_TOKEN_MIN: String(FLOOD_LIMITS.callsPerToken),
     TOLVANE_RATE_CALLS_PER_ADDRESS_MIN: String(FLOOD_LIMITS.callsPerAddress),
