@@ -90,7 +90,7 @@ function preloadRootChunk(): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         const root = Object.values(bundle ?? {}).find(
-          (file) => file.type === 'chunk' && !file.isEntry && isStartupChunk(file),
+          (file) => file.type === 'chunk' && rootModule.test(file.facadeModuleId ?? ''),
         );
         if (!root) return [];
         return [
