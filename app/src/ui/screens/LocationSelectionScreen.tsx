@@ -21,16 +21,18 @@ export function LocationSelectionScreen({ initialLocation }: { initialLocation: 
   const page = usePage();
   const locations = BackgroundLocationService.instance;
   const [selectedLocation, setSelectedLocation] = useState<GeoPoint | null>(initialLocation);
-  const [currentLocation, setCurrentLocation] = useState<GeoPoint | null>(null);
-  const [isLoadingLocation, setIsLoadingLocation] = useState(false);
+  // Taken before the first drawing: the map view takes its centre only when it is made.
+  const [currentLocation, setCurrentLocation] = useState<GeoPoint | null>(
+    () => locations.getCurrentLocationResult().location,
+  );
+  const [isLoadingLocation, setIsLoadingLocation] = useState(
+    () => locations.getCurrentLocationResult().status === LocationStatus.loading,
+  );
   const [mapKey, setMapKey] = useState(0);
   const selectedRef = useRef(selectedLocation);
   selectedRef.current = selectedLocation;
 
   useEffect(() => {
-    const first = locations.getCurrentLocationResult();
-    setCurrentLocation(first.location);
-    setIsLoadingLocation(first.status === LocationStatus.loading);
     if (!locations.hasAccurateLocation()) {
       locations.refreshLocation().then(
         (fresh) => {

@@ -1,0 +1,87 @@
+import { act, render, screen } from '@testing-library/react';
+import { createElement, useEffect } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LocalizationScope } from '../../generated';
+import { GeoPoint } from '../../models/GeoPoint';
+import { FakeClock } from '../../platform/clock/fake';
+import { FakeLocation } from '../../platform/location/fake';
+import { setPlatform } from '../../platform/registry';
+import type { Platform } from '../../platform/types';
+import { BackgroundLocationService } from '../../services/BackgroundLocationService';
+import type { RaidMapProps } from '../controls/RaidMap';
+import { NavigatorScope, useNavigator } from '../navigation';
+import { ThemeScope } from '../theme/ThemeScope';
+import { LocationSelectionScreen, type LocationSelection } from './LocationSelectionScreen';
+
+const h = createElement;
+
+// The map view takes its centre once, when it is made: the first props it gets are the ones that count.
+const mapProps: RaidMapProps[] = [];
+vi.mock('../controls/RaidMap', () => ({
+  RaidMap: (props: RaidMapProps) => {
+    mapProps.push(props);
+    return null;
+  },
+}));
+
+async function open(
+  initialLocation: GeoPoint | null,
+  knownFix: { latitude: number; longitude: number } | null,
+) {
+  const location = new FakeLocation();
+  const clock = new FakeClock();
+  setPlatform({ location, clock } as unknown as Platform);
+  if (knownFix) {
+    location.fix = knownFix;
+    await BackgroundLocationService.instance.refreshLocation();
+  }
+  let result: Promise<LocationSelection | undefined> | undefined;
+  function Opener() {
+    const navigator = useNavigator();
+    useEffect(() => {
+      result ??= navigator.push<LocationSelection>(h(LocationSelectionScreen, { initialLocation }));
+    }, [navigator]);
+    return null;
+  }
+  render(
+    h(
+      ThemeScope,
+      { look: 'md', themeMode: 1 },
+      h(LocalizationScope, { languages: () => ['en-US'] }, h(NavigatorScope, { root: h(Opener) })),
+    ),
+  );
+  await act(async () => {});
+  return { result: () => result };
+}
+
+describe('LocationSelectionScreen', () => {
+  afterEach(() => {
+    mapProps.length = 0;
+    BackgroundLocationService.resetForTests();
+  });
+
+  it.each([
+    [
+      'no alert location, a known device position',
+      null,
+      { latitude: 40.7128, longitude: -74.006 },
+      [40.7128, -74.006],
+    ],
+    [
+      'an alert location',
+      new GeoPoint(41.5, -73.25),
+      { latitude: 40.7128, longitude: -74.006 },
+      [41.5, -73.25],
+    ],
+  ])('with %s, the map opens centred there', async (_, initial, fix, [latitude, longitude]) => {
+    await open(initial, fix);
+    const first = mapProps[0]?.center;
+    expect(first && [first.latitude, first.longitude]).toEqual([latitude, longitude]);
+  });
+
+  it('"Clear" returns clear with no location, whatever was selected', async () => {
+    const { result } = await open(new GeoPoint(41.5, -73.25), null);
+    await act(async () => screen.getByText('Clear').click());
+    await expect(result()).resolves.toEqual({ action: 'clear', location: null });
+  });
+});
