@@ -68,12 +68,14 @@ describe('TileButton', () => {
     errors.mockRestore();
   });
 
-  it('shows its title as a tooltip on a long press', () => {
-    const { button } = renderTile();
+  it('shows its title as a tooltip on a long press, which is not a tap', () => {
+    const { button, onTap } = renderTile();
     fireEvent.pointerDown(button, { button: 0 });
     act(() => vi.advanceTimersByTime(600));
     expect(screen.getByRole('tooltip').textContent).toBe('Report Raid');
+    expect(button.className).not.toContain('tv-tile-pressed');
     fireEvent.pointerUp(button);
     expect(screen.queryByRole('tooltip')).toBeNull();
+    expect(onTap).not.toHaveBeenCalled();
   });
 });

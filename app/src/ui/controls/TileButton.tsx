@@ -72,7 +72,11 @@ export function TileButton({ title, subtitle, icon, color, onTap }: TileButtonPr
           if (e.button > 0) return;
           down.current = true;
           setPressed(true);
-          longPress.current = setTimeout(() => setTooltip(true), longPressMs);
+          // A long press shows the tooltip instead of tapping: lifting the finger then runs nothing.
+          longPress.current = setTimeout(() => {
+            setTooltip(true);
+            release(false);
+          }, longPressMs);
         }}
         onPointerUp={() => {
           setTooltip(false);
