@@ -136,9 +136,10 @@ export function RaidDetailsScreen({ raid, distanceMiles }: RaidDetailsScreenProp
               </IonButton>
             </div>
           </div>
-          <AdBanner />
         </div>
       </IonContent>
+      {/* Stays at the foot of the page while the details scroll above it. */}
+      <AdBanner />
     </IonPage>
   );
 }
