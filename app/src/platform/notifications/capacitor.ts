@@ -1,14 +1,24 @@
-import { LocalNotifications as Plugin } from '@capacitor/local-notifications';
+import { Capacitor } from '@capacitor/core';
+import { LocalNotifications as Plugin, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { LocalNotification, LocalNotifications, NotificationChannel } from './index';
 
-export function createCapacitorNotifications(): LocalNotifications {
+export type NotificationsPlugin = Pick<
+  LocalNotificationsPlugin,
+  'addListener' | 'listChannels' | 'createChannel' | 'schedule'
+>;
+
+export function createCapacitorNotifications(
+  plugin: NotificationsPlugin = Plugin,
+  // Channels exist only on Android; iOS refuses every channel call as not implemented.
+  hasChannels: boolean = Capacitor.getPlatform() === 'android',
+): LocalNotifications {
   const madeChannels = new Set<string>();
 
   async function ensureChannel(channel: NotificationChannel): Promise<void> {
-    if (madeChannels.has(channel.id)) return;
-    const { channels } = await Plugin.listChannels();
+    if (!hasChannels || madeChannels.has(channel.id)) return;
+    const { channels } = await plugin.listChannels();
     if (!channels.some((existing) => existing.id === channel.id)) {
-      await Plugin.createChannel({
+      await plugin.createChannel({
         id: channel.id,
         name: channel.name,
         description: channel.description,
@@ -25,7 +35,7 @@ export function createCapacitorNotifications(): LocalNotifications {
   return {
     async initialize({ onTap }) {
       // The default icon is the app's launcher icon, which the native configuration already names.
-      await Plugin.addListener('localNotificationActionPerformed', (action) => {
+      await plugin.addListener('localNotificationActionPerformed', (action) => {
         const extra: unknown = action.notification.extra;
         const payload =
           typeof extra === 'object' &&
@@ -38,7 +48,7 @@ export function createCapacitorNotifications(): LocalNotifications {
     },
     async show(notification: LocalNotification) {
       await ensureChannel(notification.channel);
-      await Plugin.schedule({
+      await plugin.schedule({
         notifications: [
           {
             id: notification.id,
