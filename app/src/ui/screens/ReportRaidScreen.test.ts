@@ -1,0 +1,223 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createElement, useEffect } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalizationScope } from '../../generated';
+import { GeoPoint } from '../../models/GeoPoint';
+import { ReportRaidResult } from '../../models/ReportRaidResult';
+import { FakeAds } from '../../platform/ads/fake';
+import { FakeCamera } from '../../platform/camera/fake';
+import { FakeClock } from '../../platform/clock/fake';
+import { FakeLocation } from '../../platform/location/fake';
+import { memoryLogger } from '../../platform/log';
+import { FakePreferences } from '../../platform/preferences/fake';
+import { setPlatform } from '../../platform/registry';
+import type { Platform } from '../../platform/types';
+import { BackgroundLocationService } from '../../services/BackgroundLocationService';
+import type { ReportRaidRequest } from '../../services/RaidService';
+import { TermsService } from '../../services/TermsService';
+import { RaidBlocProvider, SettingsBlocProvider, TermsScope } from '../../state/holders';
+import { RaidBloc, type RaidOperations } from '../../state/raid/RaidBloc';
+import { LoadSettings, SettingsBloc, SettingsLoaded } from '../../state/settings';
+import { TermsController } from '../../state/terms/TermsController';
+import { ToastHost, ToastStore, toastStore } from '../../utils/PopupUtils';
+import type { RaidMapProps } from '../controls/RaidMap';
+import type { TextController } from '../misc';
+import { NavigatorScope, useNavigator } from '../navigation';
+import { ThemeScope } from '../theme/ThemeScope';
+import { ReportRaidScreen } from './ReportRaidScreen';
+
+const h = createElement;
+
+let lastMap: RaidMapProps | null = null;
+vi.mock('../controls/RaidMap', () => ({
+  RaidMap: (props: RaidMapProps) => {
+    lastMap = props;
+    return null;
+  },
+}));
+
+// Ionic's fields take no typing in this environment; a plain field over the same controller stands in.
+vi.mock('../misc', async (original) => {
+  const misc = await original<typeof import('../misc')>();
+  return {
+    ...misc,
+    SafeTextField: ({ controller, label }: { controller: TextController; label: string }) =>
+      h('textarea', {
+        'aria-label': label,
+        onChange: (e: { target: { value: string } }) => (controller.text = e.target.value),
+      }),
+  };
+});
+
+const acceptedTerms = { terms_of_service_response: 'accepted', terms_of_service_version: '2' };
+
+async function openReport({
+  terms = acceptedTerms as Record<string, string>,
+  outcome = (): Promise<ReportRaidResult> => Promise.resolve(new ReportRaidResult('r1', true)),
+} = {}) {
+  const preferences = new FakePreferences(terms);
+  const ads = new FakeAds();
+  const camera = new FakeCamera();
+  setPlatform({
+    preferences,
+    ads,
+    camera,
+    location: new FakeLocation(),
+    clock: new FakeClock(),
+    log: memoryLogger(),
+  } as unknown as Platform);
+  await BackgroundLocationService.instance.refreshLocation();
+  const sent: ReportRaidRequest[] = [];
+  const service = {
+    reportRaid: (request: ReportRaidRequest) => {
+      sent.push(request);
+      return outcome();
+    },
+  } as unknown as RaidOperations;
+  const raidBloc = new RaidBloc(service, { getToken: async () => 'token' });
+  const settingsBloc = new SettingsBloc(
+    { updateUserSettings: async () => {}, dispose: async () => {} },
+    preferences,
+  );
+  settingsBloc.add(new LoadSettings());
+  const controller = await TermsController.load(new TermsService(preferences));
+  let closed: Promise<unknown> | undefined;
+  function Opener() {
+    const navigator = useNavigator();
+    useEffect(() => {
+      closed ??= navigator.push(h(ReportRaidScreen));
+    }, [navigator]);
+    return null;
+  }
+  render(
+    h(
+      RaidBlocProvider,
+      { bloc: raidBloc },
+      h(
+        SettingsBlocProvider,
+        { bloc: settingsBloc },
+        h(
+          TermsScope,
+          { controller },
+          h(
+            ThemeScope,
+            { look: 'md', themeMode: 1 },
+            h(
+              LocalizationScope,
+              { languages: () => ['en-US'] },
+              h(NavigatorScope, { root: h(Opener) }),
+              h(ToastHost, { store: toastStore }),
+            ),
+          ),
+        ),
+      ),
+    ),
+  );
+  await act(async () => {});
+  let isClosed = false;
+  void closed?.then(() => (isClosed = true));
+  const type = (field: 'address' | 'description', value: string) =>
+    fireEvent.change(
+      screen.getByLabelText(field === 'address' ? 'Address (optional)' : "Description / What's happening"),
+      { target: { value } },
+    );
+  const tap = (latitude: number, longitude: number) =>
+    act(() => lastMap?.onTap?.(new GeoPoint(latitude, longitude)));
+  const submit = async () => {
+    await act(async () => screen.getByText('Submit Report').click());
+    await act(async () => {});
+  };
+  return { sent, ads, camera, settingsBloc, type, tap, submit, closed: () => isClosed };
+}
+
+const toasts = () => toastStore.toasts.map((t) => [t.title, t.subtitle]);
+
+describe('ReportRaidScreen', () => {
+  beforeEach(() => {
+    Object.assign(toastStore, new ToastStore());
+  });
+  afterEach(() => {
+    lastMap = null;
+    BackgroundLocationService.resetForTests();
+    TermsService.resetForTests();
+  });
+
+  it('sends the last tapped place with trimmed texts, an address of spaces as none and no photo', async () => {
+    const app = await openReport();
+    app.tap(40.7, -74);
+    app.tap(40.75, -73.99);
+    app.type('address', '   ');
+    app.type('description', '  Two vans on Main St  ');
+    await app.submit();
+    expect(app.sent).toHaveLength(1);
+    const request = app.sent[0]!;
+    expect([request.location.latitude, request.location.longitude]).toEqual([40.75, -73.99]);
+    expect(request.description).toBe('Two vans on Main St');
+    expect(request.address).toBeUndefined();
+    expect(request.photoBytes).toBeUndefined();
+    expect(request.photoName).toBeUndefined();
+    expect(toasts()).toEqual([['Raid reported successfully', undefined]]);
+    expect(app.ads.interstitials).toHaveLength(1);
+    expect(app.closed()).toBe(true);
+    expect((app.settingsBloc.state as SettingsLoaded).hasUserReports).toBe(true);
+  });
+
+  it.each([
+    ['no place', false, 'Busy', 'Please select a location on the map'],
+    ['a blank description', true, '   ', 'Please provide a description'],
+  ])('refuses %s and keeps the screen open', async (_, withPlace, description, message) => {
+    const app = await openReport();
+    if (withPlace) app.tap(40.7, -74);
+    app.type('description', description);
+    await app.submit();
+    expect(app.sent).toEqual([]);
+    expect(toasts()).toEqual([['An error occurred', message]]);
+    expect(app.closed()).toBe(false);
+  });
+
+  it('shows a refusal of the backend and stays open to try again', async () => {
+    const app = await openReport({ outcome: () => Promise.reject(new Error('offline')) });
+    app.tap(40.7, -74);
+    app.type('description', 'Vans');
+    await app.submit();
+    expect(toasts()).toEqual([['An error occurred', 'Failed to report raid: Error: offline']]);
+    expect(app.closed()).toBe(false);
+    expect(screen.getByText('Submit Report')).toBeTruthy();
+  });
+
+  it('keeps the last photo when the camera fails or is cancelled, and sends none after "Remove"', async () => {
+    const app = await openReport();
+    const photo = { bytes: new Uint8Array([0xff, 0xd8, 0xff]), name: 'raid.jpg' };
+    app.camera.queue(photo, new Error('camera busy'), null);
+    const click = (text: string) => act(async () => screen.getByText(text).click());
+    await click('Take Photo');
+    await click('Retake Photo');
+    expect(toasts()).toEqual([['An error occurred', 'Failed to capture photo: Error: camera busy']]);
+    await click('Retake Photo');
+    expect(screen.getByTestId('report-photo')).toBeTruthy();
+    expect(app.camera.asked[0]).toEqual({ maxWidth: 2000, maxHeight: 2000, quality: 85 });
+    await click('Remove');
+    app.tap(40.7, -74);
+    app.type('description', 'Vans');
+    await app.submit();
+    expect(app.sent[0]?.photoBytes).toBeUndefined();
+    expect(app.sent[0]?.photoName).toBeUndefined();
+  });
+
+  it('closes after the terms popup when an older terms version was accepted', async () => {
+    const app = await openReport({
+      terms: { terms_of_service_response: 'accepted', terms_of_service_version: '1' },
+    });
+    app.tap(40.7, -74);
+    app.type('description', 'Vans');
+    await app.submit();
+    expect(app.sent).toEqual([]);
+    expect(toasts()).toEqual([
+      [
+        'Terms of Service required',
+        'Terms version 2 is now active. Please review and accept to keep submitting reports.',
+      ],
+    ]);
+    expect(app.closed()).toBe(true);
+  });
+});
