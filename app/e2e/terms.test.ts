@@ -156,7 +156,13 @@ describe('terms of service', () => {
   it.each(['md', 'ios'] as const)('has no serious accessibility violation in the %s look', async (look) => {
     const app = await openApp(stack(), { look });
     try {
-      await app.page.getByRole('button', { name: 'I Agree', exact: true }).waitFor();
+      const agree = app.page.getByRole('button', { name: 'I Agree', exact: true });
+      await agree.waitFor();
+      // The answers read as written, not in capitals.
+      for (const name of ['I Agree', 'I Do Not Agree']) {
+        const button = app.page.getByRole('button', { name, exact: true });
+        expect(await button.evaluate((el) => getComputedStyle(el).textTransform), name).toBe('none');
+      }
       expect(await accessibilityViolations(app.page)).toEqual([]);
     } finally {
       await app.close();
