@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { IonIcon } from '../controls/ionic/icon';
-import { documentText, flag, location, navigate, time } from 'ionicons/icons';
+import { documentText, flag, location, time } from 'ionicons/icons';
 import { AdBanner } from '../../ad_banner/AdBanner';
 import { useS } from '../../generated/l10n';
 import type { RaidReport } from '../../models/RaidReport';
@@ -121,7 +121,7 @@ export function RaidDetailsScreen({ raid, distanceMiles }: RaidDetailsScreenProp
               <StatusChip color={look.color} icon={look.icon} word={STATUS_WORDS[raid.status]} radius={20} />
               <InfoRow icon={time} label={s.time} value={age} />
               {distanceMiles !== undefined && (
-                <InfoRow icon={navigate} label={s.distance} value={s.dMilesAway(distanceMiles.toFixed(1))} />
+                <InfoRow icon={location} label={s.distance} value={s.dMilesAway(distanceMiles.toFixed(1))} />
               )}
               {raid.address && <InfoRow icon={location} label={s.address} value={raid.address} multiline />}
               <InfoRow icon={documentText} label={s.description} value={raid.description} multiline />
