@@ -5,6 +5,7 @@ import { RaidBloc } from './state/raid/RaidBloc';
 import { RaidBlocProvider, SettingsBlocProvider, TermsScope } from './state/holders';
 import { useBlocState } from './state/provider';
 import { LoadSettings, SettingsBloc, SettingsInitial, SettingsLoaded } from './state/settings';
+import type { StatusBar } from './platform/statusBar';
 import type { TermsController } from './state/terms/TermsController';
 import { NavigatorScope } from './ui/navigation';
 import { HomeScreen } from './ui/screens/HomeScreen';
@@ -18,6 +19,8 @@ export interface TolvaneProps {
   termsController: TermsController;
   look: Look;
   services: AppServices;
+  /** The system status bar, whose content follows the theme in the iOS look. */
+  statusBar?: StatusBar;
   /** The web app: the browser's back button walks the page stack. */
   browserHistory?: boolean;
   /** Tests hand in holders over fakes; the app's start-up makes the settings holder just before the root. */
@@ -30,6 +33,7 @@ export function Tolvane({
   termsController,
   look,
   services,
+  statusBar,
   browserHistory = false,
   makeSettingsBloc = () => new SettingsBloc(),
   makeRaidBloc = () => new RaidBloc(),
@@ -57,7 +61,7 @@ export function Tolvane({
       <SettingsBlocProvider bloc={settingsBloc}>
         <RaidBlocProvider bloc={raidBloc}>
           <TermsScope controller={termsController}>
-            <ThemeScope look={look} themeMode={themeMode}>
+            <ThemeScope look={look} themeMode={themeMode} {...(statusBar ? { statusBar } : {})}>
               <AppServicesScope services={services}>
                 <LocalizationScope>
                   <NavigatorScope

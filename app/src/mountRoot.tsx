@@ -34,6 +34,7 @@ export async function mountRoot(controller: TermsController): Promise<void> {
       makeSettingsBloc={() => settingsBloc}
       look={look}
       services={appServices()}
+      statusBar={platform().statusBar}
       browserHistory={platform().kind === 'web'}
     />,
   );

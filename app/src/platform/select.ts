@@ -22,6 +22,7 @@ const capabilities = {
   camera: 'Camera',
   notifications: 'Notifications',
   ads: 'Ads',
+  statusBar: 'StatusBar',
   clock: 'Clock',
   random: 'Random',
 } as const;
@@ -99,6 +100,8 @@ export async function selectPlatform(kind: PlatformKind = platformKind()): Promi
       unavailable<Platform['notifications']>('Local notifications'),
     ),
     ads: piece<Ads>('ads', () => noAds),
+    // Without it the bar keeps the system's own colours, which is only a look.
+    statusBar: piece<Platform['statusBar']>('statusBar', () => ({ setContent: async () => {} })),
     clock: piece<Platform['clock']>('clock', () => systemClock),
     random: piece<Platform['random']>('random', () => webCryptoRandom),
   });

@@ -11,6 +11,7 @@ import type { PreferencesStore } from './preferences';
 import type { PushMessaging } from './push';
 import type { RandomSource } from './random';
 import type { SecureStorage } from './secureStorage';
+import type { StatusBar } from './statusBar';
 
 export type PlatformKind = 'android' | 'ios' | 'web';
 
@@ -29,6 +30,7 @@ export interface Platform {
   push: PushMessaging | null;
   notifications: LocalNotifications;
   ads: Ads;
+  statusBar: StatusBar;
   clock: Clock;
   random: RandomSource;
   log: Logger;

@@ -1,11 +1,13 @@
 import {
   createContext,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import type { StatusBar } from '../../platform/statusBar';
 import { accentColorFor, AppTheme, isDarkFor, themeVariables, type Look } from './AppTheme';
 
 export interface AppThemeInfo {
@@ -34,14 +36,19 @@ export function useSystemDark(): boolean {
   return useSyncExternalStore(subscribeSystemDark, systemDark, () => false);
 }
 
-/** Applies the theme of the look for the mode (0 system, 1 light, 2 dark) to the whole document. */
+/**
+ * Applies the theme of the look for the mode (0 system, 1 light, 2 dark) to the whole document and, in
+ * the iOS look, to the system status bar.
+ */
 export function ThemeScope({
   look,
   themeMode,
+  statusBar,
   children,
 }: {
   look: Look;
   themeMode: number;
+  statusBar?: StatusBar;
   children?: ReactNode;
 }) {
   const dark = isDarkFor(themeMode, useSystemDark());
@@ -54,6 +61,12 @@ export function ThemeScope({
     // Light status bar content on the dark theme, dark content otherwise.
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.barBackground);
   }, [theme, dark]);
+  useEffect(() => {
+    if (look !== 'ios' || !statusBar) return;
+    statusBar.setContent(dark ? 'light' : 'dark').catch(() => {
+      // A bar that cannot be set keeps the system's colours; the app itself is unaffected.
+    });
+  }, [look, dark, statusBar]);
   const info = useMemo(() => ({ dark, look, accentColor: accentColorFor(dark) }), [dark, look]);
   return <ThemeContext.Provider value={info}>{children}</ThemeContext.Provider>;
 }
