@@ -1,9 +1,16 @@
 import type { PushAuthorization, PushMessage, PushMessaging, PushSettings } from './index';
 import { toPushMessage } from './index';
+import { rememberHandedOut, watchToken } from './tokenWatch';
 
 type Listener<T> = (value: T) => void;
 
 const workerWaitMs = 10_000;
+
+// Read on each use: a browser that blocks storage throws on the very lookup of localStorage.
+const lastTokenStore = {
+  getItem: (key: string) => localStorage.getItem(key),
+  setItem: (key: string, value: string) => localStorage.setItem(key, value),
+};
 
 /**
  * The Firebase JS SDK in the page; the service worker that receives background pushes installs its
@@ -26,6 +33,14 @@ export async function createWebPush(settings: PushSettings | null): Promise<Push
   const app = initializeApp(firebaseOptions(settings));
   const messaging = messagingSdk.getMessaging(app);
 
+  const tokenFor = async (registration: ServiceWorkerRegistration): Promise<string | null> => {
+    const token = await messagingSdk.getToken(messaging, {
+      serviceWorkerRegistration: registration,
+      ...(settings.vapidKey ? { vapidKey: settings.vapidKey } : {}),
+    });
+    return token ? token : null;
+  };
+
   const opened = new Set<Listener<PushMessage>>();
   navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
     const data = event.data;
@@ -40,18 +55,23 @@ export async function createWebPush(settings: PushSettings | null): Promise<Push
       await Notification.requestPermission();
     },
     async getToken() {
-      const registration = await activeWorker();
-      const token = await messagingSdk.getToken(messaging, {
-        serviceWorkerRegistration: registration,
-        ...(settings.vapidKey ? { vapidKey: settings.vapidKey } : {}),
-      });
-      return token ? token : null;
+      const token = await tokenFor(await activeWorker());
+      if (token) rememberHandedOut(lastTokenStore, token);
+      return token;
     },
     async getAuthorization(): Promise<PushAuthorization> {
       return webAuthorization(Notification.permission);
     },
-    // The web SDK renews its token inside getToken and announces no refresh of its own.
-    onTokenRefresh: () => () => undefined,
+    onTokenRefresh: (listener) =>
+      watchToken(
+        {
+          workerReady: navigator.serviceWorker.ready,
+          permission: () => Notification.permission,
+          fetchToken: tokenFor,
+          store: lastTokenStore,
+        },
+        listener,
+      ),
     onForegroundMessage(listener) {
       return messagingSdk.onMessage(messaging, (payload) => listener(toPushMessage(payload)));
     },
