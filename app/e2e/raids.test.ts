@@ -6,6 +6,7 @@ import { accessibilityViolations } from './shellSteps';
 import {
   cameraJpeg,
   countCalls,
+  doubleTapMap,
   dragMap,
   freePort,
   passTermsGate,
@@ -355,6 +356,11 @@ describe('alert location', () => {
     await picker.getByText('Select Alert Location').waitFor();
     await page.waitForTimeout(500);
     await expect.poll(() => picker.getByText('Location selected').count()).toBe(0);
+
+    // A double tap is the map's zoom, not a pick.
+    await doubleTapMap(page, 40, 40);
+    expect(await picker.locator('.tv-selected-marker').count()).toBe(0);
+    expect(await picker.getByText('Location selected').count()).toBe(0);
 
     await tapMap(page, 40, 40);
     await picker.locator('.tv-selected-marker').waitFor();

@@ -71,6 +71,17 @@ export async function tapMap(page: Page, dx = 0, dy = 0): Promise<void> {
   const box = await map.boundingBox();
   if (!box) throw new Error('map not on screen');
   await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
+  // A tap counts once the double-tap time has passed without a second one.
+  await page.waitForTimeout(400);
+}
+
+/** Double-clicks a point of the visible map, offset from its centre. */
+export async function doubleTapMap(page: Page, dx = 0, dy = 0): Promise<void> {
+  const map = page.locator('.tv-page:not([inert]) [data-testid="raid-map"]').last();
+  const box = await map.boundingBox();
+  if (!box) throw new Error('map not on screen');
+  await page.mouse.dblclick(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
+  await page.waitForTimeout(600);
 }
 
 /** The top page of the app's stack. */

@@ -9,6 +9,8 @@ import { raidMarkerIcon, selectedPointIcon, type MarkerLook } from './markers';
 
 /** Where a map opens when it is given no point at all. */
 export const DEFAULT_CENTER: LatLngLike = { latitude: 39.8283, longitude: -98.5795 };
+/** How long a tap waits for a second one that would make it a double tap (the phones' usual time). */
+export const DOUBLE_TAP_MS = 300;
 
 export interface RaidLike {
   readonly location: LatLngLike;
@@ -60,13 +62,28 @@ export function RaidMapView<R extends RaidLike>(props: RaidMapViewProps<R>) {
     controller.quietly(() => leaflet.setView([first.latitude, first.longitude], p.zoom, { animate: false }));
     new CachedTileLayer().addTo(leaflet);
     controller.attach(leaflet);
+    // A double tap zooms, and Leaflet reports its two taps as clicks before it: a tap picks its point
+    // only once no second tap has followed within the double-tap time.
+    let pendingTap: ReturnType<typeof setTimeout> | null = null;
+    const dropPendingTap = (): boolean => {
+      if (pendingTap === null) return false;
+      clearTimeout(pendingTap);
+      pendingTap = null;
+      return true;
+    };
     leaflet.on('click', (e: L.LeafletMouseEvent) => {
-      const now = latest.current;
-      if (!now.selectable && !now.onLocationSelected) return;
+      if (!latest.current.selectable && !latest.current.onLocationSelected) return;
+      if (dropPendingTap()) return;
       const point = { latitude: e.latlng.lat, longitude: e.latlng.lng };
-      now.onTap?.(point);
-      now.onLocationSelected?.(point);
+      pendingTap = setTimeout(() => {
+        pendingTap = null;
+        const now = latest.current;
+        if (!now.selectable && !now.onLocationSelected) return;
+        now.onTap?.(point);
+        now.onLocationSelected?.(point);
+      }, DOUBLE_TAP_MS);
     });
+    leaflet.on('dblclick', dropPendingTap);
     let ready = false;
     // Inside pages the container starts at size 0; the map must measure again once it has one.
     const observer = new ResizeObserver(() => {
@@ -80,6 +97,7 @@ export function RaidMapView<R extends RaidLike>(props: RaidMapViewProps<R>) {
     setMap(leaflet);
     return () => {
       observer.disconnect();
+      dropPendingTap();
       controller.detach(leaflet);
       leaflet.remove();
       setMap(null);
