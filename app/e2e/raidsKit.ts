@@ -52,11 +52,7 @@ export function countCalls(page: Page, method: string): { readonly count: number
 
 /** Drags the visible map by (dx, dy) pixels slowly, holding still before release so no fling follows. */
 export async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
-  const map = page.locator('.tv-page:not([inert]) [data-testid="raid-map"]').last();
-  const box = await map.boundingBox();
-  if (!box) throw new Error('map not on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2 + 30;
+  const { x, y } = await mapPoint(page, 0, 30);
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x + dx, y + dy, { steps: 25 });
@@ -65,22 +61,26 @@ export async function dragMap(page: Page, dx: number, dy: number): Promise<void>
   await page.waitForTimeout(700);
 }
 
-/** Clicks a point of the visible map, offset from its centre. */
-export async function tapMap(page: Page, dx = 0, dy = 0): Promise<void> {
+/** A point of the visible map, offset from its centre, in page coordinates. */
+async function mapPoint(page: Page, dx: number, dy: number): Promise<{ x: number; y: number }> {
   const map = page.locator('.tv-page:not([inert]) [data-testid="raid-map"]').last();
   const box = await map.boundingBox();
   if (!box) throw new Error('map not on screen');
-  await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
+  return { x: box.x + box.width / 2 + dx, y: box.y + box.height / 2 + dy };
+}
+
+/** Clicks a point of the visible map, offset from its centre. */
+export async function tapMap(page: Page, dx = 0, dy = 0): Promise<void> {
+  const { x, y } = await mapPoint(page, dx, dy);
+  await page.mouse.click(x, y);
   // A tap counts once the double-tap time has passed without a second one.
   await page.waitForTimeout(400);
 }
 
 /** Double-clicks a point of the visible map, offset from its centre. */
 export async function doubleTapMap(page: Page, dx = 0, dy = 0): Promise<void> {
-  const map = page.locator('.tv-page:not([inert]) [data-testid="raid-map"]').last();
-  const box = await map.boundingBox();
-  if (!box) throw new Error('map not on screen');
-  await page.mouse.dblclick(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
+  const { x, y } = await mapPoint(page, dx, dy);
+  await page.mouse.dblclick(x, y);
   await page.waitForTimeout(600);
 }
 
