@@ -1,5 +1,6 @@
 import type { PushAuthorization, PushMessage, PushMessaging, PushSettings } from './index';
 import { toPushMessage } from './index';
+import { whenPageSettled } from '../../sw/register';
 import { rememberHandedOut, watchToken } from './tokenWatch';
 
 type Listener<T> = (value: T) => void;
@@ -65,7 +66,11 @@ export async function createWebPush(settings: PushSettings | null): Promise<Push
     onTokenRefresh: (listener) =>
       watchToken(
         {
-          workerReady: navigator.serviceWorker.ready,
+          // A returning visitor's worker is ready at once; the look waits until the first page is up.
+          workerReady: navigator.serviceWorker.ready.then(async (registration) => {
+            await whenPageSettled();
+            return registration;
+          }),
           permission: () => Notification.permission,
           fetchToken: tokenFor,
           store: lastTokenStore,
