@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { MapController, MapNotReadyError, type MapEvent } from './MapController';
 
 /** Just enough of a Leaflet map: events, a size, and a setView that fires what Leaflet fires. */
-function fakeMap(size = { x: 400, y: 300 }) {
+function fakeMap(size = { x: 400, y: 300 }, start = { lat: 40, lng: -74 }) {
   const handlers = new Map<string, Array<() => void>>();
-  let center = { lat: 40, lng: -74 };
+  let center = start;
   let zoom = 13;
   const fire = (name: string) => (handlers.get(name) ?? []).forEach((h) => h());
   const map = {
@@ -18,7 +18,12 @@ function fakeMap(size = { x: 400, y: 300 }) {
     getSize: () => size,
     getCenter: () => center,
     getZoom: () => zoom,
-    getBounds: () => ({ getNorth: () => 41, getSouth: () => 39, getEast: () => -73, getWest: () => -75 }),
+    getBounds: () => ({
+      getNorth: () => center.lat + 1,
+      getSouth: () => center.lat - 1,
+      getEast: () => center.lng + 1,
+      getWest: () => center.lng - 1,
+    }),
     setView: (c: [number, number], z: number) => {
       const zoomed = z !== zoom;
       center = { lat: c[0], lng: c[1] };
@@ -91,5 +96,13 @@ describe('map controller', () => {
     fire('moveend');
     expect(seen).toEqual([]);
     expect(controller.isAttached).toBe(false);
+  });
+
+  it('tells a view panned onto the next copy of the world in the usual longitudes', () => {
+    const { map } = fakeMap(undefined, { lat: 52, lng: 190 });
+    const controller = new MapController();
+    controller.attach(map);
+    expect(controller.center()).toEqual({ latitude: 52, longitude: -170 });
+    expect(controller.edges()).toEqual({ north: 53, south: 51, east: -169, west: -171 });
   });
 });

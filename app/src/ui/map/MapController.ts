@@ -1,5 +1,5 @@
 import type { Map as LeafletMap } from 'leaflet';
-import type { LatLngLike, ViewEdges } from './bounds';
+import { wrapLongitude, type LatLngLike, type ViewEdges } from './bounds';
 
 /**
  * A map event as screens see it. `source` tells a user's gesture from a move made through the
@@ -55,18 +55,23 @@ export class MapController {
     return map;
   }
 
+  /** The centre, told in the usual longitude range even when the view is on a copy of the world. */
   center(): LatLngLike {
     const c = this._required().getCenter();
-    return { latitude: c.lat, longitude: c.lng };
+    return { latitude: c.lat, longitude: wrapLongitude(c.lng) };
   }
 
   zoom(): number {
     return this._required().getZoom();
   }
 
+  /** The view's edges, shifted as the centre is, so the two always agree. */
   edges(): ViewEdges {
-    const b = this._required().getBounds();
-    return { north: b.getNorth(), south: b.getSouth(), east: b.getEast(), west: b.getWest() };
+    const map = this._required();
+    const b = map.getBounds();
+    const raw = map.getCenter().lng;
+    const shift = wrapLongitude(raw) - raw;
+    return { north: b.getNorth(), south: b.getSouth(), east: b.getEast() + shift, west: b.getWest() + shift };
   }
 
   /** Moves at once (no animation), so every event it causes is known to come from here. */

@@ -2,7 +2,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { MAX_ZOOM, MIN_ZOOM, type LatLngLike } from './bounds';
+import { MAX_ZOOM, MIN_ZOOM, nearestCopy, wrapLongitude, type LatLngLike } from './bounds';
 import { CachedTileLayer } from './cachedTileLayer';
 import { MapController } from './MapController';
 import { raidMarkerIcon, selectedPointIcon, type MarkerLook } from './markers';
@@ -74,7 +74,7 @@ export function RaidMapView<R extends RaidLike>(props: RaidMapViewProps<R>) {
     leaflet.on('click', (e: L.LeafletMouseEvent) => {
       if (!latest.current.selectable && !latest.current.onLocationSelected) return;
       if (dropPendingTap()) return;
-      const point = { latitude: e.latlng.lat, longitude: e.latlng.lng };
+      const point = { latitude: e.latlng.lat, longitude: wrapLongitude(e.latlng.lng) };
       pendingTap = setTimeout(() => {
         pendingTap = null;
         const now = latest.current;
@@ -108,9 +108,10 @@ export function RaidMapView<R extends RaidLike>(props: RaidMapViewProps<R>) {
   useEffect(() => {
     if (!map || raids.length === 0) return;
     const layer = L.layerGroup();
+    const inView = map.getCenter().lng;
     for (const raid of raids) {
       const look = markerLook(raid);
-      const marker = L.marker([raid.location.latitude, raid.location.longitude], {
+      const marker = L.marker([raid.location.latitude, nearestCopy(raid.location.longitude, inView)], {
         icon: raidMarkerIcon(look, look.label),
         keyboard: true,
         title: look.label,
@@ -130,7 +131,7 @@ export function RaidMapView<R extends RaidLike>(props: RaidMapViewProps<R>) {
   const plusIcon = props.selectedLook?.plusIcon;
   useEffect(() => {
     if (!map || selectedLat === undefined || selectedLng === undefined || !selectedColor || !plusIcon) return;
-    const marker = L.marker([selectedLat, selectedLng], {
+    const marker = L.marker([selectedLat, nearestCopy(selectedLng, map.getCenter().lng)], {
       icon: selectedPointIcon(selectedColor, plusIcon),
       interactive: false,
       keyboard: false,

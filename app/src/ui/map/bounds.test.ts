@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { doubledBounds, formatCoordinates, steppedZoom, viewLeavesLoaded, type ViewEdges } from './bounds';
+import {
+  doubledBounds,
+  formatCoordinates,
+  nearestCopy,
+  steppedZoom,
+  viewLeavesLoaded,
+  wrapLongitude,
+  type ViewEdges,
+} from './bounds';
 
 describe('doubled bounds', () => {
   it('is centred on the centre and twice the view in each direction', () => {
@@ -109,5 +117,28 @@ describe('zoom buttons', () => {
     [3, -1, null],
   ] as const)('from %f by %i gives %s', (zoom, direction, next) => {
     expect(steppedZoom(zoom, direction)).toBe(next);
+  });
+});
+
+describe('longitudes on copies of the world', () => {
+  it.each([
+    [-74, -74],
+    [180, 180],
+    [-180, -180],
+    [190, -170],
+    [-190, 170],
+    [540, -180],
+    [-545, 175],
+  ])('tells %d as %d', (longitude, wrapped) => {
+    expect(wrapLongitude(longitude)).toBeCloseTo(wrapped, 9);
+  });
+
+  it.each([
+    [-170, 190, 190],
+    [170, -190, -190],
+    [-74, -74, -74],
+    [-74, 300, 286],
+  ])('draws %d nearest a view at %d as %d', (longitude, reference, drawn) => {
+    expect(nearestCopy(longitude, reference)).toBe(drawn);
   });
 });

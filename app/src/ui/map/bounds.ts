@@ -25,6 +25,20 @@ function clamp(value: number, low: number, high: number): number {
 }
 
 /**
+ * The same meridian within [-180, 180]. The map may be panned onto a copy of the world beside the first
+ * one, where its longitudes run past 180; a point or a view sent on must be told in the usual range.
+ */
+export function wrapLongitude(longitude: number): number {
+  if (longitude >= -180 && longitude <= 180) return longitude;
+  return ((((longitude + 180) % 360) + 360) % 360) - 180;
+}
+
+/** The copy of a longitude nearest to a reference one, so a marker is drawn on the copy in view. */
+export function nearestCopy(longitude: number, reference: number): number {
+  return longitude + 360 * Math.round((reference - longitude) / 360);
+}
+
+/**
  * The box a load asks for: centred on the view's centre and twice as tall and as wide as the view,
  * cut at the poles and at the 180th meridian.
  */
