@@ -3,6 +3,7 @@ import type { Ads } from './ads';
 import { systemClock } from './clock';
 import { consoleLogger } from './log';
 import { webCryptoRandom } from './random';
+import { untouchedStatusBar } from './statusBar';
 import type { Platform, PlatformKind } from './types';
 
 type Module = Record<string, unknown>;
@@ -100,8 +101,7 @@ export async function selectPlatform(kind: PlatformKind = platformKind()): Promi
       unavailable<Platform['notifications']>('Local notifications'),
     ),
     ads: piece<Ads>('ads', () => noAds),
-    // Without it the bar keeps the system's own colours, which is only a look.
-    statusBar: piece<Platform['statusBar']>('statusBar', () => ({ setContent: async () => {} })),
+    statusBar: piece<Platform['statusBar']>('statusBar', () => untouchedStatusBar),
     clock: piece<Platform['clock']>('clock', () => systemClock),
     random: piece<Platform['random']>('random', () => webCryptoRandom),
   });

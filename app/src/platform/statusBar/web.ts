@@ -1,6 +1,6 @@
-import type { StatusBar } from './index';
+import { untouchedStatusBar, type StatusBar } from './index';
 
 /** Browsers draw their own bar, tinted by the page's theme colour, which the theme already sets. */
 export function createWebStatusBar(): StatusBar {
-  return { setContent: async () => {} };
+  return untouchedStatusBar;
 }

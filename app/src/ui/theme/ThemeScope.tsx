@@ -58,10 +58,11 @@ export function ThemeScope({
     for (const [name, value] of Object.entries(themeVariables(theme))) root.style.setProperty(name, value);
     root.classList.toggle('tv-dark', dark);
     root.style.colorScheme = dark ? 'dark' : 'light';
-    // Light status bar content on the dark theme, dark content otherwise.
+    // The browser tints its own bar with the page's theme colour.
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.barBackground);
   }, [theme, dark]);
   useEffect(() => {
+    // In the iOS look: light status bar content on the dark theme, dark content otherwise.
     if (look !== 'ios' || !statusBar) return;
     statusBar.setContent(dark ? 'light' : 'dark').catch(() => {
       // A bar that cannot be set keeps the system's colours; the app itself is unaffected.
