@@ -34,6 +34,8 @@ export interface Config {
   /** Uploads that may hold a photo in memory at once; more are answered 503. */
   maxUploadsInFlight: number;
   trustProxy: boolean;
+  /** Threads of libuv's pool, which photo work and file access share; sized before start (threadPool.cjs). */
+  threadPoolSize: number;
   /** Origins allowed to call the API from a browser elsewhere (the phone app's web view). */
   corsOrigins: string[];
   rateLimits: RateLimits;
@@ -63,6 +65,8 @@ export function loadConfig(env: Env = process.env): Config {
     photoMaxPixels: integer(env, 'TOLVANE_PHOTO_MAX_PIXELS', 50_000_000, 1, 1_000_000_000),
     maxUploadsInFlight: integer(env, 'TOLVANE_MAX_UPLOADS_IN_FLIGHT', 32, 1, 100_000),
     trustProxy: flag(env, 'TOLVANE_TRUST_PROXY', false),
+    // libuv reads a bad value as one thread; checked here so it stops the start instead.
+    threadPoolSize: integer(env, 'UV_THREADPOOL_SIZE', 4, 1, 1024),
     corsOrigins: parseCorsOrigins(env.TOLVANE_CORS_ORIGINS),
     rateLimits: {
       reportsPerTokenPerHour: integer(env, 'TOLVANE_RATE_REPORTS_PER_TOKEN_H', 10, 1, MAX_RATE),

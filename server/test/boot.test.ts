@@ -42,6 +42,13 @@ describe('boot and static app', () => {
     expect(response.status).toBe(404);
   });
 
+  // libuv alone would quietly read these as a pool of one thread, or of 1024.
+  it.each(['many', '0', '5000'])('refuses to start with UV_THREADPOOL_SIZE=%s, naming it', async (value) => {
+    await expect(startServer({ TOLVANE_STATIC_DIR: staticDir, UV_THREADPOOL_SIZE: value })).rejects.toThrow(
+      /failed to start: UV_THREADPOOL_SIZE must be/,
+    );
+  });
+
   it('exits cleanly on SIGTERM', async () => {
     const other = await startServer({ TOLVANE_STATIC_DIR: staticDir });
     await other.stop();

@@ -89,12 +89,23 @@ async function startOnce(extra: Record<string, string>): Promise<RunningServer> 
     ...env,
   };
 
-  // Node itself runs the server (tsx only as a loader) so a signal reaches the server, not a wrapper.
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src', 'server.ts')], {
-    cwd: serverRoot,
-    env: childEnv,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  // Node itself runs the server (tsx only as a loader) so a signal reaches the server, not a wrapper;
+  // started the way `npm start` starts it.
+  const child = spawn(
+    process.execPath,
+    [
+      '--require',
+      path.join(serverRoot, 'src', 'threadPool.cjs'),
+      '--import',
+      'tsx',
+      path.join(serverRoot, 'src', 'server.ts'),
+    ],
+    {
+      cwd: serverRoot,
+      env: childEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
