@@ -107,6 +107,24 @@ describe('AuthTokenService', () => {
     expect(push.tokens).toEqual([tokens[0]]);
   });
 
+  it('two tabs making the first token at once both use the one stored, and it is registered once', async () => {
+    const secure = new FakeSecureStorage();
+    const push = new Registrations();
+    const tab = (random: FakeRandom) =>
+      new AuthTokenService({
+        openSecureStorage: async () => secure,
+        preferences: new FakePreferences(),
+        random: random.source,
+        pushRegistrar: async () => push,
+      });
+    const [a, b] = [tab(new FakeRandom(0)), tab(new FakeRandom(100))];
+    const tokens = await Promise.all([a.getToken(), b.getToken()]);
+    expect(tokens[1]).toBe(tokens[0]);
+    expect(secure.values.get('auth_token')).toBe(tokens[0]);
+    await settle();
+    expect(push.tokens).toEqual([tokens[0]]);
+  });
+
   it.each([
     ['fails inside registerWithBackend', async () => new Registrations(true)],
     [

@@ -96,18 +96,19 @@ export class AuthTokenService {
     const storage = this._storage!;
     let token = await storage.get(tokenKey);
     let isNew = false;
+    // Another tab of the web app may be making the first token at the same moment: whichever is
+    // stored first is the one both keep, so no report is made under a token the device then forgets.
     if (token === null) {
       const legacy = await this._deps.preferences.getString(tokenKey);
       if (legacy !== null) {
-        await storage.set(tokenKey, legacy);
+        token = await storage.setIfAbsent(tokenKey, legacy);
         await this._deps.preferences.remove(tokenKey);
-        token = legacy;
       }
     }
     if (token === null) {
-      token = this._generateSecureToken();
-      await storage.set(tokenKey, token);
-      isNew = true;
+      const made = this._generateSecureToken();
+      token = await storage.setIfAbsent(tokenKey, made);
+      isNew = token === made;
     }
     this._token = token;
     if (isNew) this._registerWithFCM(token);

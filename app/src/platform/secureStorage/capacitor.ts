@@ -10,5 +10,12 @@ export function createCapacitorSecureStorage(): SecureStorage {
     get: (key) => NativeSecureStorage.getItem(key),
     set: (key, value) => NativeSecureStorage.setItem(key, value),
     remove: (key) => NativeSecureStorage.removeItem(key),
+    // The app runs as one process on a phone, and the token service shares one load among callers.
+    setIfAbsent: async (key, value) => {
+      const held = await NativeSecureStorage.getItem(key);
+      if (held !== null) return held;
+      await NativeSecureStorage.setItem(key, value);
+      return value;
+    },
   };
 }

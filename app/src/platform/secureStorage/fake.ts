@@ -21,6 +21,14 @@ export class FakeSecureStorage implements SecureStorage {
     this.values.set(key, value);
   }
 
+  async setIfAbsent(key: string, value: string): Promise<string> {
+    this._check();
+    const held = this.values.get(key);
+    if (held !== undefined) return held;
+    this.values.set(key, value);
+    return value;
+  }
+
   async remove(key: string): Promise<void> {
     this._check();
     this.values.delete(key);

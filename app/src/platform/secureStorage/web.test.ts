@@ -47,6 +47,19 @@ describe('web protected storage', () => {
     expect([await c.get('x'), await c.get('y')]).toEqual(['1', '2']);
   });
 
+  it('two tabs storing a first value at once both keep the one stored first', async () => {
+    const factory = new IDBFactory();
+    const [a, b] = [createWebSecureStorage(factory), createWebSecureStorage(factory)];
+    const kept = await Promise.all([
+      a.setIfAbsent('auth_token', 'from-a'),
+      b.setIfAbsent('auth_token', 'from-b'),
+    ]);
+    expect(kept[0]).toBe(kept[1]);
+    expect(['from-a', 'from-b']).toContain(kept[0]);
+    expect(await createWebSecureStorage(factory).get('auth_token')).toBe(kept[0]);
+    expect(await a.setIfAbsent('auth_token', 'later')).toBe(kept[0]);
+  });
+
   it('a ciphertext moved to another name does not decrypt', async () => {
     const factory = new IDBFactory();
     const storage = createWebSecureStorage(factory);

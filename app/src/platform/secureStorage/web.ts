@@ -65,32 +65,58 @@ export function createWebSecureStorage(
     return opened;
   }
 
+  async function seal(key: CryptoKey, name: string, value: string): Promise<ValueRecord> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+      key,
+      encoder.encode(value),
+    );
+    return { key: valuePrefix + name, iv, data };
+  }
+
+  async function get(name: string): Promise<string | null> {
+    const { db, key } = await ready();
+    const tx = db.transaction(storeName, 'readonly');
+    const record = (await requestResult(tx.objectStore(storeName).get(valuePrefix + name))) as
+      ValueRecord | undefined;
+    if (!record) return null;
+    const plain = await subtle.decrypt(
+      { name: 'AES-GCM', iv: record.iv as BufferSource, additionalData: encoder.encode(name) },
+      key,
+      record.data,
+    );
+    return decoder.decode(plain);
+  }
+
   return {
-    async get(name) {
-      const { db, key } = await ready();
-      const tx = db.transaction(storeName, 'readonly');
-      const record = (await requestResult(tx.objectStore(storeName).get(valuePrefix + name))) as
-        ValueRecord | undefined;
-      if (!record) return null;
-      const plain = await subtle.decrypt(
-        { name: 'AES-GCM', iv: record.iv as BufferSource, additionalData: encoder.encode(name) },
-        key,
-        record.data,
-      );
-      return decoder.decode(plain);
-    },
+    get,
 
     async set(name, value) {
       const { db, key } = await ready();
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
-        key,
-        encoder.encode(value),
-      );
+      const record = await seal(key, name, value);
       const tx = db.transaction(storeName, 'readwrite');
-      tx.objectStore(storeName).put({ key: valuePrefix + name, iv, data } satisfies ValueRecord);
+      tx.objectStore(storeName).put(record);
       await transactionDone(tx);
+    },
+
+    async setIfAbsent(name, value) {
+      const { db, key } = await ready();
+      // Sealed first: a transaction closes as soon as it waits on anything but its own requests.
+      const record = await seal(key, name, value);
+      const tx = db.transaction(storeName, 'readwrite');
+      const adding = tx.objectStore(storeName).add(record);
+      try {
+        await transactionDone(tx);
+        return value;
+      } catch (error) {
+        // add() refuses to replace: another tab stored a value first, and theirs is the one kept.
+        if (adding.readyState !== 'done' || adding.error?.name !== 'ConstraintError') throw error;
+        const theirs = await get(name);
+        if (theirs === null)
+          throw new Error('The protected value changed while it was being stored', { cause: error });
+        return theirs;
+      }
     },
 
     async remove(name) {
