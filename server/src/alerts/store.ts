@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Config } from '../config';
 import type { Repository } from '../storage/repository';
+import { guardConnectionErrors } from '../storage/pgErrors';
 import { SqliteRepository, databaseFile } from '../storage/sqlite';
 
 /** A connection to share, or the database file to open one of its own on. */
@@ -119,9 +120,7 @@ class PostgresDeliveryStore implements DeliveryStore {
 
   static async connect(url: string): Promise<PostgresDeliveryStore> {
     const { default: pg } = await import('pg');
-    const pool = new pg.Pool({ connectionString: url, max: 4 });
-    // An idle client's error (the database restarting) must not take the process down.
-    pool.on('error', () => undefined);
+    const pool = guardConnectionErrors(new pg.Pool({ connectionString: url, max: 4 }));
     await pool.query(`
       CREATE TABLE IF NOT EXISTS alert_deliveries (
         raid_id TEXT NOT NULL,

@@ -15,6 +15,7 @@ import type {
   UserRecord,
   UserSettings,
 } from './repository';
+import { guardConnectionErrors } from './pgErrors';
 import { POSTGRES_MIGRATIONS } from './postgresMigrations';
 import { raidFromRow } from './sqlite';
 
@@ -35,9 +36,7 @@ export class PostgresRepository implements Repository {
   private constructor(private readonly pool: pg.Pool) {}
 
   static async connect(url: string): Promise<PostgresRepository> {
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
-    // An idle client's error (the server restarting) must not take the process down.
-    pool.on('error', () => undefined);
+    const pool = guardConnectionErrors(new pg.Pool({ connectionString: url, max: 10 }));
     const repo = new PostgresRepository(pool);
     await repo.migrate();
     return repo;
