@@ -18,7 +18,7 @@ describe.skipIf(!testDatabaseUrl)('a PostgreSQL connection that breaks', () => {
   }
 
   it.each([
-    ['checked out, between two queries of a transaction', true],
+    ['checked out, between two of its queries', true],
     ['idle in the pool', false],
   ])('%s, does not end the process, and the pool goes on', async (_, checkedOut) => {
     const client = await pool.connect();
