@@ -13,6 +13,9 @@ import { AuthTokenService, setPushRegistrar } from './AuthTokenService';
 const fcmTokenKey = 'fcm_token';
 const reporterTokenKey = 'reporter_token';
 const launcherIcon = '@mipmap/ic_launcher';
+const noPushPlatformMessage = 'The push platform did not start';
+/** How a failure with that message reads in a log line, as `String(error)` gives it. */
+const noPushPlatform = `Error: ${noPushPlatformMessage}`;
 
 export const raidAlertsChannel: NotificationChannel = {
   id: 'raid_alerts',
@@ -77,7 +80,12 @@ export class FCMService {
   async initialize(): Promise<void> {
     try {
       const messaging = this._deps.messaging();
-      if (!messaging) throw new Error('The push platform did not start');
+      // Every start of a build without a push project comes here; the same line without throwing, as
+      // an error's stack costs a visible share of a slow phone's start-up.
+      if (!messaging) {
+        this._log(`Failed to initialize FCM Service: ${noPushPlatform}`);
+        return;
+      }
       this._messaging = messaging;
       await this._initializeLocalNotifications();
       await this._loadStoredTokens();
@@ -91,7 +99,7 @@ export class FCMService {
   async requestPermissions(): Promise<boolean> {
     try {
       const messaging = this._messaging;
-      if (!messaging) throw new Error('The push platform did not start');
+      if (!messaging) throw new Error(noPushPlatformMessage);
       await messaging.requestPermission();
       const token = await messaging.getToken();
       if (!token) return false;
@@ -134,7 +142,7 @@ export class FCMService {
 
   async areNotificationsEnabled(): Promise<boolean> {
     try {
-      if (!this._messaging) throw new Error('The push platform did not start');
+      if (!this._messaging) throw new Error(noPushPlatformMessage);
       const status = await this._messaging.getAuthorization();
       return status === 'authorized' || status === 'provisional';
     } catch (error) {

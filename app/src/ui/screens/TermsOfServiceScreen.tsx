@@ -74,13 +74,15 @@ export function TermsOfServiceScreen({ isGate }: { isGate: boolean }) {
   }, []);
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void check());
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => void check());
-    if (content.current && observer) observer.observe(content.current);
-    return () => {
-      cancelAnimationFrame(frame);
-      observer?.disconnect();
-    };
+    if (typeof ResizeObserver === 'undefined') {
+      const frame = requestAnimationFrame(() => void check());
+      return () => cancelAnimationFrame(frame);
+    }
+    // Its first report comes once the page is laid out, so reading the scroll size there forces no
+    // layout of its own; later ones follow window and text size changes.
+    const observer = new ResizeObserver(() => void check());
+    if (content.current) observer.observe(content.current);
+    return () => observer.disconnect();
   }, [check]);
 
   const answer = async (response: TermsResponse) => {

@@ -20,15 +20,25 @@ const ThemeContext = createContext<AppThemeInfo | null>(null);
 
 const darkQuery = '(prefers-color-scheme: dark)';
 
+let darkList: MediaQueryList | null | undefined;
+
+/** One list for the page: React asks for the answer several times a render, and each new list costs. */
+function systemDarkList(): MediaQueryList | null {
+  if (darkList === undefined) {
+    darkList = typeof window === 'undefined' || !window.matchMedia ? null : window.matchMedia(darkQuery);
+  }
+  return darkList;
+}
+
 function subscribeSystemDark(onChange: () => void): () => void {
-  if (typeof window === 'undefined' || !window.matchMedia) return () => {};
-  const query = window.matchMedia(darkQuery);
+  const query = systemDarkList();
+  if (!query) return () => {};
   query.addEventListener('change', onChange);
   return () => query.removeEventListener('change', onChange);
 }
 
 function systemDark(): boolean {
-  return typeof window !== 'undefined' && !!window.matchMedia && window.matchMedia(darkQuery).matches;
+  return systemDarkList()?.matches ?? false;
 }
 
 /** The system's light or dark choice, redrawing when it changes. */
