@@ -79,7 +79,7 @@ export function TermsOfServiceScreen({ isGate }: { isGate: boolean }) {
       return () => cancelAnimationFrame(frame);
     }
     // Its first report comes once the page is laid out, so reading the scroll size there forces no
-    // layout of its own; later ones follow window and text size changes.
+    // layout of its own; later ones follow the page's own size (a turned phone, a resized window).
     const observer = new ResizeObserver(() => void check());
     if (content.current) observer.observe(content.current);
     return () => observer.disconnect();
