@@ -317,7 +317,8 @@ async function floodPhase(photo: Buffer): Promise<Verdict[]> {
           met: honestFailures === 0,
         },
       ];
-      // Fixed windows may let through up to two windows' worth when a run spans a window's end.
+      // A limit serves at most its burst plus the pace it earns from the first flood to the last (about 75 s,
+      // alone segments included); two windows' worth bounds that with room to spare.
       const allowed: Record<string, { calls: number; reports: number }> = {
         'one token': { calls: 2 * FLOOD_LIMITS.callsPerToken, reports: 2 * FLOOD_LIMITS.reportsPerToken },
         'one address': {
