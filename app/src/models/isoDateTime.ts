@@ -37,10 +37,10 @@ export function parseIsoDateTime(text: string): Date | null {
   if (m[8] === undefined && m[9] === undefined) {
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, ms);
-    return date;
+  } else {
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hour, minute, second, ms);
   }
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute, second, ms);
   if (m[9] !== undefined) {
     const offsetHours = Number(m[10]);
     const offsetMinutes = m[11] === undefined ? 0 : Number(m[11]);
