@@ -396,6 +396,18 @@ describe('landscape', () => {
     await settledScreenshot(app.page, 'nearby-landscape-md-light');
     await app.close();
   });
+
+  it('does not load again when the phone is turned, since turning is not a gesture on the map', async () => {
+    const app = await openHome();
+    await openNearby(app.page);
+    await topPage(app.page).getByText('Showing raids in current map view').waitFor();
+    await app.page.waitForTimeout(500);
+    const loads = countCalls(app.page, 'get_nearby_raids');
+    await app.page.setViewportSize({ width: 1600, height: 900 });
+    await app.page.waitForTimeout(800);
+    expect(loads.count).toBe(0);
+    await app.close();
+  });
 });
 
 describe('tile store', () => {

@@ -57,6 +57,9 @@ export function RaidMapView<R extends RaidLike>(props: RaidMapViewProps<R>) {
       maxZoom: MAX_ZOOM,
       boxZoom: false,
       worldCopyJump: false,
+      // The resize observer below measures again, quietly; Leaflet's own window listener would end
+      // its measuring with a move that reads as the user's gesture and starts a load.
+      trackResize: false,
     });
     leaflet.attributionControl.setPrefix('<a href="https://leafletjs.com">Leaflet</a>');
     controller.quietly(() => leaflet.setView([first.latitude, first.longitude], p.zoom, { animate: false }));
