@@ -50,7 +50,8 @@ const SUMMARIES: Record<string, string> = {
   report_abuse: 'Flags a report; enough distinct flags hide it pending review.',
   update_user_settings:
     'Stores the alert range, switch and alert point (both coordinates or none: none clears it).',
-  register_fcm_token: 'Stores the push token of a known user. Sent without a signature.',
+  register_fcm_token:
+    'Stores the push token of a reporter token, making the user on first sight (a new install registers before its first signed call). Sent without a signature.',
 };
 
 export function openRpcDocument(): object {

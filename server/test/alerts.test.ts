@@ -13,14 +13,28 @@ interface Subscriber {
   fcmToken: string;
 }
 
+/**
+ * A user who sets an alert area and registers a push token. A new install registers its token first,
+ * before any signed call has made its reporter token known to the server.
+ */
 async function subscribe(
   server: RunningServer,
   at: { latitude: number; longitude: number },
   rangeMiles: number,
   language = 'en-US',
+  order: 'settings first' | 'push token first' = 'settings first',
 ): Promise<Subscriber> {
   const client = new TestClient(server.baseUrl);
   const fcmToken = `fcm-${client.token.slice(0, 12)}-${'x'.repeat(120)}`;
+  const register = async (): Promise<void> => {
+    const registered = await client.call(
+      'register_fcm_token',
+      { reporter_token: client.token, fcm_token: fcmToken },
+      { signature: null },
+    );
+    expect(registered.json).toMatchObject({ result: { success: true } });
+  };
+  if (order === 'push token first') await register();
   const settings = await client.call(
     'update_user_settings',
     {
@@ -33,12 +47,7 @@ async function subscribe(
     { headers: { 'accept-language': language } },
   );
   expect(settings.json).toMatchObject({ result: { success: true } });
-  const registered = await client.call(
-    'register_fcm_token',
-    { reporter_token: client.token, fcm_token: fcmToken },
-    { signature: null },
-  );
-  expect(registered.json).toMatchObject({ result: { success: true } });
+  if (order === 'settings first') await register();
   return { client, fcmToken };
 }
 
@@ -77,7 +86,8 @@ describe('raid alerts through the real server', () => {
       TOLVANE_ALERT_POLL_MS: '100',
       TOLVANE_ALERT_MAX_PER_HOUR: '3',
     });
-    nyc = await subscribe(server, NYC, 5, 'es-MX,es;q=0.9');
+    // Its push token arrives before its language is known: the alert must still come, in Spanish.
+    nyc = await subscribe(server, NYC, 5, 'es-MX,es;q=0.9', 'push token first');
     la = await subscribe(server, LA, 50);
     // The reporter's own circle holds the raid too: a reporter is never alerted of their own report.
     reporter = await subscribe(server, INSIDE_NYC, 10);

@@ -116,6 +116,17 @@ describe.each(kinds)('%s repository', (_kind, open) => {
     expect((await repo.getUser(u))?.fcmToken).toBe('fcm');
   });
 
+  it('adds a user unless it exists, leaving an existing one as it was', async () => {
+    const fresh = user('added');
+    await repo.addUser(fresh, 'es', NOW);
+    expect(await repo.getUser(fresh)).toMatchObject({ language: 'es', fcmToken: null });
+    const known = user('known');
+    await repo.touchUser(known, 'es', NOW);
+    await repo.setPushToken(known, 'fcm');
+    await repo.addUser(known, 'en', NOW);
+    expect(await repo.getUser(known)).toMatchObject({ language: 'es', fcmToken: 'fcm' });
+  });
+
   it('finds raids inside the circle only, newest first, within the age limit and the count limit', async () => {
     const u = user('near');
     await repo.touchUser(u, 'en', NOW);

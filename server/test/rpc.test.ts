@@ -181,15 +181,15 @@ describe('settings and push tokens', () => {
     expect(registered.json).toMatchObject({ result: { success: true } });
   });
 
-  it('answers "user not found" for the push token of a token never seen', async () => {
-    const stranger = newToken();
+  it('takes the push token of a reporter token never seen, as a new install sends it before any signed call', async () => {
+    const newcomer = newToken();
     const { status, json } = await alice.call(
       'register_fcm_token',
-      { reporter_token: stranger, fcm_token: 'fcm-2' },
+      { reporter_token: newcomer, fcm_token: 'fcm-2' },
       { signature: null },
     );
     expect(status).toBe(200);
-    expect('error' in json && json.error.message).toContain('user not found');
+    expect(json).toMatchObject({ result: { success: true } });
   });
 });
 

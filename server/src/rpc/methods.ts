@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { ErrorCode, type MethodName, type MethodParams, type MethodResults } from '@tolvane/protocol';
-import { hashToken } from '../security/identity';
 import type { Services } from '../services';
+import type { Language } from '../storage/repository';
 import { RawJson, nearbyResultJson, raidToWire } from '../wire';
 import { RpcError, unauthorized } from './errors';
 
 export interface CallContext {
   services: Services;
   userHash: string;
+  /** The language the call's headers ask for. */
+  language: Language;
 }
 
 type Handlers = {
@@ -92,8 +94,13 @@ export const handlers: Handlers = {
     return { success: true };
   },
 
-  async register_fcm_token(params, { services }) {
-    if (!(await services.repo.setPushToken(hashToken(params.reporter_token), params.fcm_token))) {
+  async register_fcm_token(params, { services, userHash, language }) {
+    const { repo } = services;
+    if (await repo.setPushToken(userHash, params.fcm_token)) return { success: true };
+    // A new install registers its push token as soon as it has one, before any signed call has made its
+    // reporter token known; refusing it would leave alerts silent until the app next starts.
+    await repo.addUser(userHash, language, services.now());
+    if (!(await repo.setPushToken(userHash, params.fcm_token))) {
       throw new RpcError(ErrorCode.invalidParams, 'user not found');
     }
     return { success: true };

@@ -16,6 +16,7 @@ import { decodeBody, parseJson, readEnvelope, replyId } from './envelope';
 import { handlers } from './methods';
 import { RawJson } from '../wire';
 import { logFailure } from '../log';
+import type { Language } from '../storage/repository';
 import { STORAGE_TROUBLE_MESSAGES, storageTrouble } from '../storage/unavailable';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -83,18 +84,13 @@ export async function rpcRoutes(app: FastifyInstance, services: Services): Promi
 
         const params = envelope.params as { reporter_token: string };
         const userHash = hashToken(params.reporter_token);
-        if (signed) {
-          await services.users.touch(
-            userHash,
-            languageFromHeader(request.headers['accept-language']),
-            services.now(),
-          );
-        }
+        const language = languageFromHeader(request.headers['accept-language']);
+        if (signed) await services.users.touch(userHash, language, services.now());
         const handler = handlers[envelope.method] as (
           p: unknown,
-          c: { services: Services; userHash: string },
+          c: { services: Services; userHash: string; language: Language },
         ) => Promise<unknown>;
-        const result = await handler(envelope.params, { services, userHash });
+        const result = await handler(envelope.params, { services, userHash, language });
         if (result instanceof RawJson) {
           // As bytes: the socket encodes a long string built from pieces far more slowly than one copy here.
           return reply

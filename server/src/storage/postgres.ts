@@ -97,6 +97,13 @@ export class PostgresRepository implements Repository {
     );
   }
 
+  async addUser(userHash: string, language: Language, nowMs: number): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO users (token_hash, created_at, language) VALUES ($1, $2, $3) ON CONFLICT (token_hash) DO NOTHING`,
+      [userHash, nowMs, language],
+    );
+  }
+
   async getUser(userHash: string): Promise<UserRecord | null> {
     const { rows } = await this.pool.query('SELECT * FROM users WHERE token_hash = $1', [userHash]);
     const row = rows[0] as

@@ -99,6 +99,8 @@ export interface Repository {
   readonly kind: 'sqlite' | 'postgres';
   /** Makes the user on first sight and remembers the language of its latest call. */
   touchUser(userHash: string, language: Language, nowMs: number): Promise<void>;
+  /** Makes the user unless it exists; an existing user keeps its language. */
+  addUser(userHash: string, language: Language, nowMs: number): Promise<void>;
   getUser(userHash: string): Promise<UserRecord | null>;
   /** False when no such user exists. */
   setPushToken(userHash: string, fcmToken: string): Promise<boolean>;

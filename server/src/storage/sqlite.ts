@@ -130,6 +130,9 @@ export class SqliteRepository implements Repository {
         `INSERT INTO users (token_hash, created_at, language) VALUES (?, ?, ?)
          ON CONFLICT (token_hash) DO UPDATE SET language = excluded.language WHERE language != excluded.language`,
       ),
+      addUser: db.prepare(
+        `INSERT INTO users (token_hash, created_at, language) VALUES (?, ?, ?) ON CONFLICT (token_hash) DO NOTHING`,
+      ),
       getUser: db.prepare('SELECT * FROM users WHERE token_hash = ?'),
       setPushToken: db.prepare('UPDATE users SET fcm_token = ? WHERE token_hash = ?'),
       updateSettings: db.prepare(
@@ -242,6 +245,10 @@ export class SqliteRepository implements Repository {
 
   touchUser(userHash: string, language: Language, nowMs: number): Promise<void> {
     return this.commits.run(() => this.statements.touchUser.run(userHash, nowMs, language));
+  }
+
+  addUser(userHash: string, language: Language, nowMs: number): Promise<void> {
+    return this.commits.run(() => this.statements.addUser.run(userHash, nowMs, language));
   }
 
   async getUser(userHash: string): Promise<UserRecord | null> {
