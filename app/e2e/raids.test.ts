@@ -277,6 +277,11 @@ describe('other people’s raids', () => {
     await explain.fill('y'.repeat(1000));
     await explain.press('z');
     expect(await explain.inputValue()).toBe('y'.repeat(1000));
+    // An emoji is one character, as the backend counts it, though it takes two UTF-16 units.
+    await explain.fill('😀'.repeat(1001));
+    await explain.press('z');
+    expect(await explain.inputValue()).toBe('😀'.repeat(1000));
+    await abuse.getByText('1000 / 1000').waitFor();
     await explain.fill('Same text posted ten times');
     await settledScreenshot(page, 'report-abuse-md-light');
     await abuse.getByRole('button', { name: 'Submit Report' }).click();

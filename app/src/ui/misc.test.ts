@@ -1,7 +1,7 @@
 import { fireEvent, render } from '@testing-library/react';
 import { createElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { SafeTextField, TextController, type SafeTextFieldProps } from './misc';
+import { SafeTextField, TextController, firstCharacters, type SafeTextFieldProps } from './misc';
 import { ThemeScope } from './theme/ThemeScope';
 
 const h = createElement;
@@ -56,5 +56,17 @@ describe('SafeTextField', () => {
     fireEvent.keyDown(element, { key: 'Enter' });
     expect(onSubmitted).toHaveBeenCalledTimes(times);
     if (times) expect(onSubmitted).toHaveBeenCalledWith('start');
+  });
+});
+
+describe('firstCharacters', () => {
+  it.each([
+    ['short text untouched', 'abc', 3, 'abc'],
+    ['long text cut', 'abcd', 3, 'abc'],
+    ['an emoji is one character', '😀😀', 2, '😀😀'],
+    ['never half an emoji', '😀😀😀', 2, '😀😀'],
+    ['mixed', 'a😀b😀', 3, 'a😀b'],
+  ])('%s', (_name, text, max, kept) => {
+    expect(firstCharacters(text, max)).toBe(kept);
   });
 });

@@ -42,12 +42,21 @@ export function useTextController(initial = ''): TextController {
   return controller;
 }
 
+/** The text cut to its first `max` characters, counted as code points so an emoji is one. */
+export function firstCharacters(text: string, max: number): string {
+  // Any text of up to `max` UTF-16 units is within the limit; most text never pays for the split.
+  if (text.length <= max) return text;
+  const characters = Array.from(text);
+  return characters.length <= max ? text : characters.slice(0, max).join('');
+}
+
 export type TextInputAction = 'enter' | 'done' | 'go' | 'next' | 'previous' | 'search' | 'send';
 
 export interface SafeTextFieldProps {
   controller: TextController;
   label: string;
   maxLines?: number;
+  /** In characters (code points, as the backend counts them), not in UTF-16 units. */
   maxLength?: number;
   onSubmitted?: (text: string) => void;
   textInputAction?: TextInputAction;
@@ -79,12 +88,23 @@ export function SafeTextField({
     ...({ autocorrect: 'on' } as object),
     spellcheck: true,
     enterkeyhint: textInputAction,
-    maxlength: maxLength,
+    // The browser's own limit counts UTF-16 units, so an emoji would take two of them; it is set where
+    // it can never stop a character that fits, and the limit itself is kept on each input below.
+    maxlength: maxLength === undefined ? undefined : maxLength * 2,
     counter: !ios && maxLength !== undefined,
+    counterFormatter:
+      maxLength === undefined ? undefined : () => `${Array.from(controller.text).length} / ${maxLength}`,
     className: ios ? 'tv-field tv-field-ios' : 'tv-field tv-field-md',
     ...(ios
       ? { placeholder: label, 'aria-label': label }
       : { label, labelPlacement: 'floating' as const, fill: 'outline' as const }),
+  };
+  const onInput = (event: CustomEvent<{ value?: string | null }>) => {
+    const typed = String(event.detail.value ?? '');
+    const kept = maxLength === undefined ? typed : firstCharacters(typed, maxLength);
+    // The field already shows what was typed; one character too many is taken back there too.
+    if (kept !== typed) (event.target as HTMLIonInputElement | HTMLIonTextareaElement).value = kept;
+    controller.text = kept;
   };
   const submitOnEnter = (event: React.KeyboardEvent) => {
     if (event.key !== 'Enter' || !latest.current) return;
@@ -94,14 +114,7 @@ export function SafeTextField({
   };
 
   if (singleLine) {
-    return (
-      <IonInput
-        {...common}
-        type="text"
-        onIonInput={(e) => (controller.text = String(e.detail.value ?? ''))}
-        onKeyDown={submitOnEnter}
-      />
-    );
+    return <IonInput {...common} type="text" onIonInput={onInput} onKeyDown={submitOnEnter} />;
   }
   return (
     <IonTextarea
@@ -109,7 +122,7 @@ export function SafeTextField({
       autoGrow
       rows={1}
       style={maxLines !== undefined ? ({ '--tv-max-lines': String(maxLines) } as CSSProperties) : undefined}
-      onIonInput={(e) => (controller.text = String(e.detail.value ?? ''))}
+      onIonInput={onInput}
       onKeyDown={submitOnEnter}
     />
   );
