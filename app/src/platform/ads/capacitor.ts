@@ -18,7 +18,13 @@ interface LiveBanner {
  * The plugin draws one native banner over the bottom of the screen. Each banner view owns it while it is
  * the newest one alive; when that view goes, the view beneath gets its banner back.
  */
-export function createCapacitorAds(): Ads {
+/** The plugin's calls this adapter makes; tests hand in a stand-in, since the native side cannot run here. */
+export type AdMobPlugin = Pick<
+  typeof AdMob,
+  'addListener' | 'removeBanner' | 'showBanner' | 'initialize' | 'prepareInterstitial' | 'showInterstitial'
+>;
+
+export function createCapacitorAds(plugin: AdMobPlugin = AdMob): Ads {
   const live: LiveBanner[] = [];
   let listening: Promise<void> | null = null;
 
@@ -26,14 +32,14 @@ export function createCapacitorAds(): Ads {
 
   function listen(): Promise<void> {
     listening ??= (async () => {
-      await AdMob.addListener(BannerAdPluginEvents.Loaded, () => {
+      await plugin.addListener(BannerAdPluginEvents.Loaded, () => {
         const owner = top();
         if (owner && !owner.loaded) {
           owner.loaded = true;
           owner.listener.onLoaded();
         }
       });
-      await AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (error: AdMobError) => {
+      await plugin.addListener(BannerAdPluginEvents.FailedToLoad, (error: AdMobError) => {
         top()?.listener.onFailedToLoad(errorText(error));
       });
     })();
@@ -43,10 +49,10 @@ export function createCapacitorAds(): Ads {
   async function showTop(): Promise<void> {
     const owner = top();
     if (!owner) {
-      await AdMob.removeBanner();
+      await plugin.removeBanner();
       return;
     }
-    await AdMob.showBanner({
+    await plugin.showBanner({
       adId: owner.adUnitId,
       adSize: BannerAdSize.BANNER,
       position: BannerAdPosition.BOTTOM_CENTER,
@@ -57,13 +63,15 @@ export function createCapacitorAds(): Ads {
 
   return {
     async initialize() {
-      await AdMob.initialize({});
+      await plugin.initialize({});
     },
     async setRequestConfiguration({ tagForChildDirectedTreatment, testDeviceIds }) {
       // The plugin takes the request configuration as initialisation options; a second call only sets them.
-      await AdMob.initialize({
+      await plugin.initialize({
         tagForChildDirectedTreatment: tagForChildDirectedTreatment === 1,
         testingDevices: [...testDeviceIds],
+        // Without this flag the plugin drops the test devices and sends an empty list.
+        initializeForTesting: testDeviceIds.length > 0,
       });
     },
     createBanner(options, listener): BannerAd {
@@ -96,11 +104,11 @@ export function createCapacitorAds(): Ads {
           for (const handle of handles.splice(0)) void handle.remove();
         };
         try {
-          const info = await AdMob.prepareInterstitial({ adId: adUnitId, npa: true });
+          const info = await plugin.prepareInterstitial({ adId: adUnitId, npa: true });
           let fullScreen: { onDismissed(): void; onFailedToShow(error: string): void } | null = null;
           handles.push(
-            await AdMob.addListener(InterstitialAdPluginEvents.Dismissed, () => fullScreen?.onDismissed()),
-            await AdMob.addListener(InterstitialAdPluginEvents.FailedToShow, (error: AdMobError) =>
+            await plugin.addListener(InterstitialAdPluginEvents.Dismissed, () => fullScreen?.onDismissed()),
+            await plugin.addListener(InterstitialAdPluginEvents.FailedToShow, (error: AdMobError) =>
               fullScreen?.onFailedToShow(errorText(error)),
             ),
           );
@@ -109,7 +117,7 @@ export function createCapacitorAds(): Ads {
             setFullScreenCallbacks(next) {
               fullScreen = next;
             },
-            show: () => AdMob.showInterstitial(),
+            show: () => plugin.showInterstitial(),
             dispose: release,
           };
           callbacks.onLoaded(ad);
