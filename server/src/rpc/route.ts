@@ -13,10 +13,9 @@ import { hashToken, languageFromHeader } from '../security/identity';
 import type { Services } from '../services';
 import { RpcError, tooManyRequestsBody } from './errors';
 import { decodeBody, parseJson, readEnvelope, replyId } from './envelope';
-import { handlers } from './methods';
+import { handlers, type CallContext } from './methods';
 import { RawJson } from '../wire';
 import { logFailure } from '../log';
-import type { Language } from '../storage/repository';
 import { STORAGE_TROUBLE_MESSAGES, storageTrouble } from '../storage/unavailable';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -86,10 +85,7 @@ export async function rpcRoutes(app: FastifyInstance, services: Services): Promi
         const userHash = hashToken(params.reporter_token);
         const language = languageFromHeader(request.headers['accept-language']);
         if (signed) await services.users.touch(userHash, language, services.now());
-        const handler = handlers[envelope.method] as (
-          p: unknown,
-          c: { services: Services; userHash: string; language: Language },
-        ) => Promise<unknown>;
+        const handler = handlers[envelope.method] as (p: unknown, c: CallContext) => Promise<unknown>;
         const result = await handler(envelope.params, { services, userHash, language });
         if (result instanceof RawJson) {
           // As bytes: the socket encodes a long string built from pieces far more slowly than one copy here.

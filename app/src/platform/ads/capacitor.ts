@@ -14,16 +14,16 @@ interface LiveBanner {
   loaded: boolean;
 }
 
-/**
- * The plugin draws one native banner over the bottom of the screen. Each banner view owns it while it is
- * the newest one alive; when that view goes, the view beneath gets its banner back.
- */
 /** The plugin's calls this adapter makes; tests hand in a stand-in, since the native side cannot run here. */
 export type AdMobPlugin = Pick<
   typeof AdMob,
   'addListener' | 'removeBanner' | 'showBanner' | 'initialize' | 'prepareInterstitial' | 'showInterstitial'
 >;
 
+/**
+ * The plugin draws one native banner over the bottom of the screen. Each banner view owns it while it is
+ * the newest one alive; when that view goes, the view beneath gets its banner back.
+ */
 export function createCapacitorAds(plugin: AdMobPlugin = AdMob): Ads {
   const live: LiveBanner[] = [];
   let listening: Promise<void> | null = null;
