@@ -41,7 +41,11 @@ export function parseSignatureHeader(header: string | undefined | null): ParsedS
   if (!match) return null;
   const mac = base64UrlDecode(match[2]!);
   if (!mac || mac.length !== 32) return null;
-  return { timeSeconds: Number(match[1]), mac };
+  const timeSeconds = Number(match[1]);
+  // One signature, one spelling: a time with leading zeros or a MAC with stray bits in its last character
+  // would sign the same request under another header, and a replayed upload would pass as a new one.
+  if (`v1:${timeSeconds}-${base64UrlEncodeUnpadded(mac)}` !== header) return null;
+  return { timeSeconds, mac };
 }
 
 export function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {

@@ -52,6 +52,22 @@ describe('signature header', () => {
   it('refuses a header whose MAC is not 32 bytes', () => {
     expect(parseSignatureHeader('v1:12-' + 'A'.repeat(42))).toBeNull();
   });
+
+  // The same time and MAC written another way would let a replayed request pass as a new one.
+  const [, time, mac] = /^v1:(\d+)-(.+)$/.exec(first.header)!;
+  const last = mac!.at(-1)!;
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  const strayBits = alphabet[alphabet.indexOf(last) ^ 1]!;
+  it.each([
+    ['a time with a leading zero', `v1:0${time}-${mac}`],
+    ['a MAC with stray bits in its last character', `v1:${time}-${mac!.slice(0, -1)}${strayBits}`],
+  ])('refuses %s, which decodes to the same signature', (_name, header) => {
+    expect(parseSignatureHeader(header)).toBeNull();
+    expect(verifySignature(key, header, first.path, first.body, first.t, 300)).toEqual({
+      ok: false,
+      reason: 'malformed',
+    });
+  });
 });
 
 describe('canonical upload text', () => {

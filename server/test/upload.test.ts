@@ -150,6 +150,9 @@ describe('report upload', () => {
     const third = await client.upload(fields(), null, { signature: header });
     expect(first).toEqual(second);
     expect(third).toEqual(first);
+    // The same signature spelt another way (a leading zero in its time) is no new report either.
+    const respelt = await client.upload(fields(), null, { signature: header.replace('v1:', 'v1:0') });
+    expect(respelt.status).toBe(401);
     expect(await ownRaids(client)).toHaveLength(1);
   });
 
