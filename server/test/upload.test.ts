@@ -123,6 +123,21 @@ describe('report upload', () => {
     expect((await fetchPhoto(raid!)).status).toBe(404);
   });
 
+  it('deletes the report even when its photo file cannot be removed, and answers the owner that it worked', async () => {
+    const client = new TestClient(server.baseUrl);
+    await client.upload(fields(), await pngPhoto());
+    const [raid] = await ownRaids(client);
+    // A directory where the photo was: removing it fails as a broken or read-only disk would.
+    const photo = path.join(server.dataDir, 'photos', path.basename(raid!.photo_path as string));
+    fs.rmSync(photo);
+    fs.mkdirSync(photo);
+    fs.writeFileSync(path.join(photo, 'stuck'), '');
+    expect(await client.result('delete_raid', { raid_id: raid!.id })).toEqual({ success: true });
+    expect(await ownRaids(client)).toEqual([]);
+    expect(server.output()).toContain('the photo of a deleted report could not be removed');
+    fs.rmSync(photo, { recursive: true });
+  });
+
   it('answers 422 for a refused photo and stores nothing', async () => {
     const client = new TestClient(server.baseUrl);
     const before = photoFiles().length;

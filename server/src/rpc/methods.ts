@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { ErrorCode, type MethodName, type MethodParams, type MethodResults } from '@tolvane/protocol';
+import { logFailure } from '../log';
 import type { Services } from '../services';
 import type { Language } from '../storage/repository';
 import { RawJson, nearbyResultJson, raidToWire } from '../wire';
@@ -63,7 +64,14 @@ export const handlers: Handlers = {
   async delete_raid(params, { services, userHash }) {
     const removed = await services.repo.deleteRaid(params.raid_id, userHash);
     if (!removed) throw unauthorized();
-    if (removed.photoName) await services.photos.remove(removed.photoName);
+    // The report is gone once the row is: a photo file that cannot be removed now must not turn that
+    // into a failure (a retry would then be told the report is not the caller's). The next start's
+    // sweep removes files no report names.
+    if (removed.photoName) {
+      await services.photos
+        .remove(removed.photoName)
+        .catch((error: unknown) => logFailure('the photo of a deleted report could not be removed', error));
+    }
     return { success: true };
   },
 
