@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { BannerAd } from '../platform/ads';
 import { platform } from '../platform/registry';
+import { usePageInView } from '../ui/navigation';
 import { adRequest, bannerSize, readAdSettings } from './adSettings';
 
 // The three pieces of the ads are also reachable from here, where the screens look for them.
@@ -16,6 +17,10 @@ const adsEnabledKey = 'ea';
 export function AdBanner() {
   const [adsEnabled, setAdsEnabled] = useState(false);
   const [isLoaded, setIsLoaded] = useState(false);
+  const inView = usePageInView();
+  const inViewNow = useRef(inView);
+  inViewNow.current = inView;
+  const banner = useRef<BannerAd | null>(null);
 
   useEffect(() => {
     let shown = true;
@@ -41,6 +46,9 @@ export function AdBanner() {
         },
       );
       bannerAd = ad;
+      banner.current = ad;
+      // The flag may have been read after another screen was opened over this one.
+      if (!inViewNow.current) ad.setInView(false);
       ad.load();
     };
 
@@ -59,9 +67,14 @@ export function AdBanner() {
     void checkAdsAndLoad();
     return () => {
       shown = false;
+      banner.current = null;
       release();
     };
   }, []);
+
+  useEffect(() => {
+    banner.current?.setInView(inView);
+  }, [inView]);
 
   if (!adsEnabled || !isLoaded) return null;
   return (

@@ -6,6 +6,8 @@ import { memoryLogger } from '../platform/log';
 import { FakePreferences } from '../platform/preferences/fake';
 import { setPlatform } from '../platform/registry';
 import type { Platform } from '../platform/types';
+import { NavigatorScope, useNavigator, type Navigator } from '../ui/navigation';
+import { ThemeScope } from '../ui/theme/ThemeScope';
 import { AdBanner } from './AdBanner';
 import { readAdSettings } from './adSettings';
 import { initAdmob } from './initAdmob';
@@ -106,6 +108,26 @@ describe('AdBanner', () => {
     expect([box?.style.width, box?.style.height]).toEqual(['320px', '50px']);
     view.unmount();
     expect(banner?.disposals).toBe(1);
+  });
+
+  it('keeps its banner out of view while another screen is open over its own', async () => {
+    const { ads } = useFakes(true);
+    let navigator: Navigator | undefined;
+    function Home() {
+      navigator = useNavigator();
+      return h(AdBanner);
+    }
+    render(h(ThemeScope, { look: 'md', themeMode: 1 }, h(NavigatorScope, { root: h(Home) })));
+    await flush();
+    const [banner] = ads.banners;
+    act(() => banner?.succeed());
+    expect(banner?.inView).toBe(true);
+    act(() => void navigator!.push(h('p', null, 'a screen without a banner')));
+    await flush();
+    expect(banner?.inView).toBe(false);
+    act(() => navigator!.pop());
+    await flush();
+    expect(banner?.inView).toBe(true);
   });
 
   it('stays empty and releases the ad when it fails to load, and not again on close', async () => {

@@ -49,6 +49,7 @@ const noAds: Ads = {
   setRequestConfiguration: async () => {},
   createBanner: (_, listener) => ({
     load: () => listener.onFailedToLoad('Ads are not available on this device'),
+    setInView: () => {},
     dispose: () => {},
   }),
   loadInterstitial: (_, callbacks) => callbacks.onFailedToLoad('Ads are not available on this device'),

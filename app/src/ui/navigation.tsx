@@ -61,6 +61,8 @@ interface Entry {
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const PageContext = createContext<PageHandle | null>(null);
+/** Whether the page is the one in view: not covered by a page above it, not closing. */
+const PageInViewContext = createContext(true);
 
 const easeInOutCubic = 'cubic-bezier(0.65, 0, 0.35, 1)';
 
@@ -153,11 +155,13 @@ function PageFrame({
       inert={covered || leaving}
       aria-hidden={covered || leaving ? true : undefined}
     >
-      <PageContext.Provider value={handle}>
-        <PageLoadBoundary>
-          <Suspense fallback={<PageLoading />}>{entry.element}</Suspense>
-        </PageLoadBoundary>
-      </PageContext.Provider>
+      <PageInViewContext.Provider value={!covered && !leaving}>
+        <PageContext.Provider value={handle}>
+          <PageLoadBoundary>
+            <Suspense fallback={<PageLoading />}>{entry.element}</Suspense>
+          </PageLoadBoundary>
+        </PageContext.Provider>
+      </PageInViewContext.Provider>
     </div>
   );
 }
@@ -359,6 +363,15 @@ export function usePage(): PageHandle {
   const page = useContext(PageContext);
   if (!page) throw new Error('usePage looked up outside a page');
   return page;
+}
+
+/**
+ * Whether the calling component's page is the one in view; true outside the page stack. What the page
+ * draws outside the web view (the phones' native banner) follows it, since hiding the page hides only
+ * what is inside.
+ */
+export function usePageInView(): boolean {
+  return useContext(PageInViewContext);
 }
 
 /** The page handle, or null outside the page stack (a popup helper used by a component test). */

@@ -12,53 +12,92 @@ interface LiveBanner {
   adUnitId: string;
   listener: BannerListener;
   loaded: boolean;
+  inView: boolean;
 }
 
 /** The plugin's calls this adapter makes; tests hand in a stand-in, since the native side cannot run here. */
 export type AdMobPlugin = Pick<
   typeof AdMob,
-  'addListener' | 'removeBanner' | 'showBanner' | 'initialize' | 'prepareInterstitial' | 'showInterstitial'
+  | 'addListener'
+  | 'showBanner'
+  | 'hideBanner'
+  | 'resumeBanner'
+  | 'removeBanner'
+  | 'initialize'
+  | 'prepareInterstitial'
+  | 'showInterstitial'
 >;
 
 /**
- * The plugin draws one native banner over the bottom of the screen. Each banner view owns it while it is
- * the newest one alive; when that view goes, the view beneath gets its banner back.
+ * The plugin draws one native banner over the bottom of the screen, above the web view. Each banner view
+ * owns it while it is the newest one alive; when that view goes, the view beneath gets its banner back.
+ * While the owner's screen is out of view (another screen opened over it) the banner is hidden, since
+ * it would otherwise cover the bottom of a screen that keeps no room for it.
  */
 export function createCapacitorAds(plugin: AdMobPlugin = AdMob): Ads {
   const live: LiveBanner[] = [];
   let listening: Promise<void> | null = null;
+  /** The banner view whose ad the native banner holds, and whether the native banner is hidden. */
+  let shown: LiveBanner | null = null;
+  let hidden = false;
+  let settled: Promise<void> = Promise.resolve();
 
   const top = (): LiveBanner | undefined => live[live.length - 1];
+  const owner = (): LiveBanner | undefined => (shown && live.includes(shown) ? shown : undefined);
 
   function listen(): Promise<void> {
     listening ??= (async () => {
       await plugin.addListener(BannerAdPluginEvents.Loaded, () => {
-        const owner = top();
-        if (owner && !owner.loaded) {
-          owner.loaded = true;
-          owner.listener.onLoaded();
+        const loaded = owner();
+        if (loaded && !loaded.loaded) {
+          loaded.loaded = true;
+          loaded.listener.onLoaded();
         }
       });
       await plugin.addListener(BannerAdPluginEvents.FailedToLoad, (error: AdMobError) => {
-        top()?.listener.onFailedToLoad(errorText(error));
+        owner()?.listener.onFailedToLoad(errorText(error));
       });
     })();
     return listening;
   }
 
-  async function showTop(): Promise<void> {
-    const owner = top();
-    if (!owner) {
+  /** Brings the native banner in line with the newest banner view, one change at a time. */
+  function showTop(): Promise<void> {
+    const change = settled.then(applyTop);
+    settled = change.catch(() => undefined);
+    return change;
+  }
+
+  async function applyTop(): Promise<void> {
+    const newest = top();
+    if (!newest) {
+      if (!shown) return;
+      shown = null;
+      hidden = false;
       await plugin.removeBanner();
       return;
     }
-    await plugin.showBanner({
-      adId: owner.adUnitId,
-      adSize: BannerAdSize.BANNER,
-      position: BannerAdPosition.BOTTOM_CENTER,
-      margin: 0,
-      npa: true,
-    });
+    if (!newest.inView) {
+      if (!shown || hidden) return;
+      hidden = true;
+      await plugin.hideBanner();
+      return;
+    }
+    if (shown !== newest) {
+      shown = newest;
+      await plugin.showBanner({
+        adId: newest.adUnitId,
+        adSize: BannerAdSize.BANNER,
+        position: BannerAdPosition.BOTTOM_CENTER,
+        margin: 0,
+        npa: true,
+      });
+    }
+    // The plugin loads a new ad into a hidden banner without showing it.
+    if (hidden) {
+      hidden = false;
+      await plugin.resumeBanner();
+    }
   }
 
   return {
@@ -75,7 +114,7 @@ export function createCapacitorAds(plugin: AdMobPlugin = AdMob): Ads {
       });
     },
     createBanner(options, listener): BannerAd {
-      const entry: LiveBanner = { adUnitId: options.adUnitId, listener, loaded: false };
+      const entry: LiveBanner = { adUnitId: options.adUnitId, listener, loaded: false, inView: true };
       let released = false;
       return {
         load() {
@@ -85,6 +124,11 @@ export function createCapacitorAds(plugin: AdMobPlugin = AdMob): Ads {
             .catch((error: unknown) => {
               if (!released) listener.onFailedToLoad(String(error));
             });
+        },
+        setInView(inView) {
+          if (released || entry.inView === inView) return;
+          entry.inView = inView;
+          if (top() === entry) void showTop().catch(() => undefined);
         },
         dispose() {
           if (released) return;

@@ -3,12 +3,16 @@ import type { AdRequest, Ads, BannerAd, BannerListener, InterstitialAd } from '.
 export class FakeBanner implements BannerAd {
   loads = 0;
   disposals = 0;
+  inView = true;
   constructor(
     readonly options: { adUnitId: string; request: AdRequest; width: number; height: number },
     private readonly _listener: BannerListener,
   ) {}
   load(): void {
     this.loads++;
+  }
+  setInView(inView: boolean): void {
+    this.inView = inView;
   }
   dispose(): void {
     this.disposals++;

@@ -11,6 +11,8 @@ export interface BannerListener {
 export interface BannerAd {
   /** Starts loading; the outcome arrives through the listener. */
   load(): void;
+  /** Hides the banner while its screen is out of view, and shows it again; a banner starts in view. */
+  setInView(inView: boolean): void;
   /** Idempotent; a late outcome after release changes nothing. */
   dispose(): void;
 }

@@ -15,6 +15,8 @@ export function createWebAds(): Ads {
             if (!released) listener.onFailedToLoad(reason);
           });
         },
+        // Drawn inside its page, so it goes out of view with the page.
+        setInView() {},
         dispose() {
           released = true;
         },
