@@ -105,4 +105,17 @@ describe('map controller', () => {
     expect(controller.center()).toEqual({ latitude: 52, longitude: -170 });
     expect(controller.edges()).toEqual({ north: 53, south: 51, east: -169, west: -171 });
   });
+
+  it.each([
+    ['a zoom step from its own centre', { latitude: 52, longitude: -170 }, 190],
+    ['a jump to a point a little west', { latitude: 52, longitude: -175 }, 185],
+    ['a jump to a point across the meridian', { latitude: 52, longitude: 175 }, 175],
+  ])('keeps a view on the next copy of the world there after %s', (_name, target, rawLongitude) => {
+    const { map } = fakeMap(undefined, { lat: 52, lng: 190 });
+    const controller = new MapController();
+    controller.attach(map);
+    controller.move(target, 14);
+    expect(map.getCenter().lng).toBe(rawLongitude);
+    expect(controller.center().longitude).toBe(target.longitude);
+  });
 });

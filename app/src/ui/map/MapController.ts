@@ -1,5 +1,5 @@
 import type { Map as LeafletMap } from 'leaflet';
-import { wrapLongitude, type LatLngLike, type ViewEdges } from './bounds';
+import { nearestCopy, wrapLongitude, type LatLngLike, type ViewEdges } from './bounds';
 
 /**
  * A map event as screens see it. `source` tells a user's gesture from a move made through the
@@ -74,10 +74,15 @@ export class MapController {
     return { north: b.getNorth(), south: b.getSouth(), east: b.getEast() + shift, west: b.getWest() + shift };
   }
 
-  /** Moves at once (no animation), so every event it causes is known to come from here. */
+  /**
+   * Moves at once (no animation), so every event it causes is known to come from here. The point is
+   * taken on the copy of the world in view: after a pan past the 180th meridian, a zoom step or a jump
+   * to a point must not carry the view to another copy, away from the markers drawn on this one.
+   */
   move(center: LatLngLike, zoom: number): void {
     const map = this._required();
-    this.quietly(() => map.setView([center.latitude, center.longitude], zoom, { animate: false }));
+    const longitude = nearestCopy(center.longitude, map.getCenter().lng);
+    this.quietly(() => map.setView([center.latitude, longitude], zoom, { animate: false }));
   }
 
   /** Runs `change` with every map event it fires marked as not a gesture. */
