@@ -48,6 +48,8 @@ export function phonePhoto(width = 2000, height = 1500): Promise<Buffer> {
 /** How a reply counts: 2xx without a JSON-RPC error object, else a short label. */
 export function outcomeOf(reply: Reply): Outcome {
   if (reply.status === 429) return { ok: false, failure: '429' };
+  // The server's own load shedding: every upload slot taken, the client told to try again.
+  if (reply.status === 503 && /busy/i.test(reply.text)) return { ok: false, failure: 'busy' };
   if (reply.status < 200 || reply.status > 299) return { ok: false, failure: String(reply.status) };
   const body = reply.json as { error?: { code?: unknown } | null } | undefined;
   if (body === undefined) return { ok: false, failure: 'not-json' };

@@ -145,7 +145,11 @@ async function loadPhase(photo: Buffer): Promise<Verdict[]> {
       );
       const reads = merged('reads', byName(results, 'map read', 'own reports'));
       const reports = merged('reports', byName(results, 'report + photo'));
-      const failures = results.reduce((sum, r) => sum + (r.completed - r.ok) + (r.sent - r.completed), 0);
+      // Uploads turned away as "busy" are the server shedding load it cannot keep up with: a missed rate,
+      // reported with the timing goals, not a fault.
+      const busy = results.reduce((sum, r) => sum + (r.failures.busy ?? 0), 0);
+      const failures =
+        results.reduce((sum, r) => sum + (r.completed - r.ok) + (r.sent - r.completed), 0) - busy;
       process.stdout.write(`${formatTable([reads, reports])}\n`);
       return [
         {
@@ -156,14 +160,14 @@ async function loadPhase(photo: Buffer): Promise<Verdict[]> {
         },
         {
           kind: 'timing',
-          goal: `reports held at ${LOAD_RATES.reports}/s with p99 < ${GOALS.reportP99Ms} ms`,
-          figure: `${reports.heldRate.toFixed(1)}/s, p99 ${reports.p99.toFixed(1)} ms`,
-          met: reports.p99 < GOALS.reportP99Ms && reports.heldRate >= 0.98 * reports.targetRate,
+          goal: `reports held at ${LOAD_RATES.reports}/s with p99 < ${GOALS.reportP99Ms} ms, none turned away as busy`,
+          figure: `${reports.heldRate.toFixed(1)}/s, p99 ${reports.p99.toFixed(1)} ms, ${busy} busy`,
+          met: reports.p99 < GOALS.reportP99Ms && reports.heldRate >= 0.98 * reports.targetRate && busy === 0,
         },
         // The limits are lifted, so even a "Too many requests" here is a fault.
         {
           kind: 'correctness',
-          goal: 'no errors',
+          goal: 'no errors besides uploads turned away as busy',
           figure: `${failures} failed${failureLabels(results.map(summarize))}`,
           met: failures === 0,
         },
