@@ -24,12 +24,11 @@ export function AdBanner() {
 
   useEffect(() => {
     let shown = true;
-    let bannerAd: BannerAd | null = null;
     let released = false;
     const release = () => {
-      if (bannerAd && !released) {
+      if (banner.current && !released) {
         released = true;
-        bannerAd.dispose();
+        banner.current.dispose();
       }
     };
 
@@ -45,7 +44,6 @@ export function AdBanner() {
           onFailedToLoad: () => release(),
         },
       );
-      bannerAd = ad;
       banner.current = ad;
       // The flag may have been read after another screen was opened over this one.
       if (!inViewNow.current) ad.setInView(false);
@@ -67,8 +65,8 @@ export function AdBanner() {
     void checkAdsAndLoad();
     return () => {
       shown = false;
-      banner.current = null;
       release();
+      banner.current = null;
     };
   }, []);
 
