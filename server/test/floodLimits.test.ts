@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { ErrorCode } from '@tolvane/protocol';
+import { ErrorCode, RPC_PATH } from '@tolvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestClient, newToken, rawSignedUpload } from './helpers/client';
 import { pngPhoto } from './helpers/photos';
@@ -102,18 +102,22 @@ describe('reports beyond a token allowance', () => {
       contentType: 'image/jpeg',
       bytes: new Uint8Array(2 * 1024 * 1024),
     });
-    const next = 'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+    // Answered with its id only by a server that read this request's body.
+    const call = '{"jsonrpc":"2.0","method":"get_user_reports","params":{},"id":4417}';
+    const next =
+      `POST ${RPC_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${call.length}\r\n\r\n${call}`;
     const socket = net.connect(Number(new URL(server.baseUrl).port), '127.0.0.1');
     let received = '';
     socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
     socket.on('error', () => undefined);
     try {
       socket.write(Buffer.concat([Buffer.from(upload.head), upload.body, Buffer.from(next)]));
-      for (let waited = 0; waited < 5000 && !received.includes('{"ok":true}'); waited += 50) {
+      for (let waited = 0; waited < 5000 && !received.includes('"id":4417'); waited += 50) {
         await sleep(50);
       }
       expect(received).toMatch(/^HTTP\/1\.1 429/);
-      expect(received).toContain('{"ok":true}');
+      expect(received).toContain('"id":4417');
     } finally {
       socket.destroy();
     }

@@ -85,4 +85,108 @@ describe('rate limits', () => {
       }
     },
   );
+
+  // A request only a server that read its body can answer this way, for the endpoint not being flooded.
+  const probes = {
+    calls: {
+      head: (length: number) =>
+        `POST ${REPORT_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\n` +
+        `Content-Length: ${length}\r\n\r\n`,
+      body: '--x\r\nContent-Disposition: form-data; name="zzz"\r\n\r\n1\r\n--x--\r\n',
+      answer: 'Unknown field \\"zzz\\"',
+    },
+    reports: {
+      head: (length: number) =>
+        `POST ${RPC_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`,
+      body: '{"jsonrpc":"2.0","method":"get_user_reports","params":{},"id":7321}',
+      answer: '"id":7321',
+    },
+  };
+  const probe = (kind: keyof typeof probes): string => {
+    const { head, body } = probes[kind];
+    return head(Buffer.byteLength(body)) + body;
+  };
+
+  async function exhaust(path: string, limit: number, type: string): Promise<void> {
+    for (let i = 0; i < limit; i++) {
+      await fetch(`${server.baseUrl}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': type },
+        body: '{}',
+      });
+    }
+  }
+
+  function connect(localAddress = '127.0.0.1') {
+    const socket = net.connect({
+      port: Number(new URL(server.baseUrl).port),
+      host: '127.0.0.1',
+      localAddress,
+    });
+    socket.on('error', () => undefined);
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    return {
+      socket,
+      async until(text: string): Promise<string> {
+        for (let waited = 0; waited < 5000 && !received.includes(text); waited += 20) {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        return received;
+      },
+    };
+  }
+
+  const bigHead = (path: string, type: string, length: number) =>
+    `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n`;
+
+  it.each([
+    ['calls', RPC_PATH, 7, 'application/json'],
+    ['reports', REPORT_PATH, 4, 'multipart/form-data; boundary=x'],
+  ] as const)(
+    'leaves the connection a refused %s body went by on reading the next request whole',
+    async (kind, path, limit, type) => {
+      await exhaust(path, limit, type);
+      const length = 1024 * 1024;
+      const connection = connect();
+      try {
+        connection.socket.write(
+          Buffer.concat([
+            Buffer.from(bigHead(path, type, length)),
+            Buffer.alloc(length, 0x61),
+            Buffer.from(probe(kind)),
+          ]),
+        );
+        const received = await connection.until(probes[kind].answer);
+        expect(received).toMatch(/^HTTP\/1\.1 429/);
+        expect(received).toContain(probes[kind].answer);
+      } finally {
+        connection.socket.destroy();
+      }
+    },
+  );
+
+  it.each([
+    ['calls', RPC_PATH, 7, 'application/json'],
+    ['reports', REPORT_PATH, 4, 'multipart/form-data; boundary=x'],
+  ] as const)(
+    'reads the body of a request on a new connection after a refused %s was dropped halfway',
+    async (kind, path, limit, type) => {
+      await exhaust(path, limit, type);
+      const dropped = connect();
+      dropped.socket.write(bigHead(path, type, 1024 * 1024) + 'a'.repeat(1000));
+      await dropped.until('Too many requests');
+      dropped.socket.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+
+      // Another address, so only a parser left without its body callback could spoil the answer.
+      const next = connect('127.0.0.2');
+      try {
+        next.socket.write(probe(kind));
+        expect(await next.until(probes[kind].answer)).toContain(probes[kind].answer);
+      } finally {
+        next.socket.destroy();
+      }
+    },
+  );
 });

@@ -17,6 +17,7 @@ import { handlers, type CallContext } from './methods';
 import { RawJson } from '../wire';
 import { logFailure } from '../log';
 import { STORAGE_TROUBLE_MESSAGES, storageTrouble } from '../storage/unavailable';
+import { discardBody } from '../security/discardBody';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -54,8 +55,9 @@ export async function rpcRoutes(app: FastifyInstance, services: Services): Promi
 
     // A flooded address is refused before its body is read, let alone parsed.
     scope.addHook('onRequest', (request, reply, done) => {
-      if (services.limits.callFromAddress(request.ip)) done();
-      else refuse(reply, null);
+      if (services.limits.callFromAddress(request.ip)) return done();
+      discardBody(request.raw);
+      refuse(reply, null);
     });
 
     scope.post(RPC_PATH, async (request, reply) => {

@@ -10,6 +10,7 @@ import {
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { logFailure } from '../log';
 import { PhotoRejected, processPhoto } from '../photos/process';
+import { discardBody } from '../security/discardBody';
 import { hashToken, languageFromHeader } from '../security/identity';
 import type { Services } from '../services';
 import { STORAGE_TROUBLE_MESSAGES, storageTrouble } from '../storage/unavailable';
@@ -67,6 +68,7 @@ async function receiveForm(request: FastifyRequest, checks: FormChecks): Promise
     // The parser stops at the first part nobody reads, and the connection with it: whatever is
     // still to come is read and dropped instead, so the reply arrives and the connection carries on.
     request.raw.unpipe();
+    discardBody(request.raw);
     request.raw.resume();
     if (error instanceof BadUpload) throw error;
     const code = (error as { code?: string }).code;
@@ -102,8 +104,9 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
     // Every attempt counts against the address, refused or not, before the body is even read: a flood
     // of bad or unsigned uploads must meet the limit as surely as a flood of good ones.
     scope.addHook('onRequest', (request, response, done) => {
-      if (services.limits.reportFromAddress(request.ip)) done();
-      else response.code(429).type('application/json; charset=utf-8').send(TOO_MANY);
+      if (services.limits.reportFromAddress(request.ip)) return done();
+      discardBody(request.raw);
+      response.code(429).type('application/json; charset=utf-8').send(TOO_MANY);
     });
 
     scope.post(REPORT_PATH, async (request, response) => {
