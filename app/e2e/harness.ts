@@ -125,6 +125,8 @@ export interface OpenOptions {
   geolocation?: { latitude: number; longitude: number } | null;
   path?: string;
   viewport?: { width: number; height: number };
+  /** A touch screen, for gestures sent as touches. */
+  touch?: boolean;
   /** Reuse a context (same storage) for a second visit. */
   context?: BrowserContext;
 }
@@ -152,6 +154,7 @@ export async function openApp(stack: Stack, options: OpenOptions = {}): Promise<
       locale: options.locale ?? 'en-US',
       colorScheme: options.colorScheme ?? 'light',
       viewport: options.viewport ?? { width: 412, height: 860 },
+      ...(options.touch ? { hasTouch: true } : {}),
       ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
     }));
   const result: AppPage = {

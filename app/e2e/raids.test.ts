@@ -6,6 +6,7 @@ import { accessibilityViolations } from './shellSteps';
 import {
   cameraJpeg,
   countCalls,
+  doubleTapDragMap,
   doubleTapMap,
   dragMap,
   freePort,
@@ -382,6 +383,38 @@ describe('alert location', () => {
     await again.locator('.tv-selected-marker').waitFor();
     await again.getByRole('button', { name: 'Clear' }).click();
     await topPage(page).getByRole('button', { name: 'Set Location' }).waitFor();
+    await app.close();
+  });
+});
+
+describe('the map under one finger', () => {
+  it('zooms a level on a double tap, in when the second tap drags down, out when it drags up', async () => {
+    const app = await openHome({ touch: true });
+    const { page } = app;
+    await openNearby(page);
+    await page.waitForTimeout(500);
+    // Tiles of the levels passed on the way are drawn too, and levels seen before come from the tile
+    // store: the deepest level fetched tells where a zoom stopped.
+    const levelsSince = (start: number) =>
+      app.tileRequests.slice(start).map((url) => Number(/\.org\/(\d+)\//.exec(url)![1]));
+
+    // The map's own double tap, from 13.
+    let start = app.tileRequests.length;
+    await doubleTapDragMap(page, 0);
+    expect(Math.max(...levelsSince(start))).toBe(14);
+
+    // 150 pixels a level.
+    start = app.tileRequests.length;
+    await doubleTapDragMap(page, 150);
+    expect(Math.max(...levelsSince(start))).toBe(15);
+
+    // To 11, past the area loaded around the first view. Each step of the zoom is checked against
+    // that area, as a pinch's are.
+    const loads = countCalls(page, 'get_nearby_raids');
+    start = app.tileRequests.length;
+    await doubleTapDragMap(page, -600);
+    expect(Math.min(...levelsSince(start))).toBe(11);
+    await expect.poll(() => loads.count).toBeGreaterThan(0);
     await app.close();
   });
 });

@@ -84,6 +84,32 @@ export async function doubleTapMap(page: Page, dx = 0, dy = 0): Promise<void> {
   await page.waitForTimeout(600);
 }
 
+/**
+ * One finger on a touch screen: taps the map beside its centre (where the user's own marker would
+ * take the taps), touches the same point again at once and drags by `dy` pixels (down is positive)
+ * before lifting.
+ */
+export async function doubleTapDragMap(page: Page, dy: number): Promise<void> {
+  const { x, y } = await mapPoint(page, 40, 40);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }] });
+  try {
+    await touch('touchStart', y);
+    await touch('touchEnd', y);
+    await page.waitForTimeout(60);
+    await touch('touchStart', y);
+    for (let step = 1; step <= 12; step++) {
+      await touch('touchMove', y + (dy * step) / 12);
+      await page.waitForTimeout(16);
+    }
+    await touch('touchEnd', y + dy);
+    await page.waitForTimeout(800);
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** The top page of the app's stack. */
 export const topPage = (page: Page) => page.locator('.tv-page:not([inert])').last();
 

@@ -4,13 +4,12 @@ import './map.css';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { MAX_ZOOM, MIN_ZOOM, nearestCopy, wrapLongitude, type LatLngLike } from './bounds';
 import { CachedTileLayer } from './cachedTileLayer';
+import { DOUBLE_TAP_MS, addDoubleTapDragZoom } from './doubleTapDragZoom';
 import { MapController } from './MapController';
 import { raidMarkerIcon, selectedPointIcon, type MarkerLook } from './markers';
 
 /** Where a map opens when it is given no point at all. */
 export const DEFAULT_CENTER: LatLngLike = { latitude: 39.8283, longitude: -98.5795 };
-/** How long a tap waits for a second one that would make it a double tap (the phones' usual time). */
-export const DOUBLE_TAP_MS = 300;
 
 export interface RaidLike {
   readonly location: LatLngLike;
@@ -65,6 +64,7 @@ export function RaidMapView<R extends RaidLike>(props: RaidMapViewProps<R>) {
     controller.quietly(() => leaflet.setView([first.latitude, first.longitude], p.zoom, { animate: false }));
     new CachedTileLayer().addTo(leaflet);
     controller.attach(leaflet);
+    const removeDragZoom = addDoubleTapDragZoom(leaflet);
     // A double tap zooms, and Leaflet reports its two taps as clicks before it: a tap picks its point
     // only once no second tap has followed within the double-tap time.
     let pendingTap: ReturnType<typeof setTimeout> | null = null;
@@ -101,6 +101,7 @@ export function RaidMapView<R extends RaidLike>(props: RaidMapViewProps<R>) {
     return () => {
       observer.disconnect();
       dropPendingTap();
+      removeDragZoom();
       controller.detach(leaflet);
       leaflet.remove();
       setMap(null);
