@@ -53,7 +53,7 @@ export function addDoubleTapDragZoom(map: L.Map): () => void {
   const fingers = new Set<number>();
   let swallowDoubleClickUntil = 0;
 
-  const settle = (): void => {
+  const settle = (animated = true): void => {
     const current = drag;
     drag = null;
     if (!current) return;
@@ -62,7 +62,7 @@ export function addDoubleTapDragZoom(map: L.Map): () => void {
     // The browser may still see the two taps as a double click; the drag was the gesture.
     swallowDoubleClickUntil = performance.now() + DOUBLE_TAP_MS;
     const zoom = zooming._limitZoom(current.zoom);
-    if (map.options.zoomAnimation)
+    if (animated && map.options.zoomAnimation)
       zooming._animateZoom(current.center, zoom, true, map.options.zoomSnap ?? 1);
     else zooming._resetView(current.center, zoom);
   };
@@ -71,8 +71,8 @@ export function addDoubleTapDragZoom(map: L.Map): () => void {
     if (e.pointerType !== 'touch') return;
     fingers.add(e.pointerId);
     if (fingers.size > 1) {
-      // A second finger: a pinch, which Leaflet handles.
-      settle();
+      // A second finger: a pinch, which Leaflet handles, and will not start while a zoom is animated.
+      settle(false);
       lastTap = null;
       press = null;
       return;
