@@ -417,6 +417,27 @@ describe('the map under one finger', () => {
     await expect.poll(() => loads.count).toBeGreaterThan(0);
     await app.close();
   });
+
+  it('picks no point on a map that picks one by a tap', async () => {
+    const app = await openHome({ touch: true });
+    const { page } = app;
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await topPage(page).getByRole('button', { name: 'Set Location' }).click();
+    const picker = topPage(page);
+    await picker.getByText('Select Alert Location').waitFor();
+    await page.waitForTimeout(500);
+    await doubleTapDragMap(page, 150);
+    await page.waitForTimeout(500);
+    expect(await picker.locator('.tv-selected-marker').count()).toBe(0);
+    expect(await picker.getByText('Location selected').count()).toBe(0);
+
+    // A single tap still picks.
+    const box = (await picker.getByTestId('raid-map').boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2 - 30, box.y + box.height / 2);
+    await picker.locator('.tv-selected-marker').waitFor();
+    await picker.getByText('Location selected').waitFor();
+    await app.close();
+  });
 });
 
 describe('landscape', () => {

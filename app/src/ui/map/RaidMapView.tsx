@@ -64,7 +64,6 @@ export function RaidMapView<R extends RaidLike>(props: RaidMapViewProps<R>) {
     controller.quietly(() => leaflet.setView([first.latitude, first.longitude], p.zoom, { animate: false }));
     new CachedTileLayer().addTo(leaflet);
     controller.attach(leaflet);
-    const removeDragZoom = addDoubleTapDragZoom(leaflet);
     // A double tap zooms, and Leaflet reports its two taps as clicks before it: a tap picks its point
     // only once no second tap has followed within the double-tap time.
     let pendingTap: ReturnType<typeof setTimeout> | null = null;
@@ -87,6 +86,8 @@ export function RaidMapView<R extends RaidLike>(props: RaidMapViewProps<R>) {
       }, DOUBLE_TAP_MS);
     });
     leaflet.on('dblclick', dropPendingTap);
+    // A second tap that drags zooms without a double click, and must not leave the first tap to pick.
+    const removeDragZoom = addDoubleTapDragZoom(leaflet, dropPendingTap);
     let ready = false;
     // Inside pages the container starts at size 0; the map must measure again once it has one.
     const observer = new ResizeObserver(() => {

@@ -43,7 +43,11 @@ interface Drag {
  * Leaflet has no such gesture, so this follows its pinch handler: the map is moved freely while the
  * finger moves and settles on a whole level when it lifts.
  */
-export function addDoubleTapDragZoom(map: L.Map): () => void {
+export function addDoubleTapDragZoom(
+  map: L.Map,
+  /** Told when a second tap goes down: whatever waited to see whether the first was a single tap. */
+  onSecondTap: () => void,
+): () => void {
   const container = map.getContainer();
   const zooming = map as unknown as ZoomingMap;
   let lastTap: Tap | null = null;
@@ -99,6 +103,7 @@ export function addDoubleTapDragZoom(map: L.Map): () => void {
     };
     // Kept from the map's drag handler, which would pan the map under the zooming finger.
     e.stopPropagation();
+    onSecondTap();
   };
 
   const onMove = (e: PointerEvent): void => {
