@@ -52,6 +52,16 @@ async function openNearby(page: Page): Promise<void> {
   await topPage(page).getByText('Showing raids in current map view').waitFor();
 }
 
+/** From home, the settings' alert location picker, once its map is up. */
+async function openAlertLocation(page: Page) {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await topPage(page).getByRole('button', { name: 'Set Location' }).click();
+  const picker = topPage(page);
+  await picker.getByText('Select Alert Location').waitFor();
+  await page.waitForTimeout(500);
+  return picker;
+}
+
 async function back(page: Page): Promise<void> {
   await topPage(page).getByRole('button', { name: 'Back' }).click();
   await page.waitForTimeout(500);
@@ -356,11 +366,7 @@ describe('alert location', () => {
   it('saves a tapped point on the way back and clears it with "Clear"', async () => {
     const app = await openHome();
     const { page } = app;
-    await page.getByRole('button', { name: 'Settings' }).click();
-    await topPage(page).getByRole('button', { name: 'Set Location' }).click();
-    const picker = topPage(page);
-    await picker.getByText('Select Alert Location').waitFor();
-    await page.waitForTimeout(500);
+    const picker = await openAlertLocation(page);
     await expect.poll(() => picker.getByText('Location selected').count()).toBe(0);
 
     // A double tap is the map's zoom, not a pick.
@@ -421,11 +427,7 @@ describe('the map under one finger', () => {
   it('picks no point on a map that picks one by a tap', async () => {
     const app = await openHome({ touch: true });
     const { page } = app;
-    await page.getByRole('button', { name: 'Settings' }).click();
-    await topPage(page).getByRole('button', { name: 'Set Location' }).click();
-    const picker = topPage(page);
-    await picker.getByText('Select Alert Location').waitFor();
-    await page.waitForTimeout(500);
+    const picker = await openAlertLocation(page);
     await doubleTapDragMap(page, 150);
     await page.waitForTimeout(500);
     expect(await picker.locator('.tv-selected-marker').count()).toBe(0);

@@ -19,6 +19,12 @@ describe('rate limits', () => {
     await server?.stop();
   });
 
+  // Each endpoint with the address allowance set above, and a content type it takes.
+  const floodedEndpoints = [
+    ['calls', RPC_PATH, 7, 'application/json'],
+    ['reports', REPORT_PATH, 4, 'multipart/form-data; boundary=x'],
+  ] as const;
+
   it('throttles calls per token, then per address, with its own code and HTTP 429', async () => {
     const first = new TestClient(server.baseUrl);
     for (let i = 0; i < 3; i++) await first.result('get_user_reports');
@@ -51,10 +57,7 @@ describe('rate limits', () => {
     expect((await report(other)).status).toBe(429);
   });
 
-  it.each([
-    ['calls', RPC_PATH, 7, 'application/json'],
-    ['reports', REPORT_PATH, 4, 'multipart/form-data; boundary=x'],
-  ])(
+  it.each(floodedEndpoints)(
     'refuses a flooded address its %s before waiting for a byte of the body',
     async (_, path, limit, type) => {
       // Bad attempts spend the allowance as surely as good ones.
@@ -140,10 +143,7 @@ describe('rate limits', () => {
   const bigHead = (path: string, type: string, length: number) =>
     `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n`;
 
-  it.each([
-    ['calls', RPC_PATH, 7, 'application/json'],
-    ['reports', REPORT_PATH, 4, 'multipart/form-data; boundary=x'],
-  ] as const)(
+  it.each(floodedEndpoints)(
     'leaves the connection a refused %s body went by on reading the next request whole',
     async (kind, path, limit, type) => {
       await exhaust(path, limit, type);
@@ -166,10 +166,7 @@ describe('rate limits', () => {
     },
   );
 
-  it.each([
-    ['calls', RPC_PATH, 7, 'application/json'],
-    ['reports', REPORT_PATH, 4, 'multipart/form-data; boundary=x'],
-  ] as const)(
+  it.each(floodedEndpoints)(
     'reads the body of a request on a new connection after a refused %s was dropped halfway',
     async (kind, path, limit, type) => {
       await exhaust(path, limit, type);
