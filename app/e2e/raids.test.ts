@@ -15,6 +15,7 @@ import {
   tapMap,
   tile,
   topPage,
+  touchDragMap,
 } from './raidsKit';
 
 let stack: Stack;
@@ -399,6 +400,19 @@ describe('the map under one finger', () => {
     const { page } = app;
     await openNearby(page);
     await page.waitForTimeout(500);
+    // Leaflet marks the page while its drag handler pans the map.
+    const panned = async (gesture: () => Promise<void>) => {
+      await page.evaluate(() => {
+        const seen = { panned: false };
+        (window as unknown as { tvPan: typeof seen }).tvPan = seen;
+        const observer = new MutationObserver(() => {
+          if (document.body.classList.contains('leaflet-dragging')) seen.panned = true;
+        });
+        observer.observe(document.body, { attributes: true, attributeFilter: ['class'] });
+      });
+      await gesture();
+      return page.evaluate(() => (window as unknown as { tvPan: { panned: boolean } }).tvPan.panned);
+    };
     // Tiles of the levels passed on the way are drawn too, and levels seen before come from the tile
     // store: the deepest level fetched tells where a zoom stopped.
     const levelsSince = (start: number) =>
@@ -411,7 +425,7 @@ describe('the map under one finger', () => {
 
     // 150 pixels a level.
     start = app.tileRequests.length;
-    await doubleTapDragMap(page, 150);
+    expect(await panned(() => doubleTapDragMap(page, 150))).toBe(false);
     expect(Math.max(...levelsSince(start))).toBe(15);
 
     // To 11, past the area loaded around the first view. Each step of the zoom is checked against
@@ -421,6 +435,21 @@ describe('the map under one finger', () => {
     await doubleTapDragMap(page, -600);
     expect(Math.min(...levelsSince(start))).toBe(11);
     await expect.poll(() => loads.count).toBeGreaterThan(0);
+
+    // One finger alone still pans.
+    expect(await panned(() => touchDragMap(page, 100, { double: false }))).toBe(true);
+    expect(app.consoleErrors).toEqual([]);
+    await app.close();
+  });
+
+  it('leaves the screen cleanly when it closes under a zooming finger', async () => {
+    const app = await openHome({ touch: true });
+    const { page } = app;
+    await openNearby(page);
+    await page.waitForTimeout(500);
+    await touchDragMap(page, 150, { beforeLift: () => back(page) });
+    await page.getByText('Welcome to Tolvane!').waitFor();
+    expect(app.consoleErrors).toEqual([]);
     await app.close();
   });
 
@@ -428,10 +457,13 @@ describe('the map under one finger', () => {
     const app = await openHome({ touch: true });
     const { page } = app;
     const picker = await openAlertLocation(page);
-    await doubleTapDragMap(page, 150);
-    await page.waitForTimeout(500);
-    expect(await picker.locator('.tv-selected-marker').count()).toBe(0);
-    expect(await picker.getByText('Location selected').count()).toBe(0);
+    // A short drag is still a tap to the browser, whose tap slop is wider than the gesture's.
+    for (const dy of [150, 12]) {
+      await doubleTapDragMap(page, dy);
+      await page.waitForTimeout(500);
+      expect(await picker.locator('.tv-selected-marker').count()).toBe(0);
+      expect(await picker.getByText('Location selected').count()).toBe(0);
+    }
 
     // A single tap still picks.
     const box = (await picker.getByTestId('raid-map').boundingBox())!;

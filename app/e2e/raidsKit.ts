@@ -85,30 +85,42 @@ export async function doubleTapMap(page: Page, dx = 0, dy = 0): Promise<void> {
 }
 
 /**
- * One finger on a touch screen: taps the map beside its centre (where the user's own marker would
- * take the taps), touches the same point again at once and drags by `dy` pixels (down is positive)
- * before lifting.
+ * One finger on a touch screen, beside the map's centre (where the user's own marker would take the
+ * taps): with `double`, a tap and then a second touch at once; the last touch drags by `dy` pixels
+ * (down is positive), and `beforeLift` runs while it is still down.
  */
-export async function doubleTapDragMap(page: Page, dy: number): Promise<void> {
+export async function touchDragMap(
+  page: Page,
+  dy: number,
+  { double = true, beforeLift }: { double?: boolean; beforeLift?: () => Promise<void> } = {},
+): Promise<void> {
   const { x, y } = await mapPoint(page, 40, 40);
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }] });
   try {
-    await touch('touchStart', y);
-    await touch('touchEnd', y);
-    await page.waitForTimeout(60);
+    if (double) {
+      await touch('touchStart', y);
+      await touch('touchEnd', y);
+      await page.waitForTimeout(60);
+    }
     await touch('touchStart', y);
     for (let step = 1; step <= 12; step++) {
       await touch('touchMove', y + (dy * step) / 12);
       await page.waitForTimeout(16);
     }
+    // Held still before lifting, so no fling follows a drag.
+    await page.waitForTimeout(100);
+    await beforeLift?.();
     await touch('touchEnd', y + dy);
     await page.waitForTimeout(800);
   } finally {
     await cdp.detach();
   }
 }
+
+/** Tap, touch again and drag by `dy`: the map's one-finger zoom. */
+export const doubleTapDragMap = (page: Page, dy: number) => touchDragMap(page, dy);
 
 /** The top page of the app's stack. */
 export const topPage = (page: Page) => page.locator('.tv-page:not([inert])').last();

@@ -55,7 +55,8 @@ export function addDoubleTapDragZoom(
   let drag: Drag | null = null;
   // Fingers that went down on this map and have not lifted yet.
   const fingers = new Set<number>();
-  let swallowDoubleClickUntil = 0;
+  // Until then, the clicks the browser may still make of the gesture's two taps are kept from the map.
+  let swallowClicksUntil = 0;
 
   const settle = (animated = true): void => {
     const current = drag;
@@ -63,8 +64,9 @@ export function addDoubleTapDragZoom(
     if (!current) return;
     if (current.frame !== null) cancelAnimationFrame(current.frame);
     if (!current.center) return;
-    // The browser may still see the two taps as a double click; the drag was the gesture.
-    swallowDoubleClickUntil = performance.now() + DOUBLE_TAP_MS;
+    // A short drag is still a tap to the browser (its slop may be wider than ours), and the two taps a
+    // double click; the drag was the gesture, so neither may pick a point or zoom again.
+    swallowClicksUntil = performance.now() + DOUBLE_TAP_MS;
     const zoom = zooming._limitZoom(current.zoom);
     if (animated && map.options.zoomAnimation)
       zooming._animateZoom(current.center, zoom, true, map.options.zoomSnap ?? 1);
@@ -73,6 +75,7 @@ export function addDoubleTapDragZoom(
 
   const onDown = (e: PointerEvent): void => {
     if (e.pointerType !== 'touch') return;
+    swallowClicksUntil = 0;
     fingers.add(e.pointerId);
     if (fingers.size > 1) {
       // A second finger: a pinch, which Leaflet handles, and will not start while a zoom is animated.
@@ -152,23 +155,33 @@ export function addDoubleTapDragZoom(
     }
   };
 
-  const onDoubleClick = (e: MouseEvent): void => {
-    if (performance.now() > swallowDoubleClickUntil) return;
-    swallowDoubleClickUntil = 0;
-    e.stopImmediatePropagation();
+  const onClick = (e: MouseEvent): void => {
+    if (performance.now() <= swallowClicksUntil) e.stopImmediatePropagation();
+  };
+
+  // Where the browser has touch events, Leaflet's drag and pinch listen to those rather than to pointer
+  // events: the zooming finger's touch is kept from them too (its pointer event comes first).
+  const onTouchStart = (e: TouchEvent): void => {
+    if (drag && e.touches.length === 1) e.stopPropagation();
   };
 
   // Capturing, so the map's own handlers hear of a zooming finger only after this has. A finger that
   // went down on the map is followed on the whole page: the tiles it touched are replaced as it zooms.
   container.addEventListener('pointerdown', onDown, true);
-  container.addEventListener('dblclick', onDoubleClick, true);
+  container.addEventListener('touchstart', onTouchStart, true);
+  container.addEventListener('click', onClick, true);
+  container.addEventListener('dblclick', onClick, true);
   document.addEventListener('pointermove', onMove, true);
   document.addEventListener('pointerup', onUp, true);
   document.addEventListener('pointercancel', onUp, true);
   return () => {
-    settle();
+    // The map is going away: a zoom settled now would end after it is gone.
+    if (drag?.frame != null) cancelAnimationFrame(drag.frame);
+    drag = null;
     container.removeEventListener('pointerdown', onDown, true);
-    container.removeEventListener('dblclick', onDoubleClick, true);
+    container.removeEventListener('touchstart', onTouchStart, true);
+    container.removeEventListener('click', onClick, true);
+    container.removeEventListener('dblclick', onClick, true);
     document.removeEventListener('pointermove', onMove, true);
     document.removeEventListener('pointerup', onUp, true);
     document.removeEventListener('pointercancel', onUp, true);
