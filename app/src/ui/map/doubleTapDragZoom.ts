@@ -167,23 +167,22 @@ export function addDoubleTapDragZoom(
 
   // Capturing, so the map's own handlers hear of a zooming finger only after this has. A finger that
   // went down on the map is followed on the whole page: the tiles it touched are replaced as it zooms.
-  container.addEventListener('pointerdown', onDown, true);
-  container.addEventListener('touchstart', onTouchStart, true);
-  container.addEventListener('click', onClick, true);
-  container.addEventListener('dblclick', onClick, true);
-  document.addEventListener('pointermove', onMove, true);
-  document.addEventListener('pointerup', onUp, true);
-  document.addEventListener('pointercancel', onUp, true);
+  const listeners: ReadonlyArray<[EventTarget, string, (e: never) => void]> = [
+    [container, 'pointerdown', onDown],
+    [container, 'touchstart', onTouchStart],
+    [container, 'click', onClick],
+    [container, 'dblclick', onClick],
+    [document, 'pointermove', onMove],
+    [document, 'pointerup', onUp],
+    [document, 'pointercancel', onUp],
+  ];
+  for (const [target, type, listener] of listeners)
+    target.addEventListener(type, listener as EventListener, true);
   return () => {
     // The map is going away: a zoom settled now would end after it is gone.
     if (drag?.frame != null) cancelAnimationFrame(drag.frame);
     drag = null;
-    container.removeEventListener('pointerdown', onDown, true);
-    container.removeEventListener('touchstart', onTouchStart, true);
-    container.removeEventListener('click', onClick, true);
-    container.removeEventListener('dblclick', onClick, true);
-    document.removeEventListener('pointermove', onMove, true);
-    document.removeEventListener('pointerup', onUp, true);
-    document.removeEventListener('pointercancel', onUp, true);
+    for (const [target, type, listener] of listeners)
+      target.removeEventListener(type, listener as EventListener, true);
   };
 }
