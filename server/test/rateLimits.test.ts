@@ -57,66 +57,38 @@ describe('rate limits', () => {
     expect((await report(other)).status).toBe(429);
   });
 
-  it.each(floodedEndpoints)(
-    'refuses a flooded address its %s before waiting for a byte of the body',
-    async (_, path, limit, type) => {
-      // Bad attempts spend the allowance as surely as good ones.
-      for (let i = 0; i < limit; i++) {
-        const response = await fetch(`${server.baseUrl}${path}`, {
-          method: 'POST',
-          headers: { 'content-type': type },
-          body: '{}',
-        });
-        expect(response.status).not.toBe(429);
-      }
-      // Only the head of a large request is sent: a server that read the body first would wait for it.
-      const socket = net.connect(Number(new URL(server.baseUrl).port), '127.0.0.1');
-      socket.on('error', () => undefined);
-      let received = '';
-      socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
-      try {
-        socket.write(
-          `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: 5000000\r\n\r\n`,
-        );
-        for (let waited = 0; waited < 3000 && !received.includes('Too many requests'); waited += 20) {
-          await new Promise((resolve) => setTimeout(resolve, 20));
-        }
-        expect(received).toMatch(/^HTTP\/1\.1 429/);
-        expect(received).toContain('Too many requests');
-      } finally {
-        socket.destroy();
-      }
-    },
-  );
+  const head = (path: string, type: string, length: number) =>
+    `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n`;
 
   // A request only a server that read its body can answer this way, for the endpoint not being flooded.
   const probes = {
     calls: {
-      head: (length: number) =>
-        `POST ${REPORT_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\n` +
-        `Content-Length: ${length}\r\n\r\n`,
+      path: REPORT_PATH,
+      type: 'multipart/form-data; boundary=x',
       body: '--x\r\nContent-Disposition: form-data; name="zzz"\r\n\r\n1\r\n--x--\r\n',
       answer: 'Unknown field \\"zzz\\"',
     },
     reports: {
-      head: (length: number) =>
-        `POST ${RPC_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`,
+      path: RPC_PATH,
+      type: 'application/json',
       body: '{"jsonrpc":"2.0","method":"get_user_reports","params":{},"id":7321}',
       answer: '"id":7321',
     },
   };
   const probe = (kind: keyof typeof probes): string => {
-    const { head, body } = probes[kind];
-    return head(Buffer.byteLength(body)) + body;
+    const { path, type, body } = probes[kind];
+    return head(path, type, Buffer.byteLength(body)) + body;
   };
 
+  /** Spends the address's whole allowance on bad attempts, each still answered rather than refused. */
   async function exhaust(path: string, limit: number, type: string): Promise<void> {
     for (let i = 0; i < limit; i++) {
-      await fetch(`${server.baseUrl}${path}`, {
+      const response = await fetch(`${server.baseUrl}${path}`, {
         method: 'POST',
         headers: { 'content-type': type },
         body: '{}',
       });
+      expect(response.status).not.toBe(429);
     }
   }
 
@@ -140,8 +112,23 @@ describe('rate limits', () => {
     };
   }
 
-  const bigHead = (path: string, type: string, length: number) =>
-    `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n`;
+  it.each(floodedEndpoints)(
+    'refuses a flooded address its %s before waiting for a byte of the body',
+    async (_, path, limit, type) => {
+      // Bad attempts spend the allowance as surely as good ones.
+      await exhaust(path, limit, type);
+      // Only the head of a large request is sent: a server that read the body first would wait for it.
+      const connection = connect();
+      try {
+        connection.socket.write(head(path, type, 5_000_000));
+        const received = await connection.until('Too many requests');
+        expect(received).toMatch(/^HTTP\/1\.1 429/);
+        expect(received).toContain('Too many requests');
+      } finally {
+        connection.socket.destroy();
+      }
+    },
+  );
 
   it.each(floodedEndpoints)(
     'leaves the connection a refused %s body went by on reading the next request whole',
@@ -152,7 +139,7 @@ describe('rate limits', () => {
       try {
         connection.socket.write(
           Buffer.concat([
-            Buffer.from(bigHead(path, type, length)),
+            Buffer.from(head(path, type, length)),
             Buffer.alloc(length, 0x61),
             Buffer.from(probe(kind)),
           ]),
@@ -171,7 +158,7 @@ describe('rate limits', () => {
     async (kind, path, limit, type) => {
       await exhaust(path, limit, type);
       const dropped = connect();
-      dropped.socket.write(bigHead(path, type, 1024 * 1024) + 'a'.repeat(1000));
+      dropped.socket.write(head(path, type, 1024 * 1024) + 'a'.repeat(1000));
       await dropped.until('Too many requests');
       dropped.socket.destroy();
       await new Promise((resolve) => setTimeout(resolve, 100));

@@ -51,7 +51,7 @@ export function addDoubleTapDragZoom(
   const container = map.getContainer();
   const zooming = map as unknown as ZoomingMap;
   let lastTap: Tap | null = null;
-  let press: { pointerId: number; at: number; x: number; y: number; moved: boolean } | null = null;
+  let press: (Tap & { pointerId: number; moved: boolean }) | null = null;
   let drag: Drag | null = null;
   // Fingers that went down on this map and have not lifted yet.
   const fingers = new Set<number>();
