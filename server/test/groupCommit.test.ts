@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GroupCommit } from '../src/storage/groupCommit';
+import { GroupCommit, type Durability } from '../src/storage/groupCommit';
 
 describe('group commit', () => {
   let dir: string;
@@ -15,6 +15,7 @@ describe('group commit', () => {
     const file = path.join(dir, 'db.sqlite');
     writer = new Database(file);
     writer.pragma('journal_mode = WAL');
+    writer.pragma('synchronous = FULL');
     writer.exec('CREATE TABLE t (k TEXT PRIMARY KEY)');
     reader = new Database(file);
   });
@@ -45,6 +46,64 @@ describe('group commit', () => {
     const outcomes = await Promise.allSettled(['a', 'taken', 'b'].map((key) => insert(commits, key)));
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(stored()).toEqual(['a', 'b', 'taken']);
+  });
+
+  describe('durability', () => {
+    const level = () => writer.pragma('synchronous', { simple: true }) as number;
+    const FULL = 2;
+    const NORMAL = 1;
+
+    /** Each write notes the sync level its commit runs under; 'taken' fails. */
+    async function turn(commits: GroupCommit, writes: Array<[string, Durability]>): Promise<number[]> {
+      const levels: number[] = [];
+      await Promise.allSettled(
+        writes.map(([key, durability]) =>
+          commits.run(() => {
+            levels.push(level());
+            writer.prepare('INSERT INTO t (k) VALUES (?)').run(key);
+          }, durability),
+        ),
+      );
+      return levels;
+    }
+
+    it.each<{ name: string; writes: Array<[string, Durability]>; levels: number[] }>([
+      {
+        name: 'lazy writes alone skip the sync',
+        writes: [
+          ['a', 'lazy'],
+          ['b', 'lazy'],
+        ],
+        levels: [NORMAL, NORMAL],
+      },
+      {
+        name: 'one synced write syncs the whole turn',
+        writes: [
+          ['a', 'lazy'],
+          ['b', 'synced'],
+        ],
+        levels: [FULL, FULL],
+      },
+      { name: 'synced writes sync', writes: [['a', 'synced']], levels: [FULL] },
+      {
+        // The failed turn is rolled back and each write tried alone, under its own level.
+        name: 'a failed turn retries each write under its own level',
+        writes: [
+          ['a', 'lazy'],
+          ['taken', 'lazy'],
+          ['b', 'synced'],
+        ],
+        levels: [FULL, FULL, NORMAL, NORMAL, FULL],
+      },
+    ])('$name, and the connection syncs again afterwards', async ({ writes, levels }) => {
+      writer.prepare("INSERT INTO t (k) VALUES ('taken')").run();
+      const commits = new GroupCommit(writer);
+      expect(await turn(commits, writes)).toEqual(levels);
+      expect(level()).toBe(FULL);
+      expect(stored()).toEqual(
+        [...writes.map(([key]) => key).filter((key) => key !== 'taken'), 'taken'].sort(),
+      );
+    });
   });
 
   it('writes what is still waiting when flushed before the turn ends', async () => {

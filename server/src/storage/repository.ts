@@ -97,7 +97,11 @@ export interface RemovedRaids {
 /** Everything the server keeps. Both implementations pass the same test suite. */
 export interface Repository {
   readonly kind: 'sqlite' | 'postgres';
-  /** Makes the user on first sight and remembers the language of its latest call. */
+  /**
+   * Makes the user on first sight and remembers the language of its latest call. It may settle before
+   * the row is safe from a power cut (nothing is promised on it, and the next call after a restart
+   * writes it again); every later durable write is ordered after it.
+   */
   touchUser(userHash: string, language: Language, nowMs: number): Promise<void>;
   /** Makes the user unless it exists; an existing user keeps its language. */
   addUser(userHash: string, language: Language, nowMs: number): Promise<void>;

@@ -244,7 +244,9 @@ export class SqliteRepository implements Repository {
   }
 
   touchUser(userHash: string, language: Language, nowMs: number): Promise<void> {
-    return this.commits.run(() => this.statements.touchUser.run(userHash, nowMs, language));
+    // One synced commit per new token held the whole server up for a sync each time: a flooder
+    // rotating tokens within its allowance bought two dozen of those a second.
+    return this.commits.run(() => this.statements.touchUser.run(userHash, nowMs, language), 'lazy');
   }
 
   addUser(userHash: string, language: Language, nowMs: number): Promise<void> {
