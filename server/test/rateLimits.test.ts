@@ -92,7 +92,8 @@ describe('rate limits', () => {
     }
   }
 
-  function connect(localAddress = '127.0.0.1') {
+  /** Writes raw bytes on a connection of its own and returns what came back once `answer` arrived. */
+  async function send(bytes: string | Buffer, answer: string, localAddress = '127.0.0.1'): Promise<string> {
     const socket = net.connect({
       port: Number(new URL(server.baseUrl).port),
       host: '127.0.0.1',
@@ -101,15 +102,15 @@ describe('rate limits', () => {
     socket.on('error', () => undefined);
     let received = '';
     socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
-    return {
-      socket,
-      async until(text: string): Promise<string> {
-        for (let waited = 0; waited < 5000 && !received.includes(text); waited += 20) {
-          await new Promise((resolve) => setTimeout(resolve, 20));
-        }
-        return received;
-      },
-    };
+    try {
+      socket.write(bytes);
+      for (let waited = 0; waited < 5000 && !received.includes(answer); waited += 20) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      return received;
+    } finally {
+      socket.destroy();
+    }
   }
 
   it.each(floodedEndpoints)(
@@ -118,15 +119,9 @@ describe('rate limits', () => {
       // Bad attempts spend the allowance as surely as good ones.
       await exhaust(path, limit, type);
       // Only the head of a large request is sent: a server that read the body first would wait for it.
-      const connection = connect();
-      try {
-        connection.socket.write(head(path, type, 5_000_000));
-        const received = await connection.until('Too many requests');
-        expect(received).toMatch(/^HTTP\/1\.1 429/);
-        expect(received).toContain('Too many requests');
-      } finally {
-        connection.socket.destroy();
-      }
+      const received = await send(head(path, type, 5_000_000), 'Too many requests');
+      expect(received).toMatch(/^HTTP\/1\.1 429/);
+      expect(received).toContain('Too many requests');
     },
   );
 
@@ -135,21 +130,16 @@ describe('rate limits', () => {
     async (kind, path, limit, type) => {
       await exhaust(path, limit, type);
       const length = 1024 * 1024;
-      const connection = connect();
-      try {
-        connection.socket.write(
-          Buffer.concat([
-            Buffer.from(head(path, type, length)),
-            Buffer.alloc(length, 0x61),
-            Buffer.from(probe(kind)),
-          ]),
-        );
-        const received = await connection.until(probes[kind].answer);
-        expect(received).toMatch(/^HTTP\/1\.1 429/);
-        expect(received).toContain(probes[kind].answer);
-      } finally {
-        connection.socket.destroy();
-      }
+      const received = await send(
+        Buffer.concat([
+          Buffer.from(head(path, type, length)),
+          Buffer.alloc(length, 0x61),
+          Buffer.from(probe(kind)),
+        ]),
+        probes[kind].answer,
+      );
+      expect(received).toMatch(/^HTTP\/1\.1 429/);
+      expect(received).toContain(probes[kind].answer);
     },
   );
 
@@ -157,20 +147,11 @@ describe('rate limits', () => {
     'reads the body of a request on a new connection after a refused %s was dropped halfway',
     async (kind, path, limit, type) => {
       await exhaust(path, limit, type);
-      const dropped = connect();
-      dropped.socket.write(head(path, type, 1024 * 1024) + 'a'.repeat(1000));
-      await dropped.until('Too many requests');
-      dropped.socket.destroy();
+      await send(head(path, type, 1024 * 1024) + 'a'.repeat(1000), 'Too many requests');
       await new Promise((resolve) => setTimeout(resolve, 100));
 
       // Another address, so only a parser left without its body callback could spoil the answer.
-      const next = connect('127.0.0.2');
-      try {
-        next.socket.write(probe(kind));
-        expect(await next.until(probes[kind].answer)).toContain(probes[kind].answer);
-      } finally {
-        next.socket.destroy();
-      }
+      expect(await send(probe(kind), probes[kind].answer, '127.0.0.2')).toContain(probes[kind].answer);
     },
   );
 });
