@@ -12,6 +12,7 @@ import { photoRoutes } from './photos/route';
 import { PhotoStore } from './photos/store';
 import { cors } from './plugins/cors';
 import { securityHeaders } from './plugins/securityHeaders';
+import { closeConnectionsOnShutdown } from './plugins/shutdown';
 import { rpcRoutes } from './rpc/route';
 import { RateLimits } from './security/rateLimiter';
 import { SignatureChecker } from './security/signature';
@@ -36,6 +37,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     // Node looks for connections past their time limits only this often (30 s unless told).
     http: { headersTimeout: config.headersTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
   });
+  closeConnectionsOnShutdown(app, config.shutdownGraceSeconds * 1000);
   const now = parts.now ?? Date.now;
   const repo = parts.repo ?? (await openRepository(config));
   const photos = new PhotoStore(path.join(config.dataDir, 'photos'));

@@ -25,6 +25,8 @@ export interface Config {
   /** Longest a client may take to send a whole request, and its headers. */
   requestTimeoutSeconds: number;
   headersTimeoutSeconds: number;
+  /** How long a stopping server lets the requests it is answering finish before it cuts them off. */
+  shutdownGraceSeconds: number;
   raidMaxAgeHours: number;
   abuseHideThreshold: number;
   adsEnabled: boolean;
@@ -57,6 +59,7 @@ export function loadConfig(env: Env = process.env): Config {
     signatureWindowSeconds: integer(env, 'TOLVANE_SIGNATURE_WINDOW_S', 300, 1, 86400),
     requestTimeoutSeconds: integer(env, 'TOLVANE_REQUEST_TIMEOUT_S', 60, 1, 3600),
     headersTimeoutSeconds: integer(env, 'TOLVANE_HEADERS_TIMEOUT_S', 20, 1, 3600),
+    shutdownGraceSeconds: integer(env, 'TOLVANE_SHUTDOWN_GRACE_S', 10, 0, 3600),
     raidMaxAgeHours: integer(env, 'TOLVANE_RAID_MAX_AGE_H', 72, 1, 24 * 365 * 10),
     abuseHideThreshold: integer(env, 'TOLVANE_ABUSE_HIDE_THRESHOLD', 3, 1, 1_000_000),
     adsEnabled: flag(env, 'TOLVANE_ADS_ENABLED', false),
