@@ -46,15 +46,22 @@ describe('a flood from one token', () => {
 
   it('is refused before its signature is even checked', async () => {
     const client = new TestClient(server.baseUrl);
-    await Promise.all(
-      Array.from({ length: 30 }, () => client.call('get_user_reports', { reporter_token: client.token })),
-    );
-    const unsigned = await client.error(
-      'get_user_reports',
-      { reporter_token: client.token },
-      { signature: null },
-    );
-    expect(unsigned).toMatchObject({ status: 429, code: ErrorCode.tooManyRequests });
+    const unsigned = () =>
+      client.error('get_user_reports', { reporter_token: client.token }, { signature: null });
+    // Sent right behind a burst that spends the allowance. A slow machine answering the burst slowly
+    // earns some of it back meanwhile, so a few rounds are allowed; checked first, the signature would
+    // turn every one of them away as 401.
+    const refusals: Array<Awaited<ReturnType<typeof unsigned>>> = [];
+    for (let round = 0; round < 5 && !refusals.some((r) => r.status === 429); round++) {
+      const burst = Array.from({ length: 30 }, () =>
+        client.call('get_user_reports', { reporter_token: client.token }),
+      );
+      const behind = Array.from({ length: 3 }, unsigned);
+      await Promise.all(burst);
+      refusals.push(...(await Promise.all(behind)));
+    }
+    expect(refusals.find((r) => r.status === 429)).toMatchObject({ code: ErrorCode.tooManyRequests });
+    for (const refusal of refusals) expect([401, 429]).toContain(refusal.status);
   });
 });
 
