@@ -183,6 +183,34 @@ describe('raid alerts through the real server', () => {
     await pause(400);
     expect(standIn.received.some((m) => m.token === fresh.fcmToken)).toBe(false);
   });
+
+  it('stops at once while the push service sits on a message, and sends it after the restart', async () => {
+    const chicago = { latitude: 41.8781, longitude: -87.6298 };
+    const waiting = await subscribe(server, chicago, 5);
+    const heldBefore = standIn.held();
+    standIn.hold = true;
+    const raidId = await reporter.client.report(
+      chicago.latitude,
+      chicago.longitude,
+      'Agents at the rail yard',
+    );
+    await standIn.waitFor(() => standIn.held() > heldBefore);
+    const started = Date.now();
+    await server.stop();
+    // The stop used to wait out the message's timeout, until Fastify gave up on it after 10 s and the
+    // process left without closing its database.
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect(server.output()).not.toContain('error while closing');
+    standIn.hold = false;
+
+    server = await startServer(server.env);
+    await standIn.waitFor(
+      () => standIn.received.some((m) => m.body.message.data?.raid_id === raidId),
+      20_000,
+    );
+    const forRaid = standIn.received.filter((m) => m.body.message.data?.raid_id === raidId);
+    expect(forRaid.map((m) => m.token)).toEqual([waiting.fcmToken]);
+  });
 });
 
 describe('raid alerts without push credentials', () => {

@@ -60,7 +60,6 @@ export async function registerAlerts(
   });
   app.addHook('onClose', async () => {
     sqliteMatcher?.close();
-    sender?.close();
     await store.close();
   });
   return worker;

@@ -119,7 +119,7 @@ describe('FcmSender against the stand-in', () => {
     });
   });
   afterAll(async () => {
-    sender.close();
+    sender.stop();
     await standIn.close();
   });
 
@@ -150,6 +150,6 @@ describe('FcmSender against the stand-in', () => {
     expect(lines).toEqual([
       'alerts: no access token: token endpoint answered 400: {"error":"invalid_grant"}',
     ]);
-    stranger.close();
+    stranger.stop();
   });
 });

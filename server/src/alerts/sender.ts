@@ -7,6 +7,11 @@ export type Outcome = 'sent' | 'unregistered' | 'retry' | 'rejected';
 
 export interface AlertSender {
   send(messages: ReadonlyArray<{ message: Record<string, unknown> }>): Promise<Outcome[]>;
+  /**
+   * Gives up on what is being sent, at once, and lets go of its connections: those messages, and any
+   * sent later, come back as 'retry'.
+   */
+  stop(): void;
 }
 
 export interface FcmSenderOptions {
@@ -58,6 +63,8 @@ export class FcmSender implements AlertSender {
   private readonly poster: KeptAlivePoster;
   private readonly attempts: number;
   private readonly backoff: (attempt: number, retryAfterS: number | null) => number;
+  private stopped = false;
+  private readonly sleepers = new Set<() => void>();
 
   constructor(private readonly options: FcmSenderOptions) {
     this.tokens = new AccessTokens(options.account, options.tokenUrl);
@@ -94,14 +101,31 @@ export class FcmSender implements AlertSender {
     return outcomes;
   }
 
-  close(): void {
+  stop(): void {
+    this.stopped = true;
+    for (const wake of this.sleepers) wake();
+    // Ends the requests in flight too: a push service that does not answer would otherwise hold a stopping
+    // server for three 30 s timeouts a message.
     this.poster.close();
+  }
+
+  /** A pause between tries that a stop cuts short. */
+  private pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const wake = (): void => {
+        clearTimeout(timer);
+        this.sleepers.delete(wake);
+        resolve();
+      };
+      const timer = setTimeout(wake, ms);
+      this.sleepers.add(wake);
+    });
   }
 
   private async sendOne(message: { message: Record<string, unknown> }): Promise<Outcome> {
     const body = JSON.stringify(message);
     let refreshedAuth = false;
-    for (let attempt = 0; attempt < this.attempts; attempt++) {
+    for (let attempt = 0; attempt < this.attempts && !this.stopped; attempt++) {
       let token: string;
       try {
         token = await this.tokens.get();
@@ -122,7 +146,7 @@ export class FcmSender implements AlertSender {
         const header = Number(reply.retryAfter);
         retryAfter = Number.isFinite(header) && header > 0 ? header : null;
       } catch {
-        await sleep(this.backoff(attempt, null));
+        await this.pause(this.backoff(attempt, null));
         continue;
       }
       if (status === 401 && !refreshedAuth) {
@@ -136,12 +160,8 @@ export class FcmSender implements AlertSender {
         if (outcome === 'rejected') this.options.log?.(`alerts: a message was refused with status ${status}`);
         return outcome;
       }
-      if (attempt + 1 < this.attempts) await sleep(this.backoff(attempt, retryAfter));
+      if (attempt + 1 < this.attempts) await this.pause(this.backoff(attempt, retryAfter));
     }
     return 'retry';
   }
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

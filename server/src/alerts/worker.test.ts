@@ -23,6 +23,7 @@ class ScriptedSender implements AlertSender {
       return outcome;
     });
   }
+  stop(): void {}
 }
 
 const opened: Array<{ repo: Repository; store: DeliveryStore }> = [];

@@ -51,10 +51,12 @@ export class AlertWorker {
     this.kick();
   }
 
-  /** Waits for the round in progress, then stops. */
+  /** Cuts the round in progress short, waits for it to record what it did, then stops. */
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
+    // What it was sending comes back as owed, so the entry stays in the outbox for the next start.
+    this.parts.sender?.stop();
     await this.running;
   }
 
@@ -86,6 +88,7 @@ export class AlertWorker {
       );
       if (due.length === 0 || this.stopped) return;
       for (const entry of due) {
+        if (this.stopped) return;
         tried.add(entry.raidId);
         await this.process(entry);
       }
