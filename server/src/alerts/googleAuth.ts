@@ -35,6 +35,7 @@ export class AuthError extends Error {
 export class AccessTokens {
   private cached: { token: string; expiresAtMs: number } | null = null;
   private pending: Promise<string> | null = null;
+  private readonly stopping = new AbortController();
 
   constructor(
     private readonly account: ServiceAccount,
@@ -50,6 +51,11 @@ export class AccessTokens {
       this.pending = null;
     });
     return this.pending;
+  }
+
+  /** Ends a sign-in in flight and refuses later ones, so a silent token endpoint cannot hold a stop. */
+  stop(): void {
+    this.stopping.abort(new Error('the server is stopping'));
   }
 
   /** After a 401 the token is not trusted any longer. */
@@ -68,7 +74,7 @@ export class AccessTokens {
           grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
           assertion,
         }).toString(),
-        signal: AbortSignal.timeout(15_000),
+        signal: AbortSignal.any([AbortSignal.timeout(15_000), this.stopping.signal]),
       });
     } catch (error) {
       throw new AuthError(`token endpoint unreachable: ${(error as Error).message}`, true);

@@ -1,5 +1,6 @@
 import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -152,4 +153,38 @@ describe('FcmSender against the stand-in', () => {
     ]);
     stranger.stop();
   });
+
+  it.each(['signing in', 'sending a message'] as const)(
+    'gives up at once when stopped while the push service sits on its %s',
+    async (step) => {
+      // A token endpoint that takes the connection and never answers.
+      const sockets: net.Socket[] = [];
+      const silent = net.createServer((socket) => void sockets.push(socket));
+      await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+      const port = (silent.address() as net.AddressInfo).port;
+      const heldBefore = standIn.held();
+      standIn.hold = step === 'sending a message';
+      const stopping = new FcmSender({
+        account: parseCredentials(standIn.credentials)!,
+        baseUrl: standIn.baseUrl,
+        tokenUrl: step === 'signing in' ? `http://127.0.0.1:${port}/token` : standIn.tokenUrl,
+        concurrency: 4,
+      });
+      try {
+        const sending = stopping.send([message('a'), message('b')]);
+        await standIn.waitFor(() =>
+          step === 'signing in' ? sockets.length > 0 : standIn.held() >= heldBefore + 2,
+        );
+        const started = Date.now();
+        stopping.stop();
+        expect(await sending).toEqual(['retry', 'retry']);
+        // Unstopped, it waited out a 15 s sign-in or 30 s a message, three times over.
+        expect(Date.now() - started).toBeLessThan(2_000);
+      } finally {
+        standIn.hold = false;
+        for (const socket of sockets) socket.destroy();
+        await new Promise<void>((resolve) => silent.close(() => resolve()));
+      }
+    },
+  );
 });

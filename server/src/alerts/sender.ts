@@ -104,6 +104,7 @@ export class FcmSender implements AlertSender {
   stop(): void {
     this.stopped = true;
     for (const wake of this.sleepers) wake();
+    this.tokens.stop();
     // Ends the requests in flight too: a push service that does not answer would otherwise hold a stopping
     // server for three 30 s timeouts a message.
     this.poster.close();
