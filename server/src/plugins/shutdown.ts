@@ -35,7 +35,6 @@ export function closeConnectionsOnShutdown(app: FastifyInstance, graceMs: number
   app.addHook('preClose', async () => {
     closing = true;
     for (const socket of open) if (!answering.has(socket)) socket.destroy();
-    if (open.size === 0) return;
     cutOff = setTimeout(() => {
       for (const socket of open) socket.destroy();
     }, graceMs);
