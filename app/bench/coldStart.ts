@@ -8,7 +8,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Response } from 'playwright-core';
 import { build } from 'vite';
 import { startServer, type RunningServer } from '../../server/test/helpers/startServer';
 import { closeBrowser, getBrowser } from '../e2e/harness';
@@ -116,7 +116,7 @@ async function coldLoad(
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const scripts: Array<Promise<number>> = [];
+    const scripts: Response[] = [];
     const foreignRequests: string[] = [];
     let ready = false;
     page.on('request', (request) => {
@@ -125,14 +125,10 @@ async function coldLoad(
         foreignRequests.push(request.url());
       }
     });
+    // Only noted here: asking for a body while the page loads sends the browser work of its own, in the
+    // middle of the start-up being timed, and more of it the more scripts a page has.
     page.on('response', (response) => {
-      if (ready || response.request().resourceType() !== 'script') return;
-      scripts.push(
-        response.body().then(
-          (body) => gzipSync(body).length,
-          () => 0,
-        ),
-      );
+      if (!ready && response.request().resourceType() === 'script') scripts.push(response);
     });
     // Told through the console: polling from here would load the driver's own helper script into the
     // page in the middle of its start-up and time that too.
@@ -143,7 +139,14 @@ async function coldLoad(
     await page.goto(url);
     const readyMs = Number((await readySign).text().slice('cold-ready '.length));
     ready = true;
-    const sizes = await Promise.all(scripts);
+    const sizes = await Promise.all(
+      scripts.map((response) =>
+        response.body().then(
+          (body) => gzipSync(body).length,
+          () => 0,
+        ),
+      ),
+    );
     return { readyMs, jsGzipBytes: sizes.reduce((a, b) => a + b, 0), foreignRequests };
   } finally {
     await context.close();
