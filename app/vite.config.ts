@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -39,14 +40,37 @@ function markIonicWrappersPure(): Plugin {
 
 /**
  * The root's module: start-up imports it at once, beside its own steps, so it is start-up code as much as
- * the entry is, only in a file of its own that can arrive and compile while the steps run.
+ * the entry is, only in files of its own that can arrive and compile while the steps run.
  */
 const rootModule = /\/src\/mountRoot\.tsx$/;
 const isStartupChunk = (chunk: { isEntry: boolean; facadeModuleId: string | null }): boolean =>
   chunk.isEntry || rootModule.test(chunk.facadeModuleId ?? '');
 
+const appRoot = fileURLToPath(new URL('.', import.meta.url));
 /**
- * Nearly every function in the two start-up scripts runs before the first page is up, so the engine is told
+ * The browser compiles each script on a thread of its own as it arrives, and the root cannot run until all
+ * of its code is compiled; as one file, that compile was the longest wait of a cold start. React's renderer
+ * is close to half of the root's code, so it is built as an entry of its own: the root imports it from
+ * there, and the two files compile side by side. Only the app's page has this root; another page built
+ * with this file (the cold-start bench's bare page) keeps the bundler's default.
+ */
+function rendererInAFileOfItsOwn(): Plugin {
+  return {
+    name: 'tolvane:renderer-apart',
+    apply: 'build',
+    config(config) {
+      if (resolve(config.root ?? process.cwd()) !== resolve(appRoot)) return;
+      return {
+        build: {
+          rolldownOptions: { input: { index: join(appRoot, 'index.html'), 'react-dom': 'react-dom/client' } },
+        },
+      };
+    },
+  };
+}
+
+/**
+ * Nearly every function in the start-up scripts runs before the first page is up, so the engine is told
  * to compile them whole: it can then do so in the background while the files arrive, instead of stopping
  * the main thread to compile each function the first time it is called. Later chunks hold code for screens
  * not yet open and keep the engine's lazy default.
@@ -75,8 +99,8 @@ function compileStartupScriptEagerly(): Plugin {
 }
 
 /**
- * The page asks for the root's chunk as soon as it reads the page head, together with the entry, rather
- * than when the entry has run and imports it.
+ * The page asks for the root's files as soon as it reads the page head, together with the entry, rather
+ * than when the entry has run and imports them.
  */
 function preloadRootChunk(): Plugin {
   let base = '/';
@@ -89,24 +113,32 @@ function preloadRootChunk(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        const root = Object.values(bundle ?? {}).find(
-          (file) => file.type === 'chunk' && rootModule.test(file.facadeModuleId ?? ''),
-        );
+        const chunks = Object.values(bundle ?? {}).filter((file) => file.type === 'chunk');
+        const root = chunks.find((chunk) => rootModule.test(chunk.facadeModuleId ?? ''));
         if (!root) return [];
-        return [
-          {
+        // The page's own script and what it imports are in the page already.
+        const entry = chunks.find((chunk) => chunk.isEntry && /\.html$/.test(chunk.facadeModuleId ?? ''));
+        const inPage = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+        return [root.fileName, ...root.imports]
+          .filter((file) => !inPage.has(file))
+          .map((file) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${root.fileName}` },
-            injectTo: 'head',
-          },
-        ];
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+            injectTo: 'head' as const,
+          }));
       },
     },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), markIonicWrappersPure(), compileStartupScriptEagerly(), preloadRootChunk()],
+  plugins: [
+    react(),
+    markIonicWrappersPure(),
+    rendererInAFileOfItsOwn(),
+    compileStartupScriptEagerly(),
+    preloadRootChunk(),
+  ],
   build: {
     outDir: 'dist',
     sourcemap: true,
