@@ -31,3 +31,36 @@ describe('a page whose code cannot be downloaded', () => {
     }
   });
 });
+
+describe('the pages the first page leads to', () => {
+  it('are fetched once it is up, and then open with no loading indicator', async () => {
+    const app = await openApp(stack());
+    try {
+      const { page } = app;
+      await answerTerms(page, 'I Agree');
+      // The last of them in line: the ones before it have loaded by then.
+      await page.waitForFunction(() =>
+        performance
+          .getEntriesByType('resource')
+          .some((entry) => /LocationSelectionScreen-[^/]+\.js$/.test(entry.name)),
+      );
+      await page.evaluate(() => {
+        const seen = { loading: false };
+        (window as unknown as { seen: typeof seen }).seen = seen;
+        new MutationObserver(() => {
+          if (document.querySelector('.tv-page-loading')) seen.loading = true;
+        }).observe(document.body, { subtree: true, childList: true });
+      });
+      await page
+        .getByRole('button', { name: /settings/i })
+        .first()
+        .click();
+      await page.getByText('App Settings').waitFor();
+      expect(
+        await page.evaluate(() => (window as unknown as { seen: { loading: boolean } }).seen.loading),
+      ).toBe(false);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -63,6 +63,8 @@ export async function dragMap(page: Page, dx: number, dy: number): Promise<void>
 
 /** A point of the visible map, offset from its centre, in page coordinates. */
 async function mapPoint(page: Page, dx: number, dy: number): Promise<{ x: number; y: number }> {
+  // As a user would: on a page that has slid into place, not on one still moving under the pointer.
+  await page.waitForFunction(() => document.querySelectorAll('.tv-page:not(.tv-page-covered)').length === 1);
   const map = page.locator('.tv-page:not([inert]) [data-testid="raid-map"]').last();
   const box = await map.boundingBox();
   if (!box) throw new Error('map not on screen');

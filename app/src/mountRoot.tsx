@@ -7,7 +7,9 @@ import { FCMService } from './services/FCMService';
 import { PermissionService } from './services/PermissionService';
 import { LoadSettings, SettingsBloc } from './state/settings';
 import type { TermsController } from './state/terms/TermsController';
+import { whenPageSettled } from './sw/register';
 import { Tolvane } from './Tolvane';
+import { preloadPages } from './ui/screens/lazyScreens';
 import type { AppServices } from './utils/AppServices';
 
 function appServices(): AppServices {
@@ -38,4 +40,6 @@ export async function mountRoot(controller: TermsController): Promise<void> {
       browserHistory={platform().kind === 'web'}
     />,
   );
+  // The pages the first one leads to are fetched while the user reads it.
+  void whenPageSettled().then(() => preloadPages());
 }

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { consoleLogger, type Logger } from '../platform/log';
+import { whenIdle } from '../utils/idle';
 
 export interface RegisterOptions {
   container?: ServiceWorkerContainer | undefined;
@@ -25,10 +26,7 @@ function whenLoaded(): Promise<void> {
  */
 export async function whenPageSettled(after: Promise<unknown> = Promise.resolve()): Promise<void> {
   await Promise.all([whenLoaded(), after.catch(() => undefined)]);
-  await new Promise<void>((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 0);
-  });
+  await whenIdle();
 }
 
 /** Installs the worker that keeps the app usable offline and receives background pushes; never throws. */

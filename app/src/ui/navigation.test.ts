@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createElement, useEffect } from 'react';
+import { createElement, Suspense, useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import {
+  lazyPage,
   NavigatorScope,
   useNavigator,
   usePage,
@@ -215,5 +216,53 @@ describe('page stack with browser history', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(visible()).toEqual(['root', 'list']);
     expect(history.state).toEqual({ tolvanePage: 1 });
+  });
+});
+
+describe('a page whose code loads on first use', () => {
+  /** A page module that answers when told to, counting the downloads asked of it. */
+  function pageModule() {
+    const downloads: Array<{ resolve: () => void; reject: (error: Error) => void }> = [];
+    const Content = () => h('p', null, 'page content');
+    const page = lazyPage(
+      () =>
+        new Promise<typeof Content>((resolve, reject) => {
+          downloads.push({ resolve: () => resolve(Content), reject });
+        }),
+    );
+    const open = () => render(h(Suspense, { fallback: h('p', null, 'loading') }, h(page)));
+    return { page, downloads, open };
+  }
+
+  it('draws at once, with no loading indicator, once preloaded; the preload was its only download', async () => {
+    const { page, downloads, open } = pageModule();
+    const preloaded = page.preload();
+    downloads[0]!.resolve();
+    await preloaded;
+    open();
+    expect(screen.getByText('page content')).toBeTruthy();
+    expect(screen.queryByText('loading')).toBeNull();
+    expect(downloads).toHaveLength(1);
+  });
+
+  it('opened while its preload is still downloading, waits for that same download', async () => {
+    const { page, downloads, open } = pageModule();
+    void page.preload();
+    open();
+    expect(screen.getByText('loading')).toBeTruthy();
+    await act(async () => downloads[0]!.resolve());
+    await screen.findByText('page content');
+    expect(downloads).toHaveLength(1);
+  });
+
+  it('after a failed preload, opening it downloads again', async () => {
+    const { page, downloads, open } = pageModule();
+    const preloaded = page.preload();
+    downloads[0]!.reject(new Error('offline'));
+    await expect(preloaded).resolves.toBeUndefined();
+    open();
+    await waitFor(() => expect(downloads).toHaveLength(2));
+    await act(async () => downloads[1]!.resolve());
+    await screen.findByText('page content');
   });
 });

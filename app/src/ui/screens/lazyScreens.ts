@@ -1,8 +1,9 @@
+import { whenIdle } from '../../utils/idle';
 import { lazyPage } from '../navigation';
 
 /**
- * Pages beyond the first one load when they are first opened: the map and its library, the camera and the
- * raid screens stay out of the script the app needs before its first page.
+ * Pages beyond the first one are not in the script the app needs before its first page: the map and its
+ * library, the camera and the raid screens load on first use, or once the first page is up (below).
  */
 export const ReportRaidScreen = lazyPage(() => import('./ReportRaidScreen').then((m) => m.ReportRaidScreen));
 export const ViewRaidsScreen = lazyPage(() => import('./ViewRaidsScreen').then((m) => m.ViewRaidsScreen));
@@ -13,3 +14,21 @@ export const SettingsScreen = lazyPage(() => import('./SettingsScreen').then((m)
 export const LocationSelectionScreen = lazyPage(() =>
   import('./LocationSelectionScreen').then((m) => m.LocationSelectionScreen),
 );
+
+/**
+ * The pages the first page leads to, loaded one after another whenever the app has nothing else to do, so
+ * that opening one does not wait for its code to download and compile. The map's screen first: it is the
+ * heaviest and the one most opened.
+ */
+export async function preloadPages(idle: () => Promise<void> = whenIdle): Promise<void> {
+  for (const page of [
+    ViewRaidsScreen,
+    ReportRaidScreen,
+    UserReportsScreen,
+    SettingsScreen,
+    LocationSelectionScreen,
+  ]) {
+    await idle();
+    await page.preload();
+  }
+}
