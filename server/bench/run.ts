@@ -58,14 +58,15 @@ function makeRaids(count: number, now: number): NewRaid[] {
   return raids;
 }
 
-function load(dataDir: string, count: number): number {
+async function load(dataDir: string, count: number): Promise<number> {
   const started = performance.now();
   const repo = new SqliteRepository(databaseFile(dataDir));
-  for (let u = 0; u < 5000; u++) void repo.touchUser(`bench-${u}`, 'en', Date.now());
+  // The raids refer to their reporters, whose rows are written by the group commit: they must have landed.
+  await Promise.all(Array.from({ length: 5000 }, (_, u) => repo.touchUser(`bench-${u}`, 'en', Date.now())));
   const now = Date.now();
   for (let done = 0; done < count; done += 50_000)
     repo.insertMany(makeRaids(Math.min(50_000, count - done), now));
-  void repo.close();
+  await repo.close();
   return (performance.now() - started) / 1000;
 }
 
@@ -243,7 +244,7 @@ async function main(): Promise<void> {
       ? path.join(keptData, String(size))
       : fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'));
     const reused = fs.existsSync(databaseFile(dataDir));
-    const loaded = reused ? 'reused' : `loaded in ${load(dataDir, size).toFixed(1)} s`;
+    const loaded = reused ? 'reused' : `loaded in ${(await load(dataDir, size)).toFixed(1)} s`;
     console.log(`\n${size.toLocaleString('en-US')} raids (${loaded})`);
     const server = await serve(dataDir);
     try {
