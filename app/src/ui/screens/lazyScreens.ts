@@ -17,10 +17,10 @@ export const LocationSelectionScreen = lazyPage(() =>
 
 /**
  * The pages the first page leads to, loaded one after another whenever the app has nothing else to do, so
- * that opening one does not wait for its code to download and compile. The map's screen first: it is the
- * heaviest and the one most opened.
+ * that opening one does not wait for its code to download and compile. The map's screen first, as the
+ * heaviest.
  */
-export async function preloadPages(idle: () => Promise<void> = whenIdle): Promise<void> {
+export async function preloadPages(): Promise<void> {
   for (const page of [
     ViewRaidsScreen,
     ReportRaidScreen,
@@ -28,7 +28,7 @@ export async function preloadPages(idle: () => Promise<void> = whenIdle): Promis
     SettingsScreen,
     LocationSelectionScreen,
   ]) {
-    await idle();
+    await whenIdle();
     await page.preload();
   }
 }
