@@ -32,6 +32,19 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Node's arguments in the start script, read from it so what is tested and measured is the server as
+ * shipped, flags and all (they change how often its event loop stops for the collector).
+ */
+function startArguments(): string[] {
+  const manifest = JSON.parse(fs.readFileSync(path.join(serverRoot, 'package.json'), 'utf8')) as {
+    scripts: { start: string };
+  };
+  const [program, ...args] = manifest.scripts.start.trim().split(/\s+/);
+  if (program !== 'node') throw new Error(`the start script runs ${program}, not node`);
+  return args;
+}
+
 function waitForExit(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => child.once('exit', () => resolve()));
@@ -89,23 +102,12 @@ async function startOnce(extra: Record<string, string>): Promise<RunningServer> 
     ...env,
   };
 
-  // Node itself runs the server (tsx only as a loader) so a signal reaches the server, not a wrapper;
-  // started the way `npm start` starts it.
-  const child = spawn(
-    process.execPath,
-    [
-      '--require',
-      path.join(serverRoot, 'src', 'threadPool.cjs'),
-      '--import',
-      'tsx',
-      path.join(serverRoot, 'src', 'server.ts'),
-    ],
-    {
-      cwd: serverRoot,
-      env: childEnv,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  // Node itself runs the server (tsx only as a loader) so a signal reaches the server, not a wrapper.
+  const child = spawn(process.execPath, startArguments(), {
+    cwd: serverRoot,
+    env: childEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
