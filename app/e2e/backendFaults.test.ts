@@ -353,7 +353,12 @@ describe('a reporter’s screens when the backend misbehaves', () => {
       const screen = topPage(page);
       await screen.getByRole('button', { name: 'Update Report' }).dblclick();
       await screen.getByRole('button', { name: 'Updating...' }).waitFor();
-      expect(await screen.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+      // Ionic draws a button's disabled state a frame after its label; the save itself takes 1.5 s.
+      await waitUntil(
+        () => screen.getByRole('button', { name: 'Save' }).isDisabled(),
+        'Save to be disabled while updating',
+        1000,
+      );
       await popup(page, 'Report updated successfully').waitFor();
       await topPage(page).getByText('Agents and two vans at the bus depot').waitFor();
       expect(backend.attempts('update_raid_details')).toBe(before + 1);
