@@ -225,7 +225,8 @@ describe('a reporter’s screens when the backend misbehaves', () => {
       await topPage(page).getByRole('button', { name: 'Submit Report' }).dblclick();
       const reporting = topPage(page).getByRole('button', { name: 'Reporting...' });
       await reporting.waitFor();
-      expect(await reporting.isDisabled()).toBe(true);
+      // Ionic draws a button's disabled state a frame after its label; the upload itself takes 1.5 s.
+      await expect.poll(() => reporting.isDisabled()).toBe(true);
       await popup(page, 'Raid reported successfully').waitFor();
       await page.getByRole('button', { name: /^Manage My Reports/ }).waitFor();
       expect(backend.attempts('report_with_photo')).toBe(before + 1);
@@ -354,11 +355,7 @@ describe('a reporter’s screens when the backend misbehaves', () => {
       await screen.getByRole('button', { name: 'Update Report' }).dblclick();
       await screen.getByRole('button', { name: 'Updating...' }).waitFor();
       // Ionic draws a button's disabled state a frame after its label; the save itself takes 1.5 s.
-      await waitUntil(
-        () => screen.getByRole('button', { name: 'Save' }).isDisabled(),
-        'Save to be disabled while updating',
-        1000,
-      );
+      await expect.poll(() => screen.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
       await popup(page, 'Report updated successfully').waitFor();
       await topPage(page).getByText('Agents and two vans at the bus depot').waitFor();
       expect(backend.attempts('update_raid_details')).toBe(before + 1);
