@@ -30,13 +30,20 @@ function point(lngParam: number, latParam: number): string {
   return POINT.replace('$LNG', `$${lngParam}`).replace('$LAT', `$${latParam}`);
 }
 
+const POOL_SIZE = 10;
+
 export class PostgresRepository implements Repository {
   readonly kind = 'postgres' as const;
 
   private constructor(private readonly pool: pg.Pool) {}
 
   static async connect(url: string): Promise<PostgresRepository> {
-    const pool = guardConnectionErrors(new pg.Pool({ connectionString: url, max: 10 }));
+    // Idle connections are kept: a new one costs a server process and, on its first geographic query,
+    // loading PostGIS (tens of milliseconds), which a burst after a quiet spell would otherwise pay on
+    // every connection it opens while the calls behind it wait.
+    const pool = guardConnectionErrors(
+      new pg.Pool({ connectionString: url, max: POOL_SIZE, min: POOL_SIZE }),
+    );
     const repo = new PostgresRepository(pool);
     await repo.migrate();
     return repo;
@@ -89,8 +96,14 @@ export class PostgresRepository implements Repository {
   }
 
   async touchUser(userHash: string, language: Language, nowMs: number): Promise<void> {
+    // Committed without waiting for the log to reach the disk, which a call from a new token would
+    // otherwise wait for while holding a pooled connection. Any later synchronous commit flushes the
+    // log up to itself, so a raid or setting written after this carries the user row to disk first.
+    // The setting is local to this statement's own transaction, so it cannot leak to other work on the
+    // connection (or, behind a pooler, on the server connection), and it costs no extra round trip.
     await this.pool.query(
-      `INSERT INTO users (token_hash, created_at, language) VALUES ($1, $2, $3)
+      `WITH lazy AS (SELECT set_config('synchronous_commit', 'off', true))
+       INSERT INTO users (token_hash, created_at, language) SELECT $1, $2, $3 FROM lazy
        ON CONFLICT (token_hash) DO UPDATE SET language = excluded.language
        WHERE users.language <> excluded.language`,
       [userHash, nowMs, language],
