@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PostgresRepository } from '../src/storage/postgres';
 import type { NewRaid, Repository } from '../src/storage/repository';
@@ -282,5 +283,27 @@ describe.each(kinds)('%s repository', (_kind, open) => {
 
   it('answers a ping', async () => {
     await expect(repo.ping()).resolves.toBeUndefined();
+  });
+});
+
+describe.skipIf(!testDatabaseUrl)('postgres repository, noting a user', () => {
+  it('leaves the connection committing synchronously for the writes that follow', async () => {
+    const repo = await PostgresRepository.connect(await freshSchemaUrl(testDatabaseUrl ?? ''));
+    try {
+      // Idle connections are handed out most recently released first, so each check runs on the
+      // connection the user was just noted on.
+      const pool = (repo as unknown as { pool: pg.Pool }).pool;
+      const setting = async () =>
+        ((await pool.query('SHOW synchronous_commit')).rows[0] as { synchronous_commit: string })
+          .synchronous_commit;
+      const before = await setting();
+      for (const language of ['en', 'es'] as const) {
+        await repo.touchUser('noted-hash', language, NOW);
+        expect(await setting()).toBe(before);
+      }
+      expect((await repo.getUser('noted-hash'))?.language).toBe('es');
+    } finally {
+      await repo.close();
+    }
   });
 });
