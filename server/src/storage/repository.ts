@@ -127,6 +127,10 @@ export interface Repository {
   /** Users with alerts on, a push token and an alert circle containing the point. */
   alertTargets(point: LatLng, excludeUserHash: string | null): Promise<AlertTarget[]>;
   pendingAlerts(nowMs: number, limit: number): Promise<OutboxEntry[]>;
+  /**
+   * This and `retryAlert` may settle before the change is safe from a power cut: one undone brings the
+   * entry back, and the deliveries already recorded keep anyone from being alerted twice.
+   */
   completeAlert(raidId: string): Promise<void>;
   retryAlert(raidId: string, nextAttemptAtMs: number): Promise<void>;
 

@@ -414,11 +414,11 @@ export class SqliteRepository implements Repository {
   }
 
   async completeAlert(raidId: string): Promise<void> {
-    this.statements.completeAlert.run(raidId);
+    await this.commits.run(() => this.statements.completeAlert.run(raidId), 'lazy');
   }
 
   async retryAlert(raidId: string, nextAttemptAtMs: number): Promise<void> {
-    this.statements.retryAlert.run(nextAttemptAtMs, raidId);
+    await this.commits.run(() => this.statements.retryAlert.run(nextAttemptAtMs, raidId), 'lazy');
   }
 
   async photoNames(): Promise<Set<string>> {
