@@ -14,6 +14,7 @@ import { startServer, type RunningServer } from '../test/helpers/startServer';
 import { SigningClient } from './client';
 import { NEW_YORK, cityMix, outcomeOf, phonePhoto, seedRaids, type MixRates } from './cityMix';
 import { startFlooders } from './floodProcess';
+import { formatHostTime, measureHostTime, type HostTime } from './hostTime';
 import {
   formatTable,
   p99BySecond,
@@ -138,11 +139,14 @@ async function loadPhase(photo: Buffer): Promise<Verdict[]> {
       await runOpenLoop(cityMix(client, NEW_YORK, halfRates, photo, 500, 2).streams, 2000);
 
       const mix = cityMix(client, NEW_YORK, LOAD_RATES, photo, 2000, 3);
+      const hostTime = measureHostTime();
       const results = await runOpenLoop(mix.streams, seconds * 1000);
+      const host = hostTime();
       printPhase(
         `city mix for ${seconds} s on SQLite, photo ${(photo.length / 1024).toFixed(0)} KB`,
         results,
       );
+      process.stdout.write(`the machine meanwhile: ${formatHostTime(host)}\n`);
       const reads = merged('reads', byName(results, 'map read', 'own reports'));
       const reports = merged('reports', byName(results, 'report + photo'));
       // Uploads turned away as "busy" are the server shedding load it cannot keep up with: a missed rate,
@@ -257,12 +261,17 @@ async function floodPhase(photo: Buffer): Promise<Verdict[]> {
       const alone: StreamResult[][] = [];
       const flooded: StreamResult[][] = [];
       const floods: StreamResult[][] = [];
+      const hostByPair: Array<{ alone: HostTime | null; flooded: HostTime | null }> = [];
       for (let pair = 0; pair < FLOOD_PAIRS; pair++) {
+        let hostTime = measureHostTime();
         alone.push(await runOpenLoop(honestStreams, segmentMs));
+        const hostAlone = hostTime();
+        hostTime = measureHostTime();
         const [during, flood] = await Promise.all([
           runOpenLoop(honestStreams, segmentMs),
           flooders.run(segmentMs),
         ]);
+        hostByPair.push({ alone: hostAlone, flooded: hostTime() });
         flooded.push(during);
         floods.push(flood);
         await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
@@ -287,6 +296,18 @@ async function floodPhase(photo: Buffer): Promise<Verdict[]> {
           )
           .join(', ')}\n`,
       );
+      const share = (time: HostTime | null, key: keyof HostTime): string =>
+        time === null ? '?' : time[key].toFixed(key === 'stolenPercent' ? 1 : 0);
+      for (const [label, key] of [
+        ['stolen by the hypervisor', 'stolenPercent'],
+        ['busy', 'busyPercent'],
+      ] as const) {
+        process.stdout.write(
+          `the machine's CPU time ${label}, by pair (alone -> flooded): ${hostByPair
+            .map(({ alone: before, flooded: after }) => `${share(before, key)} -> ${share(after, key)}%`)
+            .join(', ')}\n`,
+        );
+      }
       process.stdout.write(
         `honest map reads' p99 by second of each flood: ${flooded
           .map((run) =>

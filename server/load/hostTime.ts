@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+
+/**
+ * What the machine's processors did over a stretch of a run, from Linux's /proc/stat. On a virtual
+ * machine "stolen" time is time the hypervisor gave to other guests while this one had work to run:
+ * every thread here, the server's included, stood still for it. It is printed beside the timing
+ * figures so a missed goal can be told apart from a machine that was not there.
+ */
+export interface HostTime {
+  /** Share of all processor time taken by the hypervisor, in percent. */
+  stolenPercent: number;
+  /** Share spent running anything on this machine (user and system), in percent. */
+  busyPercent: number;
+}
+
+/** The counters of the "cpu" line, or null where there is no /proc/stat. */
+function counters(read: () => string): number[] | null {
+  try {
+    const line = read()
+      .split('\n')
+      .find((l) => l.startsWith('cpu '));
+    return line ? line.trim().split(/\s+/).slice(1).map(Number) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Starts a measurement; the function it returns ends it (null when the counters cannot be read). */
+export function measureHostTime(
+  read: () => string = () => fs.readFileSync('/proc/stat', 'utf8'),
+): () => HostTime | null {
+  const start = counters(read);
+  return () => {
+    const end = counters(read);
+    if (!start || !end || end.length < 8 || start.length < 8) return null;
+    // user nice system idle iowait irq softirq steal; guest time is already counted in user.
+    const delta = end.slice(0, 8).map((value, i) => value - start[i]!);
+    const total = delta.reduce((sum, value) => sum + value, 0);
+    if (!(total > 0)) return null;
+    const [user, nice, system, , , irq, softirq, steal] = delta as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
+    return {
+      stolenPercent: (100 * steal) / total,
+      busyPercent: (100 * (user + nice + system + irq + softirq)) / total,
+    };
+  };
+}
+
+export function formatHostTime(time: HostTime | null): string {
+  return time === null
+    ? 'not known'
+    : `${time.stolenPercent.toFixed(1)}% stolen, ${time.busyPercent.toFixed(0)}% busy`;
+}
