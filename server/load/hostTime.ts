@@ -54,8 +54,13 @@ export function measureHostTime(
   };
 }
 
+/** One share as printed: stolen time to a tenth of a percent, since a few tenths already show, busy to a percent. */
+export function formatShare(time: HostTime | null, key: keyof HostTime): string {
+  return time === null ? '?' : time[key].toFixed(key === 'stolenPercent' ? 1 : 0);
+}
+
 export function formatHostTime(time: HostTime | null): string {
   return time === null
     ? 'not known'
-    : `${time.stolenPercent.toFixed(1)}% stolen, ${time.busyPercent.toFixed(0)}% busy`;
+    : `${formatShare(time, 'stolenPercent')}% stolen, ${formatShare(time, 'busyPercent')}% busy`;
 }

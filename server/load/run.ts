@@ -14,7 +14,7 @@ import { startServer, type RunningServer } from '../test/helpers/startServer';
 import { SigningClient } from './client';
 import { NEW_YORK, cityMix, outcomeOf, phonePhoto, seedRaids, type MixRates } from './cityMix';
 import { startFlooders } from './floodProcess';
-import { formatHostTime, measureHostTime, type HostTime } from './hostTime';
+import { formatHostTime, formatShare, measureHostTime, type HostTime } from './hostTime';
 import {
   formatTable,
   p99BySecond,
@@ -296,15 +296,16 @@ async function floodPhase(photo: Buffer): Promise<Verdict[]> {
           )
           .join(', ')}\n`,
       );
-      const share = (time: HostTime | null, key: keyof HostTime): string =>
-        time === null ? '?' : time[key].toFixed(key === 'stolenPercent' ? 1 : 0);
       for (const [label, key] of [
         ['stolen by the hypervisor', 'stolenPercent'],
         ['busy', 'busyPercent'],
       ] as const) {
         process.stdout.write(
           `the machine's CPU time ${label}, by pair (alone -> flooded): ${hostByPair
-            .map(({ alone: before, flooded: after }) => `${share(before, key)} -> ${share(after, key)}%`)
+            .map(
+              ({ alone: before, flooded: after }) =>
+                `${formatShare(before, key)} -> ${formatShare(after, key)}%`,
+            )
             .join(', ')}\n`,
         );
       }
