@@ -33,24 +33,14 @@ export function measureHostTime(
   return () => {
     const end = counters(read);
     if (!start || !end || end.length < 8 || start.length < 8) return null;
-    // user nice system idle iowait irq softirq steal; guest time is already counted in user.
+    // Columns: 0 user, 1 nice, 2 system, 3 idle, 4 iowait, 5 irq, 6 softirq, 7 steal; guest time is
+    // already counted in user.
     const delta = end.slice(0, 8).map((value, i) => value - start[i]!);
     const total = delta.reduce((sum, value) => sum + value, 0);
     if (!(total > 0)) return null;
-    const [user, nice, system, , , irq, softirq, steal] = delta as [
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-    ];
-    return {
-      stolenPercent: (100 * steal) / total,
-      busyPercent: (100 * (user + nice + system + irq + softirq)) / total,
-    };
+    const share = (...columns: number[]): number =>
+      (100 * columns.reduce((sum, column) => sum + delta[column]!, 0)) / total;
+    return { stolenPercent: share(7), busyPercent: share(0, 1, 2, 5, 6) };
   };
 }
 
