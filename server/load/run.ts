@@ -1,8 +1,8 @@
 /**
  * Load and flood figures against the real server on loopback.
  *
- *   npm run bench:load              full run (about two minutes)
- *   npm run bench:load -- --short   a shorter load phase, the same flood (under two minutes)
+ *   npm run bench:load              full run (about four minutes)
+ *   npm run bench:load -- --short   a shorter load phase, the same flood (about three minutes)
  *   npm run bench:load -- --only load|flood
  *   npm run bench:load -- --short --check   what CI runs (npm run test:load)
  *
@@ -10,6 +10,8 @@
  * still printed, but a shared machine's noise must not fail a build).
  */
 import fs from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import { CALL_BURST, REPORT_BURST, burstFor } from '../src/security/rateLimiter';
 import { startServer, type RunningServer } from '../test/helpers/startServer';
 import { SigningClient } from './client';
 import { NEW_YORK, cityMix, outcomeOf, phonePhoto, seedRaids, type MixRates } from './cityMix';
@@ -195,7 +197,9 @@ const FLOOD_LIMITS = {
 const HONEST_ADDRESSES = Array.from({ length: 20 }, (_, i) => `127.0.0.${10 + i}`);
 const HONEST_USERS = 500;
 const SEEDER_ADDRESSES = Array.from({ length: 10 }, (_, i) => `127.0.0.${40 + i}`);
-const FLOOD_PAIRS = 5;
+// Each pair's p99 is the fourth-worst of 400 reads, so one pair's ratio is noisy: with the flooders replaced by a
+// process that only burned a core, five pairs ranged from 0.9x to 1.6x. Ten keep that noise from deciding the median.
+const FLOOD_PAIRS = 10;
 /** Lets whatever a flood left behind (a WAL checkpoint, a collection) finish before the next baseline. */
 const SETTLE_MS = 500;
 
@@ -262,15 +266,19 @@ async function floodPhase(photo: Buffer): Promise<Verdict[]> {
       const flooded: StreamResult[][] = [];
       const floods: StreamResult[][] = [];
       const hostByPair: Array<{ alone: HostTime | null; flooded: HostTime | null }> = [];
+      let floodStart = 0;
+      let floodEnd = 0;
       for (let pair = 0; pair < FLOOD_PAIRS; pair++) {
         let hostTime = measureHostTime();
         alone.push(await runOpenLoop(honestStreams, segmentMs));
         const hostAlone = hostTime();
         hostTime = measureHostTime();
+        if (pair === 0) floodStart = performance.now();
         const [during, flood] = await Promise.all([
           runOpenLoop(honestStreams, segmentMs),
           flooders.run(segmentMs),
         ]);
+        floodEnd = performance.now();
         hostByPair.push({ alone: hostAlone, flooded: hostTime() });
         flooded.push(during);
         floods.push(flood);
@@ -343,13 +351,24 @@ async function floodPhase(photo: Buffer): Promise<Verdict[]> {
           met: honestFailures === 0,
         },
       ];
-      // A limit serves at most its burst plus the pace it earns from the first flood to the last (about 75 s,
-      // alone segments included); two windows' worth bounds that with room to spare.
+      // A limit never serves more than its burst plus the pace it earns from the first flood's start to the
+      // last one's end (one more for a hit earned as that span closes); the alone segments count, since
+      // the bank refills meanwhile up to its burst.
+      const spanMinutes = (floodEnd - floodStart) / 60_000;
+      const most = (perMinute: number, burst: number): number =>
+        Math.floor(burst + perMinute * spanMinutes) + 1;
+      const calls = (limit: number): number =>
+        most(limit, burstFor(limit, CALL_BURST.share, CALL_BURST.floor));
+      const reports = (limit: number): number =>
+        most(limit / 60, burstFor(limit, REPORT_BURST.share, REPORT_BURST.floor));
       const allowed: Record<string, { calls: number; reports: number }> = {
-        'one token': { calls: 2 * FLOOD_LIMITS.callsPerToken, reports: 2 * FLOOD_LIMITS.reportsPerToken },
+        'one token': {
+          calls: calls(FLOOD_LIMITS.callsPerToken),
+          reports: reports(FLOOD_LIMITS.reportsPerToken),
+        },
         'one address': {
-          calls: 2 * FLOOD_LIMITS.callsPerAddress,
-          reports: 2 * FLOOD_LIMITS.reportsPerAddress,
+          calls: calls(FLOOD_LIMITS.callsPerAddress),
+          reports: reports(FLOOD_LIMITS.reportsPerAddress),
         },
       };
       for (const [label, limit] of Object.entries(allowed)) {

@@ -79,8 +79,8 @@ export interface RateLimitSettings {
 // Calls: one second of a per-minute pace, and at least ten (the app sends a few calls together when
 // it starts or a map gesture ends), so a flood's first moment costs little more than its steady pace.
 // Reports come in clusters (several people see the same raid): a quarter of the hour, at least five.
-const CALL_BURST = { share: 1 / 60, floor: 10 };
-const REPORT_BURST = { share: 1 / 4, floor: 5 };
+export const CALL_BURST = { share: 1 / 60, floor: 10 };
+export const REPORT_BURST = { share: 1 / 4, floor: 5 };
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
