@@ -11,7 +11,7 @@
  */
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { CALL_BURST, REPORT_BURST, burstFor } from '../src/security/rateLimiter';
+import { callBurst, reportBurst } from '../src/security/rateLimiter';
 import { startServer, type RunningServer } from '../test/helpers/startServer';
 import { SigningClient } from './client';
 import { NEW_YORK, cityMix, outcomeOf, phonePhoto, seedRaids, type MixRates } from './cityMix';
@@ -357,10 +357,8 @@ async function floodPhase(photo: Buffer): Promise<Verdict[]> {
       const spanMinutes = (floodEnd - floodStart) / 60_000;
       const most = (perMinute: number, burst: number): number =>
         Math.floor(burst + perMinute * spanMinutes) + 1;
-      const calls = (limit: number): number =>
-        most(limit, burstFor(limit, CALL_BURST.share, CALL_BURST.floor));
-      const reports = (limit: number): number =>
-        most(limit / 60, burstFor(limit, REPORT_BURST.share, REPORT_BURST.floor));
+      const calls = (limit: number): number => most(limit, callBurst(limit));
+      const reports = (limit: number): number => most(limit / 60, reportBurst(limit));
       const allowed: Record<string, { calls: number; reports: number }> = {
         'one token': {
           calls: calls(FLOOD_LIMITS.callsPerToken),

@@ -79,10 +79,20 @@ export interface RateLimitSettings {
 // Calls: one second of a per-minute pace, and at least ten (the app sends a few calls together when
 // it starts or a map gesture ends), so a flood's first moment costs little more than its steady pace.
 // Reports come in clusters (several people see the same raid): a quarter of the hour, at least five.
-export const CALL_BURST = { share: 1 / 60, floor: 10 };
-export const REPORT_BURST = { share: 1 / 4, floor: 5 };
+const CALL_BURST = { share: 1 / 60, floor: 10 };
+const REPORT_BURST = { share: 1 / 4, floor: 5 };
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+
+/** How many calls a limit of so many a minute lets through at once. */
+export function callBurst(perMinute: number): number {
+  return burstFor(perMinute, CALL_BURST.share, CALL_BURST.floor);
+}
+
+/** How many reports a limit of so many an hour lets through at once. */
+export function reportBurst(perHour: number): number {
+  return burstFor(perHour, REPORT_BURST.share, REPORT_BURST.floor);
+}
 
 export class RateLimits {
   private readonly callsByToken: SmoothLimiter;
@@ -92,11 +102,11 @@ export class RateLimits {
 
   constructor(settings: RateLimitSettings, now: () => number = Date.now) {
     const calls = (limit: number): SmoothLimiter =>
-      new SmoothLimiter(limit, MINUTE, burstFor(limit, CALL_BURST.share, CALL_BURST.floor), { now });
+      new SmoothLimiter(limit, MINUTE, callBurst(limit), { now });
     this.callsByToken = calls(settings.callsPerTokenPerMinute);
     this.callsByAddress = calls(settings.callsPerAddressPerMinute);
     const reports = (limit: number): SmoothLimiter =>
-      new SmoothLimiter(limit, HOUR, burstFor(limit, REPORT_BURST.share, REPORT_BURST.floor), { now });
+      new SmoothLimiter(limit, HOUR, reportBurst(limit), { now });
     this.reportsByToken = reports(settings.reportsPerTokenPerHour);
     this.reportsByAddress = reports(settings.reportsPerAddressPerHour);
   }
