@@ -131,8 +131,8 @@ describe('SIGKILL while reports are being uploaded', () => {
       const workers = tokens.map((token, w) => worker(token, w));
       // On a machine busy with other tests the first answers can take longer than the fixed delay, and a
       // kill before any would test nothing: it waits for a few, then comes while more are on their way.
-      for (const giveUp = Date.now() + 30_000; acknowledged.size - before < 3 && Date.now() < giveUp;)
-        await sleep(20);
+      const deadline = Date.now() + 30_000;
+      while (acknowledged.size - before < 3 && Date.now() < deadline) await sleep(20);
       await sleep(killAfterMs);
       await server.kill('SIGKILL');
       killed = true;
