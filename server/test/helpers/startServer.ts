@@ -50,15 +50,24 @@ function waitForExit(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-async function waitForHealth(baseUrl: string, child: ChildProcess, deadlineMs: number): Promise<void> {
+async function waitForHealth(
+  baseUrl: string,
+  child: ChildProcess,
+  output: () => string,
+  deadlineMs: number,
+): Promise<void> {
   while (Date.now() < deadlineMs) {
     if (child.exitCode !== null || child.signalCode !== null)
       throw new Error('server exited during start-up');
-    try {
-      const response = await fetch(`${baseUrl}/healthz`);
-      if (response.ok) return;
-    } catch {
-      // not listening yet
+    // Another test's server can take the port between freePort() and this one's listen, and would answer
+    // /healthz in its place; only this child saying it listens there makes the port its own.
+    if (output().includes(`listening on ${baseUrl}\n`)) {
+      try {
+        const response = await fetch(`${baseUrl}/healthz`);
+        if (response.ok) return;
+      } catch {
+        // not answering yet
+      }
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -114,7 +123,7 @@ async function startOnce(extra: Record<string, string>): Promise<RunningServer> 
 
   const baseUrl = `http://127.0.0.1:${port}`;
   try {
-    await waitForHealth(baseUrl, child, Date.now() + 30_000);
+    await waitForHealth(baseUrl, child, () => output, Date.now() + 30_000);
   } catch (error) {
     child.kill('SIGKILL');
     await waitForExit(child);
