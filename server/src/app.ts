@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { deriveSigningKey } from '@tolvane/protocol';
 import { registerAlerts } from './alerts';
+import { COUNTED_HEADER } from './front/addressLimit';
 import type { Config } from './config';
 import { openRpcRoute } from './openrpc';
 import { moderatorFor, type PhotoModerator } from './photos/moderator';
@@ -25,13 +26,23 @@ export interface AppParts {
   repo?: Repository;
   moderator?: PhotoModerator;
   now?: () => number;
+  /**
+   * The server is reached only through the front (its private socket): the client's address is the one
+   * the front forwards, and requests the front counted are not counted again.
+   */
+  behindFront?: boolean;
 }
+
+// The front keeps its idle connections to the server for a minute; the server must not close one first,
+// or a request sent on it at that moment would be lost.
+const FRONT_LINK_IDLE_MS = 10 * 60_000;
 
 export async function buildApp(config: Config, parts: AppParts = {}): Promise<FastifyInstance> {
   // Request logging would write the addresses and paths of people reporting; it stays off.
   const app = Fastify({
     logger: false,
-    trustProxy: config.trustProxy,
+    trustProxy: parts.behindFront ? (_address: string, hop: number) => hop === 0 : config.trustProxy,
+    ...(parts.behindFront ? { keepAliveTimeout: FRONT_LINK_IDLE_MS } : {}),
     bodyLimit: 64 * 1024,
     requestTimeout: config.requestTimeoutSeconds * 1000,
     // Node looks for connections past their time limits only this often (30 s unless told).
@@ -50,6 +61,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     photos,
     moderator: parts.moderator ?? moderatorFor(config.photoModerator),
     limits: new RateLimits(config.rateLimits, now),
+    countedAtFront: parts.behindFront ? (headers) => headers[COUNTED_HEADER] === '1' : () => false,
     signatures: new SignatureChecker(
       deriveSigningKey(config.signingSecret),
       config.signatureWindowSeconds,

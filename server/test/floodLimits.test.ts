@@ -96,7 +96,13 @@ describe('reports beyond a token allowance', () => {
     expect(own.raids.map((raid) => raid.id).sort()).toEqual([first.body.raid_id, second.body.raid_id].sort());
   });
 
-  it('leave the connection fit for the next request', async () => {
+  // Sent at once, as a pipelining client would; and sent once the refusal is in, as any other client
+  // sends its next request on a kept-alive connection, while the photo's last bytes may still be on
+  // their way in.
+  it.each([
+    ['sent right behind the upload', false],
+    ['sent after the refusal arrived', true],
+  ])('leave the connection fit for the next request, %s', async (_, afterRefusal) => {
     const token = newToken();
     const client = new TestClient(server.baseUrl, token);
     await client.upload({ ...at, description: 'one' });
@@ -118,11 +124,14 @@ describe('reports beyond a token allowance', () => {
     let received = '';
     socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
     socket.on('error', () => undefined);
+    const until = async (text: string): Promise<void> => {
+      for (let waited = 0; waited < 5000 && !received.includes(text); waited += 50) await sleep(50);
+    };
     try {
-      socket.write(Buffer.concat([Buffer.from(upload.head), upload.body, Buffer.from(next)]));
-      for (let waited = 0; waited < 5000 && !received.includes('"id":4417'); waited += 50) {
-        await sleep(50);
-      }
+      socket.write(Buffer.concat([Buffer.from(upload.head), upload.body]));
+      if (afterRefusal) await until('Too many requests');
+      socket.write(next);
+      await until('"id":4417');
       expect(received).toMatch(/^HTTP\/1\.1 429/);
       expect(received).toContain('"id":4417');
     } finally {

@@ -123,7 +123,7 @@ export class TestClient {
   }
 }
 
-function signatureFor(path: string, body: string, options: SignOptions): string | null {
+export function signatureFor(path: string, body: string, options: SignOptions = {}): string | null {
   if (options.signature !== undefined) return options.signature;
   const time = options.timeSeconds ?? Math.floor(Date.now() / 1000);
   return buildSignatureHeader(
