@@ -54,3 +54,43 @@ export function formatHostTime(time: HostTime | null): string {
     ? 'not known'
     : `${formatShare(time, 'stolenPercent')}% stolen, ${formatShare(time, 'busyPercent')}% busy`;
 }
+
+/** Clock ticks a second in /proc's counters: 100 on every Linux this runs on (USER_HZ). */
+const TICKS_PER_SECOND = 100;
+
+/** User and system ticks from a /proc/<pid>/stat or /proc/<pid>/task/<tid>/stat line. */
+function processTicks(read: () => string): number | null {
+  try {
+    const line = read();
+    // The name in parentheses may itself hold spaces and parentheses; the fields follow the last ')'.
+    const fields = line.slice(line.lastIndexOf(')') + 2).split(' ');
+    const ticks = Number(fields[11]) + Number(fields[12]);
+    return Number.isFinite(ticks) ? ticks : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * How busy a process or one of its threads was over a stretch, in milliseconds of CPU a second. Read
+ * for the server's main thread it shows how much of the flood reached the event loop that serves
+ * everyone.
+ */
+export function measureCpu(
+  read: () => string,
+  now: () => number = () => performance.now(),
+): () => number | null {
+  const start = processTicks(read);
+  const startedAt = now();
+  return () => {
+    const end = processTicks(read);
+    const seconds = (now() - startedAt) / 1000;
+    if (start === null || end === null || !(seconds > 0)) return null;
+    return ((end - start) * (1000 / TICKS_PER_SECOND)) / seconds;
+  };
+}
+
+export const procStat =
+  (pid: number, tid?: number): (() => string) =>
+  () =>
+    fs.readFileSync(tid === undefined ? `/proc/${pid}/stat` : `/proc/${pid}/task/${tid}/stat`, 'utf8');

@@ -16,7 +16,14 @@ import { startServer, type RunningServer } from '../test/helpers/startServer';
 import { SigningClient } from './client';
 import { NEW_YORK, cityMix, outcomeOf, phonePhoto, seedRaids, type MixRates } from './cityMix';
 import { startFlooders } from './floodProcess';
-import { formatHostTime, formatShare, measureHostTime, type HostTime } from './hostTime';
+import {
+  formatHostTime,
+  formatShare,
+  measureCpu,
+  measureHostTime,
+  procStat,
+  type HostTime,
+} from './hostTime';
 import {
   formatTable,
   p99BySecond,
@@ -266,13 +273,26 @@ async function floodPhase(photo: Buffer): Promise<Verdict[]> {
       const flooded: StreamResult[][] = [];
       const floods: StreamResult[][] = [];
       const hostByPair: Array<{ alone: HostTime | null; flooded: HostTime | null }> = [];
+      // The event loop that answers every request, and the whole server with the thread in front of it.
+      const cpuParts = [
+        ['main thread', procStat(server.pid, server.pid)],
+        ['whole process', procStat(server.pid)],
+      ] as const;
+      const cpuByPair: Array<{ alone: Array<number | null>; flooded: Array<number | null> }> = [];
+      const measureServerCpu = (): (() => Array<number | null>) => {
+        const ends = cpuParts.map(([, read]) => measureCpu(read));
+        return () => ends.map((end) => end());
+      };
       let floodStart = 0;
       let floodEnd = 0;
       for (let pair = 0; pair < FLOOD_PAIRS; pair++) {
         let hostTime = measureHostTime();
+        let serverCpu = measureServerCpu();
         alone.push(await runOpenLoop(honestStreams, segmentMs));
         const hostAlone = hostTime();
+        const cpuAlone = serverCpu();
         hostTime = measureHostTime();
+        serverCpu = measureServerCpu();
         if (pair === 0) floodStart = performance.now();
         const [during, flood] = await Promise.all([
           runOpenLoop(honestStreams, segmentMs),
@@ -280,6 +300,7 @@ async function floodPhase(photo: Buffer): Promise<Verdict[]> {
         ]);
         floodEnd = performance.now();
         hostByPair.push({ alone: hostAlone, flooded: hostTime() });
+        cpuByPair.push({ alone: cpuAlone, flooded: serverCpu() });
         flooded.push(during);
         floods.push(flood);
         await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
@@ -317,6 +338,14 @@ async function floodPhase(photo: Buffer): Promise<Verdict[]> {
             .join(', ')}\n`,
         );
       }
+      const ms = (value: number | null | undefined): string => (value == null ? '?' : value.toFixed(0));
+      cpuParts.forEach(([label], part) => {
+        process.stdout.write(
+          `the server's ${label}, ms of CPU a second by pair (alone -> flooded): ${cpuByPair
+            .map(({ alone: before, flooded: after }) => `${ms(before[part])} -> ${ms(after[part])}`)
+            .join(', ')}\n`,
+        );
+      });
       process.stdout.write(
         `honest map reads' p99 by second of each flood: ${flooded
           .map((run) =>

@@ -12,6 +12,7 @@ export interface RunningServer {
   baseUrl: string;
   dataDir: string;
   env: Record<string, string>;
+  pid: number;
   /** SIGTERM, then waits for the process to exit. */
   stop(): Promise<void>;
   /** Sends a signal (SIGKILL for crash tests) and waits for the exit. */
@@ -138,6 +139,7 @@ async function startOnce(extra: Record<string, string>): Promise<RunningServer> 
     baseUrl,
     dataDir,
     env,
+    pid: child.pid!,
     stop: () => kill('SIGTERM'),
     kill,
     output: () => output,

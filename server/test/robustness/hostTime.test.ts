@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { measureHostTime } from '../../load/hostTime';
+import { measureCpu, measureHostTime } from '../../load/hostTime';
 
 /** A /proc/stat with the given "cpu" counters (user nice system idle iowait irq softirq steal guest guest_nice). */
 const stat = (...counters: number[]): string =>
@@ -38,6 +38,42 @@ describe('host time', () => {
   it('is not known where there is no /proc/stat', () => {
     const end = measureHostTime(() => {
       throw new Error('ENOENT');
+    });
+    expect(end()).toBeNull();
+  });
+});
+
+describe('CPU of a process or thread', () => {
+  // utime and stime are the 14th and 15th fields; the name before them may hold spaces and ')'.
+  const line = (name: string, utime: number, stime: number): string =>
+    `4242 (${name}) S 1 4242 4242 0 -1 4194560 100 0 0 0 ${utime} ${stime} 0 0 20 0 11 0 500 0 0\n`;
+
+  it.each([
+    { name: 'node', before: line('node', 100, 20), after: line('node', 130, 30), expected: 200 },
+    {
+      name: 'a name with ") S 1"',
+      before: line('x) S 1', 5, 5),
+      after: line('x) S 1', 25, 5),
+      expected: 100,
+    },
+  ])('counts user and system time over the stretch: $name', ({ before, after, expected }) => {
+    const readings = [before, after];
+    let clock = 0;
+    const end = measureCpu(
+      () => readings.shift()!,
+      () => clock,
+    );
+    clock = 2000;
+    // 40 or 20 ticks of 10 ms over two seconds.
+    expect(end()).toBeCloseTo(expected, 6);
+  });
+
+  it('is not known once the process is gone', () => {
+    const readings: Array<string | Error> = [line('node', 1, 1), new Error('ENOENT')];
+    const end = measureCpu(() => {
+      const next = readings.shift()!;
+      if (next instanceof Error) throw next;
+      return next;
     });
     expect(end()).toBeNull();
   });
