@@ -17,13 +17,18 @@ const HOP_BY_HOP = new Set([
   'connection',
   'keep-alive',
   'proxy-connection',
-  'transfer-encoding',
   'te',
   'trailer',
   'upgrade',
   // The front has already told the client to go on; the server would only tell the front again.
   'expect',
 ]);
+/**
+ * How the end of a request's body is found. Always passed on, whatever a Connection header says: a body
+ * sent on without them would be read by the server as requests of their own, from the front, with
+ * whatever address the client wrote in them. Node encodes a chunked body afresh.
+ */
+const FRAMING = new Set(['content-length', 'transfer-encoding']);
 /** Set by the front alone; a client's own would let it choose the address it is counted under. */
 const FRONT_SET = new Set(['x-forwarded-for', COUNTED_HEADER]);
 const CLIENT_FORWARDING = new Set(['x-forwarded-host', 'x-forwarded-proto']);
@@ -43,7 +48,9 @@ function keep(raw: string[], drop: (name: string) => boolean): string[] {
   const kept: string[] = [];
   for (let i = 0; i < raw.length; i += 2) {
     const name = raw[i]!.toLowerCase();
-    if (HOP_BY_HOP.has(name) || named.has(name) || drop(name)) continue;
+    const framing = FRAMING.has(name);
+    if (!framing && (HOP_BY_HOP.has(name) || named.has(name))) continue;
+    if (drop(name)) continue;
     kept.push(raw[i]!, raw[i + 1]!);
   }
   return kept;
@@ -83,7 +90,8 @@ export function forward(
       response.writeHead(
         answer.statusCode ?? 502,
         answer.statusMessage,
-        keep(answer.rawHeaders, () => false),
+        // The answer is framed afresh for the client's connection.
+        keep(answer.rawHeaders, (name) => name === 'transfer-encoding'),
       );
     } catch (error) {
       logFailure('the front could not pass an answer on', error);
