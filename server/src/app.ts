@@ -15,6 +15,7 @@ import { cors } from './plugins/cors';
 import { securityHeaders } from './plugins/securityHeaders';
 import { closeConnectionsOnShutdown } from './plugins/shutdown';
 import { rpcRoutes } from './rpc/route';
+import { discardBody } from './security/discardBody';
 import { RateLimits } from './security/rateLimiter';
 import { SignatureChecker } from './security/signature';
 import { KnownUsers, type Services } from './services';
@@ -49,6 +50,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     http: { headersTimeout: config.headersTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
   });
   closeConnectionsOnShutdown(app, config.shutdownGraceSeconds * 1000);
+  if (parts.behindFront) keepFrontLinkOpen(app);
   const now = parts.now ?? Date.now;
   const repo = parts.repo ?? (await openRepository(config));
   const photos = new PhotoStore(path.join(config.dataDir, 'photos'));
@@ -95,6 +97,22 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   await openRpcRoute(app);
   await registerStaticApp(app, config.staticDir);
   return app;
+}
+
+/**
+ * Fastify closes a connection whose body it refused unread (too large, say), so as not to read the rest.
+ * From the front that would break a link it is still writing the body on, and its write could fail
+ * before it has read the answer, which the client would then never get. The rest of the body is dropped
+ * as it arrives instead; the front stops sending it once the answer is through.
+ */
+function keepFrontLinkOpen(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.raw.complete || reply.getHeader('connection') !== 'close') return payload;
+    reply.removeHeader('connection');
+    discardBody(request.raw);
+    request.raw.resume();
+    return payload;
+  });
 }
 
 async function registerStaticApp(app: FastifyInstance, staticDir: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { RPC_PATH } from '@tolvane/protocol';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { newToken, signatureFor } from './helpers/client';
 import { startServer, type RunningServer } from './helpers/startServer';
 
@@ -70,5 +70,31 @@ describe('the public listener in front of the server', () => {
       statuses.push((await post(server, call(newToken()), headers)).status);
     }
     expect(statuses).toEqual(expected);
+  });
+});
+
+describe('an answer the server gives before it has read the body', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ TOLVANE_RATE_CALLS_PER_ADDRESS_MIN: '100000' });
+  });
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  // The body is still on its way through the front when the server answers; the answer must reach the
+  // client every time. Lost, it came back as "could not answer" in a few of every hundred.
+  it('reaches the client while the body is still arriving', async () => {
+    const statuses: Record<number, number> = {};
+    for (let i = 0; i < 100; i++) {
+      const response = await fetch(`${server.baseUrl}${RPC_PATH}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: 'x'.repeat(1024 * 1024),
+      });
+      await response.text();
+      statuses[response.status] = (statuses[response.status] ?? 0) + 1;
+    }
+    expect(statuses).toEqual({ 413: 100 });
   });
 });
