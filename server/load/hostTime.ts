@@ -73,8 +73,7 @@ function processTicks(read: () => string): number | null {
 
 /**
  * How busy a process or one of its threads was over a stretch, in milliseconds of CPU a second. Read
- * for the server's main thread it shows how much of the flood reached the event loop that serves
- * everyone.
+ * for the server's main thread it shows what a flood costs the event loop that serves everyone.
  */
 export function measureCpu(
   read: () => string,

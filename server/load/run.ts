@@ -273,7 +273,7 @@ async function floodPhase(photo: Buffer): Promise<Verdict[]> {
       const flooded: StreamResult[][] = [];
       const floods: StreamResult[][] = [];
       const hostByPair: Array<{ alone: HostTime | null; flooded: HostTime | null }> = [];
-      // The event loop that answers every request, and the whole server with the thread in front of it.
+      // The event loop that answers every request, and the whole server with its helper threads.
       const cpuParts = [
         ['main thread', procStat(server.pid, server.pid)],
         ['whole process', procStat(server.pid)],

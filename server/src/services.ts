@@ -1,5 +1,4 @@
 import type { EventEmitter } from 'node:events';
-import type { IncomingHttpHeaders } from 'node:http';
 import type { Config } from './config';
 import type { PhotoModerator } from './photos/moderator';
 import type { PhotoStore } from './photos/store';
@@ -14,8 +13,6 @@ export interface Services {
   photos: PhotoStore;
   moderator: PhotoModerator;
   limits: RateLimits;
-  /** Whether the front already counted this request against its address (never, without a front). */
-  countedAtFront: (headers: IncomingHttpHeaders) => boolean;
   signatures: SignatureChecker;
   users: KnownUsers;
   /** Emits 'raidStored' (raid id) after a report's transaction has committed. */

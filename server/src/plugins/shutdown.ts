@@ -1,33 +1,26 @@
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
-export interface Drain {
-  /** Call as the listener starts closing. */
-  begin(): void;
-  /** Call once it has closed, so no cut-off timer is left behind. */
-  end(): void;
-}
-
 /**
- * Node stops enforcing its header and request time limits once a server starts closing, so a client
+ * Node stops enforcing its header and request time limits once the server starts closing, so a client
  * that had connected and sent nothing, or half a request, kept a stopping server alive for as long as it
  * held on. On close, connections with no request being answered go at once, requests being answered get
  * the grace to finish, and whatever is still open after it is cut.
  */
-export function drainOnClose(server: Server, graceMs: number): Drain {
+export function closeConnectionsOnShutdown(app: FastifyInstance, graceMs: number): void {
   const open = new Set<Socket>();
   const answering = new Map<Socket, number>();
   let closing = false;
   let cutOff: NodeJS.Timeout | undefined;
 
-  server.on('connection', (socket: Socket) => {
+  app.server.on('connection', (socket: Socket) => {
     // One arriving between the start of the close and the listener's own close would hold it again.
     if (closing) return void socket.destroy();
     open.add(socket);
     socket.once('close', () => open.delete(socket));
   });
-  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket;
     answering.set(socket, (answering.get(socket) ?? 0) + 1);
     response.once('close', () => {
@@ -39,23 +32,13 @@ export function drainOnClose(server: Server, graceMs: number): Drain {
     });
   });
 
-  return {
-    begin() {
-      closing = true;
-      for (const socket of open) if (!answering.has(socket)) socket.destroy();
-      cutOff = setTimeout(() => {
-        for (const socket of open) socket.destroy();
-      }, graceMs);
-      cutOff.unref();
-    },
-    end() {
-      clearTimeout(cutOff);
-    },
-  };
-}
-
-export function closeConnectionsOnShutdown(app: FastifyInstance, graceMs: number): void {
-  const drain = drainOnClose(app.server, graceMs);
-  app.addHook('preClose', async () => drain.begin());
-  app.addHook('onClose', async () => drain.end());
+  app.addHook('preClose', async () => {
+    closing = true;
+    for (const socket of open) if (!answering.has(socket)) socket.destroy();
+    cutOff = setTimeout(() => {
+      for (const socket of open) socket.destroy();
+    }, graceMs);
+    cutOff.unref();
+  });
+  app.addHook('onClose', async () => clearTimeout(cutOff));
 }

@@ -55,8 +55,7 @@ export async function rpcRoutes(app: FastifyInstance, services: Services): Promi
 
     // A flooded address is refused before its body is read, let alone parsed.
     scope.addHook('onRequest', (request, reply, done) => {
-      if (services.countedAtFront(request.headers) || services.limits.callFromAddress(request.ip))
-        return done();
+      if (services.limits.callFromAddress(request.ip)) return done();
       discardBody(request.raw);
       refuse(reply, null);
     });

@@ -16,7 +16,6 @@ import type { Services } from '../services';
 import { STORAGE_TROUBLE_MESSAGES, storageTrouble } from '../storage/unavailable';
 import { BadUpload, isReportField, readReportFields } from './fields';
 import { UploadSlots } from './inFlight';
-import { TOO_MANY_REPORTS } from './refusal';
 import { ReplayCache, type UploadReply } from './replayCache';
 
 interface ReceivedForm {
@@ -33,6 +32,7 @@ interface FormChecks {
 }
 
 const MAX_FIELD_BYTES = 16 * 1024;
+const TOO_MANY = Buffer.from(JSON.stringify({ error: 'Too many requests' }));
 const BUSY = 'The server is busy with other uploads; please try again in a moment';
 
 async function receiveForm(request: FastifyRequest, checks: FormChecks): Promise<ReceivedForm> {
@@ -104,10 +104,9 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
     // Every attempt counts against the address, refused or not, before the body is even read: a flood
     // of bad or unsigned uploads must meet the limit as surely as a flood of good ones.
     scope.addHook('onRequest', (request, response, done) => {
-      if (services.countedAtFront(request.headers) || services.limits.reportFromAddress(request.ip))
-        return done();
+      if (services.limits.reportFromAddress(request.ip)) return done();
       discardBody(request.raw);
-      response.code(429).type('application/json; charset=utf-8').send(TOO_MANY_REPORTS);
+      response.code(429).type('application/json; charset=utf-8').send(TOO_MANY);
     });
 
     scope.post(REPORT_PATH, async (request, response) => {
