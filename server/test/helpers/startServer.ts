@@ -91,9 +91,24 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   throw lastError instanceof Error ? lastError : new Error(String(lastError));
 }
 
+// The data folders made here outlive their server, since a test may start one again on the same folder or
+// read its files after the stop; a test file's are removed once it is done (removeDataDirs.ts).
+const madeDataDirs = new Set<string>();
+
+export function removeMadeDataDirs(): void {
+  for (const dir of madeDataDirs) fs.rmSync(dir, { recursive: true, force: true });
+  madeDataDirs.clear();
+}
+
+function newDataDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-server-'));
+  madeDataDirs.add(dir);
+  return dir;
+}
+
 async function startOnce(extra: Record<string, string>): Promise<RunningServer> {
   const port = extra.PORT ? Number(extra.PORT) : await freePort();
-  const dataDir = extra.TOLVANE_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-server-'));
+  const dataDir = extra.TOLVANE_DATA_DIR ?? newDataDir();
   const env: Record<string, string> = {
     HOST: '127.0.0.1',
     // Photo addresses must point at this server, not at the default public address.
