@@ -262,6 +262,22 @@ describe('bad input', () => {
     expect(error.message).toContain(field);
   });
 
+  it('answers bad params with the code and the message alone, under the call id', async () => {
+    const body = JSON.stringify({
+      jsonrpc: '2.0',
+      method: 'get_nearby_raids',
+      params: { ...base(), latitude: 90.5 },
+      id: 'call-9',
+    });
+    const { status, json } = await alice.postRaw(body);
+    expect(status).toBe(200);
+    expect(json).toStrictEqual({
+      jsonrpc: '2.0',
+      error: { code: ErrorCode.invalidParams, message: 'Invalid params: latitude must be at most 90' },
+      id: 'call-9',
+    });
+  });
+
   it.each<[string, string, Record<string, unknown>, string]>([
     ['a description over 2000 characters', 'update_raid_details', { description: long(2001) }, 'description'],
     ['a blank description', 'update_raid_details', { description: '   ' }, 'description'],
