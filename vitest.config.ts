@@ -8,7 +8,7 @@ function serverProject(name: string, databaseUrl: string) {
       name,
       root: 'server',
       include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-      setupFiles: ['test/helpers/removeDataDirs.ts'],
+      setupFiles: ['testing/removeDataDirs.ts'],
       testTimeout: 30000,
       hookTimeout: 60000,
       env: { TOLVANE_TEST_DATABASE_URL: databaseUrl },
@@ -29,7 +29,7 @@ export default defineConfig({
           name: 'browser',
           root: 'app',
           include: ['e2e/**/*.test.ts'],
-          setupFiles: ['../server/test/helpers/removeDataDirs.ts'],
+          setupFiles: ['../server/testing/removeDataDirs.ts'],
           // The app is walked against the default deployment, SQLite.
           env: { TOLVANE_TEST_DATABASE_URL: '' },
           testTimeout: 60000,

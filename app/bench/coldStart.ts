@@ -10,7 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Response } from 'playwright-core';
 import { build } from 'vite';
-import { startServer, type RunningServer } from '../../server/test/helpers/startServer';
+import { startServer, type RunningServer } from '@tolvane/server/testing';
 import { closeBrowser, getBrowser } from '../e2e/harness';
 
 const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..');

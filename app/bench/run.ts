@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { TestClient } from '../../server/test/helpers/client';
+import { TestClient } from '@tolvane/server/testing';
 import { closeBrowser, openApp, startStack } from '../e2e/harness';
 import { freePort, passTermsGate, tile } from '../e2e/raidsKit';
 

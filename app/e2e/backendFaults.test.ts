@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startServer } from '../../server/test/helpers/startServer';
-import { TestClient } from '../../server/test/helpers/client';
+import { startServer, TestClient } from '@tolvane/server/testing';
 import { closeBrowser, openApp, startStack, type AppPage } from './harness';
 import { waitUntil } from './shellSteps';
 import { cameraJpeg, freePort, passTermsGate, tapMap, tile, topPage } from './raidsKit';

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { startServer } from '../../server/test/helpers/startServer';
+import { startServer } from '@tolvane/server/testing';
 import { fixtureTilePng } from './fixtureTiles';
 
 const here = dirname(fileURLToPath(import.meta.url));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { TestClient } from '../../server/test/helpers/client';
+import { TestClient } from '@tolvane/server/testing';
 import { closeBrowser, openApp, startStack, type AppPage, type Stack } from './harness';
 import { accessibilityViolations } from './shellSteps';
 import {

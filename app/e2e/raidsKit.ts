@@ -132,7 +132,7 @@ export async function tile(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: new RegExp(`^${title}`) }).click();
 }
 
-export { freePort } from '../../server/test/helpers/startServer';
+export { freePort } from '@tolvane/server/testing';
 
 /** Waits until page transitions have ended (every page but the top one is covered), then shoots. */
 export async function settledScreenshot(page: Page, name: string): Promise<void> {

@@ -12,7 +12,7 @@ import { alertMessage } from '../src/alerts/message';
 import { FcmSender } from '../src/alerts/sender';
 import { SqliteAlertMatcher } from '../src/alerts/sqliteMatcher';
 import { SqliteRepository, databaseFile } from '../src/storage/sqlite';
-import { startFcmStandIn } from '../test/helpers/fcmStandIn';
+import { startFcmStandIn } from '../testing';
 import { place } from './places';
 
 function option(name: string, fallback: number): number {

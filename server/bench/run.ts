@@ -18,8 +18,7 @@ import {
 import sharp from 'sharp';
 import { SqliteRepository, databaseFile } from '../src/storage/sqlite';
 import type { NewRaid } from '../src/storage/repository';
-import { TestClient } from '../test/helpers/client';
-import { freePort } from '../test/helpers/startServer';
+import { freePort, TestClient } from '../testing';
 import { CITIES, place } from './places';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

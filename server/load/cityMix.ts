@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { newReporterToken, reportFields, type Reply, type SigningClient } from './client';
+import { newReporterToken, reportFields, type Reply, type SigningClient } from '../testing';
 import type { Outcome, Stream } from './openLoop';
 
 export interface City {

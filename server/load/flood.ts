@@ -1,4 +1,4 @@
-import { newReporterToken, reportFields, type Reply, type SigningClient } from './client';
+import { newReporterToken, reportFields, type Reply, type SigningClient } from '../testing';
 import { NEW_YORK, outcomeOf, pointIn, seededRandom } from './cityMix';
 import type { Outcome, Stream } from './openLoop';
 

@@ -8,7 +8,7 @@
  */
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { SigningClient } from './client';
+import { SigningClient } from '../testing';
 import { phonePhoto } from './cityMix';
 import { flooderStreams } from './flood';
 import { runOpenLoop, type StreamResult } from './openLoop';

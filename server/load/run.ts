@@ -12,8 +12,7 @@
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { callBurst, reportBurst } from '../src/security/rateLimiter';
-import { startServer, type RunningServer } from '../test/helpers/startServer';
-import { SigningClient } from './client';
+import { type RunningServer, SigningClient, startServer } from '../testing';
 import { NEW_YORK, cityMix, outcomeOf, phonePhoto, seedRaids, type MixRates } from './cityMix';
 import { startFlooders } from './floodProcess';
 import {

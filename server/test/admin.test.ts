@@ -3,9 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestClient } from './helpers/client';
-import { pngPhoto } from './helpers/photos';
-import { startServer, type RunningServer } from './helpers/startServer';
+import { pngPhoto, type RunningServer, startServer, TestClient } from '../testing';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = path.join(serverRoot, '..', 'node_modules', '.bin', 'tsx');

@@ -1,8 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFcmStandIn, type FcmStandIn } from './helpers/fcmStandIn';
-import { TestClient } from './helpers/client';
-import { startServer, type RunningServer } from './helpers/startServer';
+import { type FcmStandIn, type RunningServer, startFcmStandIn, startServer, TestClient } from '../testing';
 
 const NYC = { latitude: 40.7128, longitude: -74.006 };
 const LA = { latitude: 34.0522, longitude: -118.2437 };

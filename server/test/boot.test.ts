@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './helpers/startServer';
+import { startServer, type RunningServer } from '../testing';
 
 describe('boot and static app', () => {
   let server: RunningServer;

@@ -1,7 +1,6 @@
 import { RPC_PATH } from '@tolvane/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
-import { newToken, signatureFor } from './helpers/client';
-import { startServer, type RunningServer } from './helpers/startServer';
+import { newToken, type RunningServer, signatureFor, startServer } from '../testing';
 
 const call = (token: string): string =>
   JSON.stringify({ jsonrpc: '2.0', method: 'get_user_reports', params: { reporter_token: token }, id: null });

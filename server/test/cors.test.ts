@@ -7,9 +7,7 @@ import {
 } from '@tolvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCorsOrigins } from '../src/plugins/cors';
-import { TestClient } from './helpers/client';
-import { pngPhoto } from './helpers/photos';
-import { startServer, type RunningServer } from './helpers/startServer';
+import { pngPhoto, type RunningServer, startServer, TestClient } from '../testing';
 
 const PHONE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 

@@ -3,9 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { databaseFile } from '../src/storage/sqlite';
-import { TestClient } from './helpers/client';
-import { pngPhoto } from './helpers/photos';
-import { startServer, type RunningServer } from './helpers/startServer';
+import { pngPhoto, type RunningServer, startServer, TestClient } from '../testing';
 
 const LIMITS = {
   TOLVANE_RATE_REPORTS_PER_TOKEN_H: '100000',

@@ -1,8 +1,7 @@
 import net from 'node:net';
 import { ErrorCode, REPORT_PATH, RPC_PATH } from '@tolvane/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TestClient } from './helpers/client';
-import { startServer, type RunningServer } from './helpers/startServer';
+import { type RunningServer, startServer, TestClient } from '../testing';
 
 describe('rate limits', () => {
   let server: RunningServer;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PostgresRepository } from '../src/storage/postgres';
 import type { NewRaid, Repository } from '../src/storage/repository';
 import { SqliteRepository } from '../src/storage/sqlite';
-import { freshSchemaUrl, testDatabaseUrl } from './helpers/postgres';
+import { freshSchemaUrl, testDatabaseUrl } from '../testing';
 
 const HOUR = 3_600_000;
 const NOW = Date.UTC(2026, 5, 1, 12);

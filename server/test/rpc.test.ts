@@ -1,7 +1,6 @@
 import { ErrorCode, RPC_PATH } from '@tolvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestClient, newToken } from './helpers/client';
-import { startServer, type RunningServer } from './helpers/startServer';
+import { newToken, type RunningServer, startServer, TestClient } from '../testing';
 
 let server: RunningServer;
 let alice: TestClient;

@@ -1,8 +1,6 @@
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { TestClient, newToken, rawSignedUpload } from './helpers/client';
-import { pngPhoto } from './helpers/photos';
-import { startServer, type RunningServer } from './helpers/startServer';
+import { newToken, pngPhoto, rawSignedUpload, type RunningServer, startServer, TestClient } from '../testing';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

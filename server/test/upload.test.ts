@@ -8,8 +8,16 @@ import {
 } from '@tolvane/protocol';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestClient } from './helpers/client';
-import { hasGpsPointer, jpegWithGps, pngPhoto, refusedPhoto, webpPhoto } from './helpers/photos';
+import {
+  hasGpsPointer,
+  jpegWithGps,
+  pngPhoto,
+  refusedPhoto,
+  type RunningServer,
+  startServer,
+  TestClient,
+  webpPhoto,
+} from '../testing';
 
 /** The start of an HEIC file: an ftyp box with the heic brand. */
 const heicHeader = () =>
@@ -20,7 +28,6 @@ const hugePhoto = () =>
   sharp({ create: { width: 1200, height: 1000, channels: 3, background: { r: 1, g: 2, b: 3 } } })
     .png()
     .toBuffer();
-import { startServer, type RunningServer } from './helpers/startServer';
 
 let server: RunningServer;
 const PUBLIC = 'https://tolvane.example';

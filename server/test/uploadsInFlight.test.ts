@@ -2,9 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestClient, newToken, rawSignedUpload } from './helpers/client';
-import { pngPhoto } from './helpers/photos';
-import { startServer, type RunningServer } from './helpers/startServer';
+import { newToken, pngPhoto, rawSignedUpload, type RunningServer, startServer, TestClient } from '../testing';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const at = { latitude: '40.7', longitude: '-74.0' };

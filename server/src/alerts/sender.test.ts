@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFcmStandIn, type FcmStandIn } from '../../test/helpers/fcmStandIn';
+import { startFcmStandIn, type FcmStandIn } from '../../testing';
 import { ConfigError } from '../config';
 import { loadAlertConfig, parseCredentials } from './config';
 import { classify, FcmSender } from './sender';

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { testDatabaseUrl } from '../../test/helpers/postgres';
+import { testDatabaseUrl } from '../../testing';
 import { guardConnectionErrors } from './pgErrors';
 
 describe.skipIf(!testDatabaseUrl)('a PostgreSQL connection that breaks', () => {

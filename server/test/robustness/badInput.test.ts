@@ -3,15 +3,17 @@ import http from 'node:http';
 import { REPORT_PATH, RPC_PATH, canonicalizeMultipartForSigning, ErrorCode } from '@tolvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  SigningClient,
   buildMultipart,
-  newReporterToken,
-  reportFields,
+  freePort,
   type Multipart,
   type MultipartPart,
+  newReporterToken,
   type Reply,
-} from '../../load/client';
-import { freePort, startServer, type RunningServer } from '../helpers/startServer';
+  reportFields,
+  type RunningServer,
+  SigningClient,
+  startServer,
+} from '../../testing';
 import { UNLIMITED_RATES, pngBomb, snapshot, storedFiles, tinyJpeg, tinyPng } from './fixtures';
 
 // Far from where other suites put their raids, so a shared database does not move the snapshot.

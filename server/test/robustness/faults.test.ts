@@ -6,8 +6,15 @@ import path from 'node:path';
 import { ErrorCode, REPORT_PATH, canonicalizeMultipartForSigning } from '@tolvane/protocol';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SigningClient, buildMultipart, newReporterToken, reportFields, type Reply } from '../../load/client';
-import { startServer, type RunningServer } from '../helpers/startServer';
+import {
+  buildMultipart,
+  newReporterToken,
+  type Reply,
+  reportFields,
+  type RunningServer,
+  SigningClient,
+  startServer,
+} from '../../testing';
 import { UNLIMITED_RATES, integrityCheck, orphanFiles } from './fixtures';
 import { createPrivatePostgres, privatePostgresProblem, type PrivatePostgres } from './privatePostgres';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import type { SigningClient } from '../../load/client';
+import type { SigningClient } from '../../testing';
 
 /** Limits high enough that a sweep of many requests from one token never meets them. */
 export const UNLIMITED_RATES: Record<string, string> = {

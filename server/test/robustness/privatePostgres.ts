@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { freePort } from '../helpers/startServer';
+import { freePort } from '../../testing';
 
 const run = promisify(execFile);
 const BIN = '/usr/lib/postgresql/15/bin';

@@ -10,7 +10,7 @@ import {
   formatNumberText,
   type JsonRpcResponse,
 } from '@tolvane/protocol';
-import { buildMultipart } from '../../load/client';
+import { buildMultipart } from './signingClient';
 
 export const newToken = (): string => base64UrlEncode(randomBytes(32));
 

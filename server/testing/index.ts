@@ -1,0 +1,6 @@
+export * from './client';
+export * from './fcmStandIn';
+export * from './photos';
+export * from './postgres';
+export * from './signingClient';
+export * from './startServer';
