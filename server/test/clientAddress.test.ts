@@ -1,6 +1,6 @@
 import { RPC_PATH } from '@tolvane/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
-import { newToken, type RunningServer, signatureFor, startServer } from '../testing';
+import { newReporterToken, type RunningServer, signatureFor, startServer } from '../testing';
 
 const call = (token: string): string =>
   JSON.stringify({ jsonrpc: '2.0', method: 'get_user_reports', params: { reporter_token: token }, id: null });
@@ -32,7 +32,9 @@ describe('the address a request is counted under', () => {
     server = await startServer({ TOLVANE_RATE_CALLS_PER_ADDRESS_MIN: '1', TOLVANE_TRUST_PROXY: trust });
     const statuses: number[] = [];
     for (const forwardedFor of ['203.0.113.7', '203.0.113.8', '203.0.113.7']) {
-      statuses.push((await post(server, call(newToken()), { 'x-forwarded-for': forwardedFor })).status);
+      statuses.push(
+        (await post(server, call(newReporterToken()), { 'x-forwarded-for': forwardedFor })).status,
+      );
     }
     expect(statuses).toEqual(expected);
   });

@@ -1,7 +1,14 @@
 import net from 'node:net';
 import { ErrorCode, RPC_PATH } from '@tolvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newToken, pngPhoto, rawSignedUpload, type RunningServer, startServer, TestClient } from '../testing';
+import {
+  newReporterToken,
+  pngPhoto,
+  rawSignedUpload,
+  type RunningServer,
+  startServer,
+  TestClient,
+} from '../testing';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -101,7 +108,7 @@ describe('reports beyond a token allowance', () => {
     ['sent right behind the upload', false],
     ['sent after the refusal arrived', true],
   ])('leave the connection fit for the next request, %s', async (_, afterRefusal) => {
-    const token = newToken();
+    const token = newReporterToken();
     const client = new TestClient(server.baseUrl, token);
     await client.upload({ ...at, description: 'one' });
     await client.upload({ ...at, description: 'two' });

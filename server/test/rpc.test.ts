@@ -1,6 +1,6 @@
 import { ErrorCode, RPC_PATH } from '@tolvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newToken, type RunningServer, startServer, TestClient } from '../testing';
+import { newReporterToken, type RunningServer, startServer, TestClient } from '../testing';
 
 let server: RunningServer;
 let alice: TestClient;
@@ -181,7 +181,7 @@ describe('settings and push tokens', () => {
   });
 
   it('takes the push token of a reporter token never seen, as a new install sends it before any signed call', async () => {
-    const newcomer = newToken();
+    const newcomer = newReporterToken();
     const { status, json } = await alice.call(
       'register_fcm_token',
       { reporter_token: newcomer, fcm_token: 'fcm-2' },

@@ -1,6 +1,13 @@
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { newToken, pngPhoto, rawSignedUpload, type RunningServer, startServer, TestClient } from '../testing';
+import {
+  newReporterToken,
+  pngPhoto,
+  rawSignedUpload,
+  type RunningServer,
+  startServer,
+  TestClient,
+} from '../testing';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -52,7 +59,7 @@ describe('stopping the server', () => {
 
   it('lets an upload being received finish within the grace, answers it whole and keeps the report', async () => {
     const server = await startServer({ TOLVANE_SHUTDOWN_GRACE_S: '60' });
-    const token = newToken();
+    const token = newReporterToken();
     const { head, body } = rawSignedUpload(
       { ...at, description: 'Sent while the server stopped', reporter_token: token },
       { fileName: 'p.png', contentType: 'image/png', bytes: await pngPhoto() },

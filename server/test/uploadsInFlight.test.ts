@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newToken, pngPhoto, rawSignedUpload, type RunningServer, startServer, TestClient } from '../testing';
+import {
+  newReporterToken,
+  pngPhoto,
+  rawSignedUpload,
+  type RunningServer,
+  startServer,
+  TestClient,
+} from '../testing';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const at = { latitude: '40.7', longitude: '-74.0' };
@@ -26,7 +33,7 @@ const photoFiles = (): string[] => fs.readdirSync(path.join(server.dataDir, 'pho
 
 /** An upload that sends its fields and the first bytes of its photo, then holds on. */
 async function stalledUpload(): Promise<net.Socket> {
-  const fields = { ...at, description: 'Held open', reporter_token: newToken() };
+  const fields = { ...at, description: 'Held open', reporter_token: newReporterToken() };
   const { head, body } = rawSignedUpload(fields, {
     fileName: 'p.png',
     contentType: 'image/png',

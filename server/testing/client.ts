@@ -1,18 +1,14 @@
-import { randomBytes } from 'node:crypto';
 import {
   DEVELOPMENT_SIGNING_SECRET,
   REPORT_PATH,
   RPC_PATH,
-  base64UrlEncode,
   buildSignatureHeader,
   canonicalizeMultipartForSigning,
   deriveSigningKey,
   formatNumberText,
   type JsonRpcResponse,
 } from '@tolvane/protocol';
-import { buildMultipart } from './signingClient';
-
-export const newToken = (): string => base64UrlEncode(randomBytes(32));
+import { buildMultipart, newReporterToken } from './signingClient';
 
 /**
  * A signed report upload as raw HTTP/1.1, for tests that write it to a socket themselves: the head up to
@@ -49,7 +45,7 @@ export interface SignOptions {
 export class TestClient {
   constructor(
     readonly baseUrl: string,
-    readonly token: string = newToken(),
+    readonly token: string = newReporterToken(),
   ) {}
 
   withToken(token: string): TestClient {
