@@ -16,8 +16,8 @@ import type {
   UserSettings,
 } from './repository';
 import { guardConnectionErrors } from './pgErrors';
-import { POSTGRES_MIGRATIONS } from './postgresMigrations';
-import { raidFromRow } from './sqlite';
+import { migratePostgres } from './postgresMigrations';
+import { languageOf, outboxFromRow, raidFromRow, userFromRow, type OutboxRow, type UserRow } from './rows';
 
 // BIGINT columns hold millisecond times, which fit a double exactly.
 pg.types.setTypeParser(20, (value: string) => Number(value));
@@ -44,40 +44,8 @@ export class PostgresRepository implements Repository {
     const pool = guardConnectionErrors(
       new pg.Pool({ connectionString: url, max: POOL_SIZE, min: POOL_SIZE }),
     );
-    const repo = new PostgresRepository(pool);
-    await repo.migrate();
-    return repo;
-  }
-
-  private async migrate(): Promise<void> {
-    const client = await this.pool.connect();
-    try {
-      // One migrator at a time, even with several servers starting together.
-      await client.query('SELECT pg_advisory_lock(774411)');
-      await client.query(
-        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)',
-      );
-      const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
-      const applied = new Set(rows.map((row) => row.version));
-      for (const migration of POSTGRES_MIGRATIONS) {
-        if (applied.has(migration.version)) continue;
-        await client.query('BEGIN');
-        try {
-          await client.query(migration.sql);
-          await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
-            migration.version,
-            Date.now(),
-          ]);
-          await client.query('COMMIT');
-        } catch (error) {
-          await client.query('ROLLBACK');
-          throw error;
-        }
-      }
-    } finally {
-      await client.query('SELECT pg_advisory_unlock(774411)').catch(() => undefined);
-      client.release();
-    }
+    await migratePostgres(pool);
+    return new PostgresRepository(pool);
   }
 
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -118,30 +86,8 @@ export class PostgresRepository implements Repository {
   }
 
   async getUser(userHash: string): Promise<UserRecord | null> {
-    const { rows } = await this.pool.query('SELECT * FROM users WHERE token_hash = $1', [userHash]);
-    const row = rows[0] as
-      | {
-          token_hash: string;
-          language: string;
-          fcm_token: string | null;
-          alert_range_miles: number;
-          notifications_enabled: boolean;
-          alert_lat: number | null;
-          alert_lng: number | null;
-        }
-      | undefined;
-    if (!row) return null;
-    return {
-      userHash: row.token_hash,
-      language: row.language === 'es' ? 'es' : 'en',
-      fcmToken: row.fcm_token,
-      alertRangeMiles: row.alert_range_miles,
-      notificationsEnabled: row.notifications_enabled,
-      alertPoint:
-        row.alert_lat === null || row.alert_lng === null
-          ? null
-          : { latitude: row.alert_lat, longitude: row.alert_lng },
-    };
+    const { rows } = await this.pool.query<UserRow>('SELECT * FROM users WHERE token_hash = $1', [userHash]);
+    return rows[0] ? userFromRow(rows[0]) : null;
   }
 
   async setPushToken(userHash: string, fcmToken: string): Promise<boolean> {
@@ -304,27 +250,17 @@ export class PostgresRepository implements Repository {
     return rows.map((row) => ({
       userHash: row.token_hash,
       fcmToken: row.fcm_token,
-      language: row.language === 'es' ? 'es' : 'en',
+      language: languageOf(row.language),
     }));
   }
 
   async pendingAlerts(nowMs: number, limit: number): Promise<OutboxEntry[]> {
-    const { rows } = await this.pool.query<{
-      raid_id: string;
-      created_at: number;
-      attempts: number;
-      next_attempt_at: number;
-    }>(
+    const { rows } = await this.pool.query<OutboxRow>(
       `SELECT raid_id, created_at, attempts, next_attempt_at FROM alert_outbox
        WHERE NOT done AND next_attempt_at <= $1 ORDER BY next_attempt_at LIMIT $2`,
       [nowMs, limit],
     );
-    return rows.map((row) => ({
-      raidId: row.raid_id,
-      createdAtMs: row.created_at,
-      attempts: row.attempts,
-      nextAttemptAtMs: row.next_attempt_at,
-    }));
+    return rows.map(outboxFromRow);
   }
 
   async completeAlert(raidId: string): Promise<void> {

@@ -1,3 +1,5 @@
+import type pg from 'pg';
+
 /** Numbered, append-only: a released migration is never edited, a change gets a new number. */
 export const POSTGRES_MIGRATIONS: readonly { version: number; sql: string }[] = [
   {
@@ -61,3 +63,40 @@ export const POSTGRES_MIGRATIONS: readonly { version: number; sql: string }[] = 
     `,
   },
 ];
+
+/** Any number: the same in every server, and used for nothing else. */
+const MIGRATION_LOCK = 774411;
+
+/**
+ * Applies, each in a transaction of its own, the migrations the database has not had yet. One migrator
+ * at a time, even with several servers starting together.
+ */
+export async function migratePostgres(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query(`SELECT pg_advisory_lock(${MIGRATION_LOCK})`);
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)',
+    );
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
+    const applied = new Set(rows.map((row) => row.version));
+    for (const migration of POSTGRES_MIGRATIONS) {
+      if (applied.has(migration.version)) continue;
+      await client.query('BEGIN');
+      try {
+        await client.query(migration.sql);
+        await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
+          migration.version,
+          Date.now(),
+        ]);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
+      }
+    }
+  } finally {
+    await client.query(`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`).catch(() => undefined);
+    client.release();
+  }
+}

@@ -4,8 +4,6 @@ import Database from 'better-sqlite3';
 import { LIMITS, METRES_PER_MILE, type LatLng } from '@tolvane/protocol';
 import { boundingBox, distanceMetres, withinRadius } from './geo';
 import { GroupCommit } from './groupCommit';
-
-const HOUR = 3_600_000;
 import type {
   AlertTarget,
   Language,
@@ -22,79 +20,16 @@ import type {
   UserSettings,
 } from './repository';
 import { RecentIndex } from './recentIndex';
-import { SQLITE_MIGRATIONS } from './sqliteMigrations';
+import { outboxFromRow, raidFromRow, userFromRow, type OutboxRow, type RaidRow, type UserRow } from './rows';
+import { migrateSqlite } from './sqliteMigrations';
 
-interface RaidRow {
-  id: string;
-  user_hash: string;
-  latitude: number;
-  longitude: number;
-  description: string;
-  address: string | null;
-  status: string;
-  created_at: number;
-  updated_at: number;
-  photo_name: string | null;
-  reporter_distance_m: number | null;
-  flag_count: number;
-  moderation: string;
-}
-
-interface UserRow {
-  token_hash: string;
-  language: string;
-  fcm_token: string | null;
-  alert_range_miles: number;
-  notifications_enabled: number;
-  alert_lat: number | null;
-  alert_lng: number | null;
-}
+const HOUR = 3_600_000;
 
 const RAID_COLUMNS = `r.id, r.user_hash, r.latitude, r.longitude, r.description, r.address, r.status, r.created_at,
   r.updated_at, r.photo_name, r.reporter_distance_m, r.flag_count, r.moderation`;
 
-export function raidFromRow(row: RaidRow): RaidRecord {
-  return {
-    id: row.id,
-    userHash: row.user_hash,
-    latitude: row.latitude,
-    longitude: row.longitude,
-    description: row.description,
-    address: row.address,
-    status: row.status === 'resolved' ? 'resolved' : 'active',
-    createdAtMs: Number(row.created_at),
-    updatedAtMs: Number(row.updated_at),
-    photoName: row.photo_name,
-    reporterDistanceM: row.reporter_distance_m === null ? null : Number(row.reporter_distance_m),
-    flagCount: Number(row.flag_count),
-    moderation: row.moderation === 'hidden' || row.moderation === 'restored' ? row.moderation : 'none',
-  };
-}
-
 export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'tolvane.sqlite');
-}
-
-export function migrateSqlite(db: Database.Database): void {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)',
-  );
-  const applied = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations')
-      .all()
-      .map((row) => (row as { version: number }).version),
-  );
-  for (const migration of SQLITE_MIGRATIONS) {
-    if (applied.has(migration.version)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
-        migration.version,
-        Date.now(),
-      );
-    })();
-  }
 }
 
 export class SqliteRepository implements Repository {
@@ -399,18 +334,7 @@ export class SqliteRepository implements Repository {
   }
 
   async pendingAlerts(nowMs: number, limit: number): Promise<OutboxEntry[]> {
-    const rows = this.statements.pendingAlerts.all(nowMs, limit) as {
-      raid_id: string;
-      created_at: number;
-      attempts: number;
-      next_attempt_at: number;
-    }[];
-    return rows.map((row) => ({
-      raidId: row.raid_id,
-      createdAtMs: row.created_at,
-      attempts: row.attempts,
-      nextAttemptAtMs: row.next_attempt_at,
-    }));
+    return (this.statements.pendingAlerts.all(nowMs, limit) as OutboxRow[]).map(outboxFromRow);
   }
 
   async completeAlert(raidId: string): Promise<void> {
@@ -483,20 +407,6 @@ export class SqliteRepository implements Repository {
       this.syncRecent();
     }
   }
-}
-
-function userFromRow(row: UserRow): UserRecord {
-  return {
-    userHash: row.token_hash,
-    language: row.language === 'es' ? 'es' : 'en',
-    fcmToken: row.fcm_token,
-    alertRangeMiles: Number(row.alert_range_miles),
-    notificationsEnabled: Boolean(row.notifications_enabled),
-    alertPoint:
-      row.alert_lat === null || row.alert_lng === null
-        ? null
-        : { latitude: Number(row.alert_lat), longitude: Number(row.alert_lng) },
-  };
 }
 
 const MAX_ALERT_RANGE_DEGREES = (LIMITS.alertRangeMaxMiles * METRES_PER_MILE) / 110_000 + 0.01;

@@ -1,3 +1,5 @@
+import type Database from 'better-sqlite3';
+
 /** Numbered, append-only: a released migration is never edited, a change gets a new number. */
 export const SQLITE_MIGRATIONS: readonly { version: number; sql: string }[] = [
   {
@@ -71,3 +73,26 @@ export const SQLITE_MIGRATIONS: readonly { version: number; sql: string }[] = [
     `,
   },
 ];
+
+/** Applies, each in a transaction of its own, the migrations the file has not had yet. */
+export function migrateSqlite(db: Database.Database): void {
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)',
+  );
+  const applied = new Set(
+    db
+      .prepare('SELECT version FROM schema_migrations')
+      .all()
+      .map((row) => (row as { version: number }).version),
+  );
+  for (const migration of SQLITE_MIGRATIONS) {
+    if (applied.has(migration.version)) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
+        migration.version,
+        Date.now(),
+      );
+    })();
+  }
+}
