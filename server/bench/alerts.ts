@@ -70,11 +70,12 @@ async function matching(): Promise<void> {
     `${subscribers.toLocaleString('en-US')} subscribers, circles of 1 to 50 miles (stored in ${((Date.now() - loadStart) / 1000).toFixed(1)} s)`,
   );
 
+  const repo = new SqliteRepository(file);
   let start = process.hrtime.bigint();
   const floor = new CircleIndex(lat, lng, radius);
   const floorBuildMs = micros(start) / 1000;
   start = process.hrtime.bigint();
-  const matcher = new SqliteAlertMatcher(file);
+  const matcher = new SqliteAlertMatcher(repo.alertCircles);
   const matcherBuildMs = micros(start) / 1000;
   console.log(
     `tree built in ${floorBuildMs.toFixed(0)} ms (floor) and ${matcherBuildMs.toFixed(0)} ms from the database (server start)`,
@@ -135,7 +136,6 @@ async function matching(): Promise<void> {
     `server matcher, with push tokens and languages read from SQLite (${fullTimes.length} reports): ${figures(fullTimes)}`,
   );
 
-  const repo = new SqliteRepository(file);
   const dbTimes: number[] = [];
   for (const point of points.slice(0, 10)) {
     start = process.hrtime.bigint();
@@ -146,7 +146,6 @@ async function matching(): Promise<void> {
     `for comparison, the repository's query (latitude band + exact check), 10 reports: median ${(median(dbTimes) / 1000).toFixed(1)} ms`,
   );
   await repo.close();
-  matcher.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 

@@ -3,8 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SqliteAlertMatcher } from '../src/alerts/sqliteMatcher';
-import { openDeliveryStore, sqliteSource } from '../src/alerts/store';
-import { loadConfig } from '../src/config';
 import type { NearbyQuery, NewRaid } from '../src/storage/repository';
 import { SqliteRepository, databaseFile } from '../src/storage/sqlite';
 
@@ -175,7 +173,6 @@ describe('recent-raid index', () => {
 
   it('is not reloaded by the alert stores beside it, yet sees a raid another connection wrote', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-index-'));
-    const config = loadConfig({ TOLVANE_DATA_DIR: dataDir });
     const repo = new SqliteRepository(databaseFile(dataDir), { recentWindowMs: 72 * HOUR, now: () => NOW });
     await repo.touchUser('u', 'en', NOW);
     await repo.setPushToken('u', 'push');
@@ -184,8 +181,8 @@ describe('recent-raid index', () => {
     const filled = repo.recentReloads;
 
     // Opened as the server opens them, and made to write what the alert worker writes.
-    const store = await openDeliveryStore(config, repo);
-    const matcher = new SqliteAlertMatcher(sqliteSource(config, repo));
+    const store = repo.deliveries;
+    const matcher = new SqliteAlertMatcher(repo.alertCircles);
     await store.recordSent('r1', ['u'], NOW);
     await store.dropPushToken('u', 'push');
     await store.forgetBefore(NOW - HOUR);
@@ -199,8 +196,6 @@ describe('recent-raid index', () => {
     expect((await repo.nearbyRaids(nearOneOne)).map((r) => r.id)).toEqual(['r2', 'r1']);
     expect(repo.recentReloads).toBe(filled + 1);
 
-    matcher.close();
-    await store.close();
     await repo.close();
   });
 });

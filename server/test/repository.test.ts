@@ -270,6 +270,39 @@ describe.each(kinds)('%s repository', (_kind, open) => {
     expect(targets).toEqual([{ userHash: wide, fcmToken: 'fcm-wide', language: 'es' }]);
   });
 
+  it('keeps who was alerted of what: once per raid, a limit per window, and old deliveries forgotten', async () => {
+    const [first, second, busy, fresh] = ['first', 'second', 'busy', 'fresh'].map(user) as [
+      string,
+      string,
+      string,
+      string,
+    ];
+    const { deliveries } = repo;
+    await deliveries.recordSent('raid-a', [first, busy], NOW - 2 * HOUR);
+    await deliveries.recordSent('raid-b', [busy], NOW - 10 * 60_000);
+    await deliveries.recordSent('raid-c', [busy], NOW - 5 * 60_000);
+    // Recording the same delivery again changes nothing.
+    await deliveries.recordSent('raid-c', [busy], NOW);
+    const allowed = (raidId: string, maxInWindow: number) =>
+      deliveries.allowed(raidId, [first, second, busy, fresh], NOW - HOUR, maxInWindow);
+    expect(await allowed('raid-a', 2)).toEqual(new Set([second, fresh]));
+    expect(await allowed('raid-d', 2)).toEqual(new Set([first, second, fresh]));
+    expect(await allowed('raid-d', 3)).toEqual(new Set([first, second, busy, fresh]));
+
+    await deliveries.forgetBefore(NOW - HOUR);
+    expect(await allowed('raid-a', 2)).toEqual(new Set([first, second, fresh]));
+  });
+
+  it('drops a push token reported dead only while the user still has it', async () => {
+    const u = user('dead-token');
+    await repo.touchUser(u, 'en', NOW);
+    await repo.setPushToken(u, 'newer');
+    await repo.deliveries.dropPushToken(u, 'older');
+    expect((await repo.getUser(u))?.fcmToken).toBe('newer');
+    await repo.deliveries.dropPushToken(u, 'newer');
+    expect((await repo.getUser(u))?.fcmToken).toBeNull();
+  });
+
   it('purges raids older than a time and names their photos', async () => {
     const u = user('purge');
     await repo.touchUser(u, 'en', NOW);

@@ -4,7 +4,6 @@ import type { Env } from '../settings';
 import { loadAlertConfig } from './config';
 import { FcmSender } from './sender';
 import { SqliteAlertMatcher } from './sqliteMatcher';
-import { openDeliveryStore, sqliteSource } from './store';
 import { AlertWorker, type Matcher } from './worker';
 
 const KEEP_DELIVERIES_MS = 7 * 24 * 3_600_000;
@@ -16,8 +15,8 @@ export async function registerAlerts(
   env: Env = process.env,
 ): Promise<AlertWorker> {
   const config = loadAlertConfig(env, services.config.publicUrl);
-  // On SQLite both share the repository's connection (see SqliteRepository.connection).
-  const store = await openDeliveryStore(services.config, services.repo);
+  const { repo } = services;
+  const store = repo.deliveries;
   const log = (line: string): void => void process.stdout.write(`${line}\n`);
   const sender = config.credentials
     ? new FcmSender({
@@ -31,15 +30,13 @@ export async function registerAlerts(
   if (!sender) log('alerts: TOLVANE_FCM_CREDENTIALS is not set; alerts are counted in the log, not sent');
 
   // PostgreSQL answers from its spatial index; on SQLite an in-memory tree over the circles does.
-  const sqliteMatcher = services.config.databaseUrl
-    ? null
-    : new SqliteAlertMatcher(sqliteSource(services.config, services.repo));
+  const sqliteMatcher = repo.alertCircles ? new SqliteAlertMatcher(repo.alertCircles) : null;
   const match: Matcher = sqliteMatcher
     ? (point, exclude) => sqliteMatcher.match(point, exclude)
-    : (point, exclude) => services.repo.alertTargets(point, exclude);
+    : (point, exclude) => repo.alertTargets(point, exclude);
 
   const worker = new AlertWorker({
-    repo: services.repo,
+    repo,
     store,
     sender,
     match,
@@ -57,10 +54,6 @@ export async function registerAlerts(
   app.addHook('preClose', async () => {
     clearInterval(sweep);
     await worker.stop();
-  });
-  app.addHook('onClose', async () => {
-    sqliteMatcher?.close();
-    await store.close();
   });
   return worker;
 }

@@ -23,11 +23,7 @@ function open() {
   const file = databaseFile(fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-match-')));
   const repo = new SqliteRepository(file);
   closers.push(() => repo.close());
-  const matcher = () => {
-    const m = new SqliteAlertMatcher(file);
-    closers.push(() => m.close());
-    return m;
-  };
+  const matcher = () => new SqliteAlertMatcher(repo.alertCircles);
   return { repo, matcher };
 }
 

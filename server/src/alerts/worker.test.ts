@@ -2,11 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadConfig } from '../config';
 import { SqliteRepository, databaseFile } from '../storage/sqlite';
 import type { Repository } from '../storage/repository';
 import type { AlertSender, Outcome } from './sender';
-import { openDeliveryStore, type DeliveryStore } from './store';
 import { AlertWorker, backoffMs } from './worker';
 
 const START = Date.UTC(2026, 5, 1, 12);
@@ -26,13 +24,13 @@ class ScriptedSender implements AlertSender {
   stop(): void {}
 }
 
-const opened: Array<{ repo: Repository; store: DeliveryStore }> = [];
+const opened: Repository[] = [];
 
 async function setUp(options: { maxPerHour?: number; maxAttempts?: number; withSender?: boolean } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-alerts-'));
   const repo = new SqliteRepository(databaseFile(dataDir));
-  const store = await openDeliveryStore(loadConfig({ TOLVANE_DATA_DIR: dataDir }));
-  opened.push({ repo, store });
+  const store = repo.deliveries;
+  opened.push(repo);
   let now = START;
   const sender = new ScriptedSender();
   const lines: string[] = [];
@@ -91,10 +89,7 @@ async function setUp(options: { maxPerHour?: number; maxAttempts?: number; withS
 }
 
 afterEach(async () => {
-  for (const { repo, store } of opened.splice(0)) {
-    await store.close();
-    await repo.close();
-  }
+  for (const repo of opened.splice(0)) await repo.close();
 });
 
 describe('alert outbox worker', () => {

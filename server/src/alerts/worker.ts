@@ -1,9 +1,8 @@
 import type { LatLng } from '@tolvane/protocol';
-import type { OutboxEntry, RaidRecord, Repository } from '../storage/repository';
+import type { DeliveryStore, OutboxEntry, RaidRecord, Repository } from '../storage/repository';
 import type { AlertConfig } from './config';
 import { alertMessage, type AlertRecipient } from './message';
 import type { AlertSender } from './sender';
-import type { DeliveryStore } from './store';
 
 const HOUR_MS = 3_600_000;
 const BATCH = 20;

@@ -16,6 +16,7 @@ import type {
   UserSettings,
 } from './repository';
 import { guardConnectionErrors } from './pgErrors';
+import { PostgresDeliveryStore } from './postgresAlerts';
 import { migratePostgres } from './postgresMigrations';
 import { languageOf, outboxFromRow, raidFromRow, userFromRow, type OutboxRow, type UserRow } from './rows';
 
@@ -35,7 +36,12 @@ const POOL_SIZE = 10;
 export class PostgresRepository implements Repository {
   readonly kind = 'postgres' as const;
 
-  private constructor(private readonly pool: pg.Pool) {}
+  readonly deliveries: PostgresDeliveryStore;
+  readonly alertCircles = null;
+
+  private constructor(private readonly pool: pg.Pool) {
+    this.deliveries = new PostgresDeliveryStore(pool);
+  }
 
   static async connect(url: string): Promise<PostgresRepository> {
     // Idle connections are kept: a new one costs a server process and, on its first geographic query,

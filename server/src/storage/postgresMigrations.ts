@@ -62,6 +62,20 @@ export const POSTGRES_MIGRATIONS: readonly { version: number; sql: string }[] = 
       CREATE INDEX alert_outbox_pending ON alert_outbox(next_attempt_at) WHERE NOT done;
     `,
   },
+  {
+    version: 2,
+    // IF NOT EXISTS: servers before this migration made the table themselves as they started.
+    sql: `
+      -- Who was alerted of which raid, and when.
+      CREATE TABLE IF NOT EXISTS alert_deliveries (
+        raid_id TEXT NOT NULL,
+        user_hash TEXT NOT NULL,
+        sent_at BIGINT NOT NULL,
+        PRIMARY KEY (raid_id, user_hash)
+      );
+      CREATE INDEX IF NOT EXISTS alert_deliveries_by_user ON alert_deliveries(user_hash, sent_at);
+    `,
+  },
 ];
 
 /** Any number: the same in every server, and used for nothing else. */

@@ -89,6 +89,50 @@ export interface OutboxEntry {
   nextAttemptAtMs: number;
 }
 
+/**
+ * Who was alerted of which raid and when. It answers "already alerted of this raid" and "alerts in the
+ * last hour", and drops push tokens FCM reports dead.
+ */
+export interface DeliveryStore {
+  /** Of the given users, those not yet alerted of the raid and below the limit since the given time. */
+  allowed(
+    raidId: string,
+    userHashes: readonly string[],
+    sinceMs: number,
+    maxInWindow: number,
+  ): Promise<Set<string>>;
+  recordSent(raidId: string, userHashes: readonly string[], nowMs: number): Promise<void>;
+  /** Only when the user still has that token: a newer registration is kept. */
+  dropPushToken(userHash: string, fcmToken: string): Promise<void>;
+  /** Deliveries older than this no longer count for anything. */
+  forgetBefore(cutoffMs: number): Promise<void>;
+}
+
+export interface AlertCircle {
+  latitude: number;
+  longitude: number;
+  radiusM: number;
+}
+
+/**
+ * The alert circles of every user who gets alerts, and a journal the database keeps of each user whose
+ * circle may have changed since, for a matcher that holds the circles in memory.
+ */
+export interface AlertCircles {
+  /** The newest journal entry's number, 0 when the journal is empty. */
+  lastChange(): number;
+  /** Every user with alerts on, a push token and an alert point, with its circle. */
+  forEach(visit: (userHash: string, latitude: number, longitude: number, radiusM: number) => void): void;
+  /** The users journaled after the entry, oldest first. */
+  changesSince(seq: number): { seq: number; userHash: string }[];
+  /** Drops the journal up to and including the entry. */
+  forgetChangesThrough(seq: number): void;
+  /** The user's circle now; null when it gets no alerts or no longer exists. */
+  circleOf(userHash: string): AlertCircle | null;
+  /** Push token and language of each of the users still with alerts on and a token. */
+  recipients(userHashes: readonly string[]): AlertTarget[];
+}
+
 export interface RemovedRaids {
   count: number;
   photoNames: string[];
@@ -133,6 +177,9 @@ export interface Repository {
    */
   completeAlert(raidId: string): Promise<void>;
   retryAlert(raidId: string, nextAttemptAtMs: number): Promise<void>;
+  readonly deliveries: DeliveryStore;
+  /** Null where the database's own spatial index answers `alertTargets` fast enough. */
+  readonly alertCircles: AlertCircles | null;
 
   photoNames(): Promise<Set<string>>;
   flaggedRaids(): Promise<RaidRecord[]>;

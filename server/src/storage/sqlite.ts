@@ -20,6 +20,7 @@ import type {
   UserSettings,
 } from './repository';
 import { RecentIndex } from './recentIndex';
+import { SqliteAlertCircles, SqliteDeliveryStore } from './sqliteAlerts';
 import { outboxFromRow, raidFromRow, userFromRow, type OutboxRow, type RaidRow, type UserRow } from './rows';
 import { migrateSqlite } from './sqliteMigrations';
 
@@ -43,6 +44,8 @@ export class SqliteRepository implements Repository {
   private lastPruneMs = 0;
   private readonly commits: GroupCommit;
   private reloads = 0;
+  readonly deliveries: SqliteDeliveryStore;
+  readonly alertCircles: SqliteAlertCircles;
 
   /**
    * With `recentWindowMs`, nearby queries reaching no further back than that are answered from an
@@ -59,6 +62,10 @@ export class SqliteRepository implements Repository {
     this.db.pragma('busy_timeout = 5000');
     migrateSqlite(this.db);
     this.commits = new GroupCommit(this.db);
+    // On this connection: a write through one of their own would look like another process's and cost
+    // the recent-raid index a full reload.
+    this.deliveries = new SqliteDeliveryStore(this.db);
+    this.alertCircles = new SqliteAlertCircles(this.db);
     const db = this.db;
     this.statements = {
       touchUser: db.prepare(
@@ -145,14 +152,6 @@ export class SqliteRepository implements Repository {
   /** How often the recent-raid index was filled from the database, the first time included. */
   get recentReloads(): number {
     return this.reloads;
-  }
-
-  /**
-   * For the alert stores beside the repository in the same process: a write through a connection of
-   * their own would look like another process's and cost the recent-raid index a full reload.
-   */
-  get connection(): Database.Database {
-    return this.db;
   }
 
   /** Reloads the in-memory index when another connection has committed since it was filled. */

@@ -72,9 +72,35 @@ export const SQLITE_MIGRATIONS: readonly { version: number; sql: string }[] = [
       CREATE INDEX alert_outbox_pending ON alert_outbox(next_attempt_at) WHERE done = 0;
     `,
   },
+  {
+    version: 2,
+    // IF NOT EXISTS: servers before this migration made these tables themselves as they started.
+    sql: `
+      -- Who was alerted of which raid, and when.
+      CREATE TABLE IF NOT EXISTS alert_deliveries (
+        raid_id TEXT NOT NULL,
+        user_hash TEXT NOT NULL,
+        sent_at INTEGER NOT NULL,
+        PRIMARY KEY (raid_id, user_hash)
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS alert_deliveries_by_user ON alert_deliveries(user_hash, sent_at);
+
+      -- Every user whose alert circle may have changed, for the matcher that keeps the circles in memory.
+      CREATE TABLE IF NOT EXISTS alert_user_changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, token_hash TEXT NOT NULL);
+      CREATE TRIGGER IF NOT EXISTS alert_users_changed
+        AFTER UPDATE OF fcm_token, notifications_enabled, alert_lat, alert_lng, alert_range_miles ON users
+        BEGIN INSERT INTO alert_user_changes (token_hash) VALUES (NEW.token_hash); END;
+      CREATE TRIGGER IF NOT EXISTS alert_users_removed AFTER DELETE ON users
+        BEGIN INSERT INTO alert_user_changes (token_hash) VALUES (OLD.token_hash); END;
+    `,
+  },
 ];
 
-/** Applies, each in a transaction of its own, the migrations the file has not had yet. */
+/**
+ * Applies, each in a transaction of its own, the migrations the file has not had yet. A missing one is
+ * looked for again once the transaction holds the write lock, so a server and the moderators' tool
+ * opening the file at the same moment cannot both apply it.
+ */
 export function migrateSqlite(db: Database.Database): void {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)',
@@ -85,14 +111,16 @@ export function migrateSqlite(db: Database.Database): void {
       .all()
       .map((row) => (row as { version: number }).version),
   );
+  const appliedMeanwhile = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?');
   for (const migration of SQLITE_MIGRATIONS) {
     if (applied.has(migration.version)) continue;
     db.transaction(() => {
+      if (appliedMeanwhile.get(migration.version)) return;
       db.exec(migration.sql);
       db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
         migration.version,
         Date.now(),
       );
-    })();
+    }).immediate();
   }
 }
