@@ -1,7 +1,4 @@
-export interface UploadReply {
-  status: number;
-  body: Record<string, unknown>;
-}
+import type { UploadReply } from './storeReport';
 
 /**
  * Remembers the reply to each upload signature for as long as that signature is accepted. A second

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import {
   LIMITS,
@@ -9,19 +8,14 @@ import {
 } from '@tolvane/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { logFailure } from '../log';
-import { PhotoRejected, processPhoto } from '../photos/process';
 import { discardBody } from '../security/discardBody';
 import { hashToken, languageFromHeader } from '../security/identity';
 import type { Services } from '../services';
 import { STORAGE_TROUBLE_MESSAGES, storageTrouble } from '../storage/unavailable';
-import { BadUpload, isReportField, readReportFields } from './fields';
+import { BadUpload, isReportField } from './fields';
 import { UploadSlots } from './inFlight';
-import { ReplayCache, type UploadReply } from './replayCache';
-
-interface ReceivedForm {
-  fields: Record<string, string>;
-  photo: Buffer | null;
-}
+import { ReplayCache } from './replayCache';
+import { reply, storeReport, type ReceivedForm, type UploadReply } from './storeReport';
 
 /** Checks made while the form is still arriving; each throws a BadUpload to refuse it there. */
 interface FormChecks {
@@ -80,8 +74,6 @@ async function receiveForm(request: FastifyRequest, checks: FormChecks): Promise
   }
   return { fields: { ...fields }, photo };
 }
-
-const reply = (status: number, body: Record<string, unknown>): UploadReply => ({ status, body });
 
 export async function uploadRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const replays = new ReplayCache(services.config.signatureWindowSeconds * 2 * 1000, services.now);
@@ -168,73 +160,11 @@ async function handleUpload(
     if (!tokenCounted && token !== undefined && !countToken(token)) {
       return reply(429, { error: 'Too many requests' });
     }
-    const outcome = storeReport(request, services, form);
+    const outcome = storeReport(services, form, languageFromHeader(request.headers['accept-language']));
     replays.remember(signature, outcome, (settled) => settled.status < 500 && settled.status !== 429);
     // Awaited here so the photo's slot is held until it has been processed and stored.
     return await outcome;
   } finally {
     slot.release?.();
   }
-}
-
-async function storeReport(
-  request: FastifyRequest,
-  services: Services,
-  form: ReceivedForm,
-): Promise<UploadReply> {
-  const { config, repo } = services;
-  let fields;
-  try {
-    fields = readReportFields(form.fields);
-  } catch (error) {
-    if (error instanceof BadUpload) return reply(error.status, { error: error.message });
-    throw error;
-  }
-  const userHash = hashToken(fields.reporterToken);
-
-  let photoName: string | null = null;
-  if (form.photo !== null) {
-    if (form.photo.length === 0) return reply(400, { error: 'The photo is empty' });
-    let processed;
-    try {
-      processed = await processPhoto(form.photo, config.photoMaxPixels);
-    } catch (error) {
-      if (error instanceof PhotoRejected) return reply(400, { error: error.message });
-      throw error;
-    }
-    const verdict = await services.moderator.review(processed.full);
-    if (!verdict.allowed) {
-      return reply(422, {
-        error_code: 'content_disallowed',
-        reason: verdict.reason,
-        error: 'The photo was refused',
-      });
-    }
-    photoName = await services.photos.save(processed);
-  }
-
-  const raidId = randomBytes(16).toString('hex');
-  try {
-    await services.users.touch(
-      userHash,
-      languageFromHeader(request.headers['accept-language']),
-      services.now(),
-    );
-    await repo.insertRaid({
-      id: raidId,
-      userHash,
-      latitude: fields.location.latitude,
-      longitude: fields.location.longitude,
-      description: fields.description,
-      address: fields.address,
-      createdAtMs: services.now(),
-      photoName,
-      reporterDistanceM: fields.reporterDistanceM,
-    });
-  } catch (error) {
-    if (photoName) await services.photos.remove(photoName).catch(() => undefined);
-    throw error;
-  }
-  services.events.emit('raidStored', raidId);
-  return reply(200, { raid_id: raidId, ia: config.interstitial, ea: config.adsEnabled });
 }

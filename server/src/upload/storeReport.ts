@@ -1,0 +1,82 @@
+import { randomBytes } from 'node:crypto';
+import { PhotoRejected, processPhoto } from '../photos/process';
+import { hashToken } from '../security/identity';
+import type { Services } from '../services';
+import type { Language } from '../storage/repository';
+import { BadUpload, readReportFields } from './fields';
+
+/** A report form as it arrived: its text fields, and the photo part's bytes when one was sent. */
+export interface ReceivedForm {
+  fields: Record<string, string>;
+  photo: Buffer | null;
+}
+
+export interface UploadReply {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+export const reply = (status: number, body: Record<string, unknown>): UploadReply => ({ status, body });
+
+/**
+ * Stores a report whose signature and limits have been checked: reads its fields, makes the photo safe
+ * to serve and has it reviewed, then writes the raid with its alert outbox row. Refusals are replies;
+ * anything thrown is the server's own trouble.
+ */
+export async function storeReport(
+  services: Services,
+  form: ReceivedForm,
+  language: Language,
+): Promise<UploadReply> {
+  const { config, repo } = services;
+  let fields;
+  try {
+    fields = readReportFields(form.fields);
+  } catch (error) {
+    if (error instanceof BadUpload) return reply(error.status, { error: error.message });
+    throw error;
+  }
+  const userHash = hashToken(fields.reporterToken);
+
+  let photoName: string | null = null;
+  if (form.photo !== null) {
+    if (form.photo.length === 0) return reply(400, { error: 'The photo is empty' });
+    let processed;
+    try {
+      processed = await processPhoto(form.photo, config.photoMaxPixels);
+    } catch (error) {
+      if (error instanceof PhotoRejected) return reply(400, { error: error.message });
+      throw error;
+    }
+    const verdict = await services.moderator.review(processed.full);
+    if (!verdict.allowed) {
+      return reply(422, {
+        error_code: 'content_disallowed',
+        reason: verdict.reason,
+        error: 'The photo was refused',
+      });
+    }
+    photoName = await services.photos.save(processed);
+  }
+
+  const raidId = randomBytes(16).toString('hex');
+  try {
+    await services.users.touch(userHash, language, services.now());
+    await repo.insertRaid({
+      id: raidId,
+      userHash,
+      latitude: fields.location.latitude,
+      longitude: fields.location.longitude,
+      description: fields.description,
+      address: fields.address,
+      createdAtMs: services.now(),
+      photoName,
+      reporterDistanceM: fields.reporterDistanceM,
+    });
+  } catch (error) {
+    if (photoName) await services.photos.remove(photoName).catch(() => undefined);
+    throw error;
+  }
+  services.events.emit('raidStored', raidId);
+  return reply(200, { raid_id: raidId, ia: config.interstitial, ea: config.adsEnabled });
+}
