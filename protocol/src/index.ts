@@ -5,3 +5,4 @@ export * from './jsonrpc';
 export * from './secret';
 export * from './signing';
 export * from './schemas';
+export * from './validate';

@@ -1,3 +1,5 @@
+import type { MethodName, MethodParams } from './schemas';
+
 /** Where the two endpoints live below the backend's base address. */
 export const RPC_PATH = '/api/misc/tolvane';
 export const REPORT_PATH = '/api/misc/tolvane/report_with_photo';
@@ -45,84 +47,6 @@ export function buildEnvelope<M extends MethodName>(
 ): JsonRpcRequest<M, MethodParams[M]> {
   return { jsonrpc: '2.0', method, params, id: idMs };
 }
-
-export type RaidStatusWire = 'active' | 'resolved' | 'deleted';
-
-/** A raid as the backend sends it. */
-export interface RaidWire {
-  id: string;
-  latitude: number;
-  longitude: number;
-  description: string;
-  timestamp: string;
-  reporter_token: string | null;
-  status: RaidStatusWire;
-  address: string | null;
-  photo_path?: string;
-}
-
-export interface RaidsResult {
-  raids: RaidWire[];
-  ea?: boolean;
-}
-
-export interface SuccessResult {
-  success: true;
-}
-
-export interface MethodParams {
-  get_nearby_raids: {
-    latitude: number;
-    longitude: number;
-    radius_km: number;
-    limit: number;
-    reporter_token: string;
-  };
-  get_user_reports: { reporter_token: string };
-  update_raid_details: {
-    raid_id: string;
-    reporter_token: string;
-    description: string;
-    address?: string;
-    latitude?: number;
-    longitude?: number;
-  };
-  update_raid_status: { raid_id: string; reporter_token: string; status: 'resolved' };
-  delete_raid: { raid_id: string; reporter_token: string };
-  report_abuse: { raid_id: string; reporter_token: string; report_type: number; description: string };
-  update_user_settings: {
-    reporter_token: string;
-    alert_range_miles: number;
-    notifications_enabled: boolean;
-    alert_location_lat?: number;
-    alert_location_lng?: number;
-  };
-  register_fcm_token: { reporter_token: string; fcm_token: string };
-}
-
-export interface MethodResults {
-  get_nearby_raids: RaidsResult;
-  get_user_reports: RaidsResult;
-  update_raid_details: SuccessResult;
-  update_raid_status: SuccessResult;
-  delete_raid: SuccessResult;
-  report_abuse: { report_id: string };
-  update_user_settings: SuccessResult;
-  register_fcm_token: SuccessResult;
-}
-
-export type MethodName = keyof MethodParams;
-
-export const METHOD_NAMES: readonly MethodName[] = [
-  'get_nearby_raids',
-  'get_user_reports',
-  'update_raid_details',
-  'update_raid_status',
-  'delete_raid',
-  'report_abuse',
-  'update_user_settings',
-  'register_fcm_token',
-];
 
 /** The one method the app sends without a signature. */
 export const UNSIGNED_METHODS: ReadonlySet<string> = new Set<MethodName>(['register_fcm_token']);

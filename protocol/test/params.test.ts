@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { METHOD_SCHEMAS, validateParams, type MethodName } from '../src';
+import { validateParams, type MethodName } from '../src';
 
-const problem = (method: MethodName, params: unknown) => validateParams(METHOD_SCHEMAS[method], params);
+const problem = (method: MethodName, params: unknown) => validateParams(method, params);
 
 const token = 'q83vEjRWeJCrze8SNFZ4kKvN7xI0VniQq83vEjRWeJA=';
 const nearby = { latitude: 40.7, longitude: -74, radius_km: 16, limit: 100, reporter_token: token };

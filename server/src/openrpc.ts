@@ -1,45 +1,17 @@
-import { ErrorCode, METHOD_NAMES, METHOD_SCHEMAS, RPC_PATH, UNSIGNED_METHODS } from '@tolvane/protocol';
+import {
+  ErrorCode,
+  METHOD_NAMES,
+  METHOD_RESULTS,
+  METHOD_SCHEMAS,
+  RPC_PATH,
+  RaidWire,
+  UNSIGNED_METHODS,
+} from '@tolvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
-const raid = {
-  type: 'object',
-  required: [
-    'id',
-    'latitude',
-    'longitude',
-    'description',
-    'timestamp',
-    'reporter_token',
-    'status',
-    'address',
-  ],
-  properties: {
-    id: { type: 'string' },
-    latitude: { type: 'number' },
-    longitude: { type: 'number' },
-    description: { type: 'string' },
-    timestamp: { type: 'string', format: 'date-time' },
-    reporter_token: { type: ['string', 'null'] },
-    status: { type: 'string', enum: ['active', 'resolved', 'deleted'] },
-    address: { type: ['string', 'null'] },
-    photo_path: { type: 'string', format: 'uri' },
-  },
-};
-const raids = {
-  type: 'object',
-  required: ['raids'],
-  properties: {
-    raids: { type: 'array', items: { $ref: '#/components/schemas/Raid' } },
-    ea: { type: 'boolean' },
-  },
-};
-const success = { type: 'object', required: ['success'], properties: { success: { const: true } } };
-
-const RESULTS: Record<string, object> = {
-  get_nearby_raids: raids,
-  get_user_reports: raids,
-  report_abuse: { type: 'object', required: ['report_id'], properties: { report_id: { type: 'string' } } },
-};
+/** The raid's schema, written out once in the components and referred to where a result holds raids. */
+const RAID_REF = { $ref: '#/components/schemas/Raid' };
+const withRaidRefs = (_key: string, value: unknown): unknown => (value === RaidWire ? RAID_REF : value);
 
 const SUMMARIES: Record<string, string> = {
   get_nearby_raids: 'Recent raids inside a circle, newest first; reporter tokens are always null.',
@@ -55,7 +27,7 @@ const SUMMARIES: Record<string, string> = {
 };
 
 export function openRpcDocument(): object {
-  return {
+  const document = {
     openrpc: '1.3.2',
     info: {
       title: 'Tolvane',
@@ -76,13 +48,16 @@ export function openRpcDocument(): object {
         'x-signed': !UNSIGNED_METHODS.has(name),
         params: Object.entries(schema.properties).map(([param, paramSchema]) => ({
           name: param,
-          required: schema.required.includes(param),
+          required: (schema.required as readonly string[] | undefined)?.includes(param) ?? false,
           schema: paramSchema,
         })),
-        result: { name: 'result', schema: RESULTS[name] ?? success },
+        result: { name: 'result', schema: METHOD_RESULTS[name] },
       };
     }),
-    components: { schemas: { Raid: raid } },
+  };
+  return {
+    ...(JSON.parse(JSON.stringify(document, withRaidRefs)) as object),
+    components: { schemas: { Raid: RaidWire } },
   };
 }
 

@@ -1,7 +1,6 @@
 import {
   ErrorCode,
   LIMITS,
-  METHOD_SCHEMAS,
   RPC_PATH,
   SIGNATURE_HEADER,
   UNSIGNED_METHODS,
@@ -80,7 +79,7 @@ export async function rpcRoutes(app: FastifyInstance, services: Services): Promi
           const problem = services.signatures.check(request.headers[SIGNATURE_HEADER], RPC_PATH, text);
           if (problem) throw new RpcError(ErrorCode.authentication, problem, 401);
         }
-        const invalid = validateParams(METHOD_SCHEMAS[envelope.method], envelope.params);
+        const invalid = validateParams(envelope.method, envelope.params);
         if (invalid) throw new RpcError(ErrorCode.invalidParams, `Invalid params: ${invalid}`);
 
         const params = envelope.params as { reporter_token: string };
