@@ -6,7 +6,7 @@
 const { availableParallelism } = require('node:os');
 
 if (!process.env.UV_THREADPOOL_SIZE) {
-  // Half the cores: more only took time from the event loop, which answers every other call, without
-  // making photos faster.
+  // Half the cores: more threads take time from the event loop, which answers every other call, and
+  // do not make photos faster.
   process.env.UV_THREADPOOL_SIZE = String(Math.min(16, Math.max(4, Math.ceil(availableParallelism() / 2))));
 }

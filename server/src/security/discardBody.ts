@@ -13,10 +13,10 @@ interface Parser {
  * Lets the rest of a refused request's body go by without reaching JavaScript.
  *
  * Node's HTTP parser copies each piece of a body into a new Buffer before it knows whether anyone wants
- * it, and drains an unread body the same way. A flood of refused uploads is tens of megabytes a second
- * of such copies; they are thrown away at once, but their memory makes V8 run full collections several
- * times a second, and each of those pauses every honest request in flight. With no body callback in
- * its slot the parser skips the copy and the bytes are dropped as they are parsed.
+ * it, and drains an unread body the same way. A flood of refused uploads makes such copies as fast as
+ * it sends; they are thrown away at once, but their memory makes V8 run full collections, and each of
+ * those pauses every honest request in flight. With no body callback in its slot the parser skips the
+ * copy and the bytes are dropped as they are parsed.
  *
  * Node has no public way to do this, so the parser is reached through the socket and its slots through
  * the parser's constructor; when anything there is not as expected nothing is changed and the body is

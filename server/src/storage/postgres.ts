@@ -45,8 +45,8 @@ export class PostgresRepository implements Repository {
 
   static async connect(url: string): Promise<PostgresRepository> {
     // Idle connections are kept: a new one costs a server process and, on its first geographic query,
-    // loading PostGIS (tens of milliseconds), which a burst after a quiet spell would otherwise pay on
-    // every connection it opens while the calls behind it wait.
+    // loading PostGIS, which a burst after a quiet spell would otherwise pay on every connection it
+    // opens while the calls behind it wait.
     const pool = guardConnectionErrors(
       new pg.Pool({ connectionString: url, max: POOL_SIZE, min: POOL_SIZE }),
     );

@@ -178,8 +178,8 @@ export class SqliteRepository implements Repository {
   }
 
   touchUser(userHash: string, language: Language, nowMs: number): Promise<void> {
-    // One synced commit per new token held the whole server up for a sync each time: a flooder
-    // rotating tokens within its allowance bought two dozen of those a second.
+    // Lazy: a synced commit holds the whole server up for the disk, and a flooder rotating tokens
+    // within its allowance could buy one with every new token.
     return this.commits.run(() => this.statements.touchUser.run(userHash, nowMs, language), 'lazy');
   }
 
