@@ -18,7 +18,7 @@ interface Schema {
   [keyword: string]: unknown;
 }
 
-function keywordsOf(schema: Schema, where: string): void {
+function refuseUnknownKeywords(schema: Schema, where: string): void {
   const allowed = typeof schema.type === 'string' ? KEYWORDS[schema.type] : undefined;
   if (!allowed) throw new Error(`${where}: no check for a schema of type ${String(schema.type)}`);
   for (const keyword of Object.keys(schema)) {
@@ -87,7 +87,7 @@ function numberCheck(schema: Schema): MemberCheck {
 const booleanCheck: MemberCheck = (value) => (typeof value === 'boolean' ? null : 'must be true or false');
 
 function memberCheck(schema: Schema, where: string): MemberCheck {
-  keywordsOf(schema, where);
+  refuseUnknownKeywords(schema, where);
   if (schema.type === 'string') return stringCheck(schema);
   if (schema.type === 'boolean') return booleanCheck;
   if (schema.type === 'number' || schema.type === 'integer') return numberCheck(schema);
@@ -101,7 +101,7 @@ function memberCheck(schema: Schema, where: string): MemberCheck {
  */
 function paramsCheck(method: string, declared: object): ParamsCheck {
   const schema = declared as Schema;
-  keywordsOf(schema, method);
+  refuseUnknownKeywords(schema, method);
   if (schema.type !== 'object' || schema.additionalProperties !== false) {
     throw new Error(`${method}: parameters must be an object that allows no other members`);
   }
