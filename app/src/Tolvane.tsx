@@ -1,6 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { LocalizationScope } from './generated';
+import { LocalizationScope } from './i18n';
 import { RaidBloc } from './state/raid/RaidBloc';
 import { RaidBlocProvider, SettingsBlocProvider, TermsScope } from './state/holders';
 import { useBlocState } from './state/provider';

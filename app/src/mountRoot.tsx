@@ -1,6 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { preloadCatalog } from './generated/l10n';
+import { preloadCatalog } from './i18n/l10n';
 import { platform } from './platform/registry';
 import { chooseLook, exitApp } from './platform/select';
 import { FCMService } from './services/FCMService';

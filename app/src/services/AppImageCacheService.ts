@@ -5,7 +5,7 @@ import {
   readRecord,
   requestResult,
   transactionDone,
-} from './idbStore';
+} from '../platform/idbStore';
 
 const HOUR_MS = 60 * 60 * 1000;
 const OBJECT_STORE = 'images';

@@ -2,7 +2,7 @@ import { GeoPoint } from '../models/GeoPoint';
 import { systemClock, type Clock } from '../platform/clock';
 import type { LocationProvider } from '../platform/location';
 import { platform } from '../platform/registry';
-import { Equatable } from '../state/equality';
+import { Equatable } from '../models/equality';
 
 /** Stands in for the device position whenever none is known (the middle of the contiguous US). */
 export const defaultLocation = new GeoPoint(39.8283, -98.5795);

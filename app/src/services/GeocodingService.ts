@@ -3,7 +3,7 @@ import { GeoPoint } from '../models/GeoPoint';
 import type { Geocoder } from '../platform/geocoder';
 import type { HttpClientFactory } from '../platform/http';
 import { platform } from '../platform/registry';
-import { Equatable } from '../state/equality';
+import { Equatable } from '../models/equality';
 
 export class SearchResult extends Equatable {
   constructor(

@@ -1,6 +1,6 @@
 import type { PreferencesStore } from '../platform/preferences';
 import { platform } from '../platform/registry';
-import { currentVersion, TermsResponse, TermsStatus } from '../state/terms/TermsStatus';
+import { currentVersion, TermsResponse, TermsStatus } from '../models/TermsStatus';
 
 const responseKey = 'terms_of_service_response';
 const versionKey = 'terms_of_service_version';

@@ -18,7 +18,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { useS } from '../generated';
+import { useS } from '../i18n';
 import type { Look } from './theme/AppTheme';
 import { useAppTheme } from './theme/ThemeScope';
 

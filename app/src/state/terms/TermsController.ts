@@ -1,5 +1,5 @@
 import { TermsService } from '../../services/TermsService';
-import type { TermsResponse, TermsStatus } from './TermsStatus';
+import type { TermsResponse, TermsStatus } from '../../models/TermsStatus';
 
 type TermsStore = Pick<TermsService, 'getStatus' | 'saveResponse'>;
 

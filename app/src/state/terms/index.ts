@@ -1,2 +1,2 @@
-export { currentVersion, firstPageFor, TermsResponse, TermsStatus } from './TermsStatus';
+export { currentVersion, firstPageFor, TermsResponse, TermsStatus } from '../../models/TermsStatus';
 export { TermsController } from './TermsController';

@@ -4,7 +4,7 @@ import { IonItem, IonLabel, IonList } from './ionic/list';
 import { ModalDialog } from './ModalDialog';
 import { chevronForward, location, search } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useS } from '../../generated/l10n';
+import { useS } from '../../i18n/l10n';
 import { GeoPoint } from '../../models/GeoPoint';
 import {
   GeocodingService,

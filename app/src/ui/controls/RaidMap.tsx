@@ -1,7 +1,7 @@
 import { IonIcon } from './ionic/icon';
 import { add, remove } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
-import { useS } from '../../generated/l10n';
+import { useS } from '../../i18n/l10n';
 import type { GeoPoint } from '../../models/GeoPoint';
 import { GeoPoint as Point } from '../../models/GeoPoint';
 import type { RaidReport } from '../../models/RaidReport';

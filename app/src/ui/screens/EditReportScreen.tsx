@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { informationCircle, time } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useS } from '../../generated/l10n';
+import { useS } from '../../i18n/l10n';
 import type { GeoPoint } from '../../models/GeoPoint';
 import type { RaidReport } from '../../models/RaidReport';
 import { failureText } from '../../services/failures';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalizationScope } from '../../generated';
+import { LocalizationScope } from '../../i18n';
 import { memoryLogger } from '../../platform/log';
 import { FakeAds } from '../../platform/ads/fake';
 import { FakePreferences } from '../../platform/preferences/fake';

@@ -2,7 +2,7 @@ import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, IonButtons, IonBu
 import { documentText, home, map, settingsSharp, shieldCheckmark, warning } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { AdBanner } from '../../ad_banner';
-import { useS } from '../../generated';
+import { useS } from '../../i18n';
 import { useSettingsBloc, useTerms } from '../../state/holders';
 import { useBlocState } from '../../state/provider';
 import { SettingsLoaded } from '../../state/settings';

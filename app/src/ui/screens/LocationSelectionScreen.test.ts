@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { createElement, useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LocalizationScope } from '../../generated';
+import { LocalizationScope } from '../../i18n';
 import { GeoPoint } from '../../models/GeoPoint';
 import { FakeClock } from '../../platform/clock/fake';
 import { FakeLocation } from '../../platform/location/fake';

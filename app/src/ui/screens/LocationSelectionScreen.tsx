@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { locate } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useS } from '../../generated/l10n';
+import { useS } from '../../i18n/l10n';
 import type { GeoPoint } from '../../models/GeoPoint';
 import { BackgroundLocationService, LocationStatus } from '../../services/BackgroundLocationService';
 import { RaidMap } from '../controls/RaidMap';

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import { LocalizationScope } from '../../generated';
+import { LocalizationScope } from '../../i18n';
 import { GeoPoint } from '../../models/GeoPoint';
 import { RaidReport, RaidStatus } from '../../models/RaidReport';
 import { FakeAds } from '../../platform/ads/fake';

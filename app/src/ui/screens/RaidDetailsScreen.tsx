@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToo
 import { IonIcon } from '../controls/ionic/icon';
 import { documentText, flag, location, time } from 'ionicons/icons';
 import { AdBanner } from '../../ad_banner/AdBanner';
-import { useS } from '../../generated/l10n';
+import { useS } from '../../i18n/l10n';
 import type { RaidReport } from '../../models/RaidReport';
 import { platform } from '../../platform/registry';
 import { AppImageCacheService } from '../../services/AppImageCacheService';

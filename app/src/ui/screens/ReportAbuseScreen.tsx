@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { IonSelect, IonSelectOption } from '../controls/ionic/select';
 import { useEffect, useRef, useState } from 'react';
-import { useS } from '../../generated/l10n';
+import { useS } from '../../i18n/l10n';
 import { AbuseReportType } from '../../models/AbuseReportType';
 import type { RaidReport } from '../../models/RaidReport';
 import { platform } from '../../platform/registry';

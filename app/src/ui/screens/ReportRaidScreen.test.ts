@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createElement, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalizationScope } from '../../generated';
+import { LocalizationScope } from '../../i18n';
 import { GeoPoint } from '../../models/GeoPoint';
 import { ReportRaidResult } from '../../models/ReportRaidResult';
 import { FakeAds } from '../../platform/ads/fake';

@@ -12,7 +12,7 @@ import { IonIcon } from '../controls/ionic/icon';
 import { camera, informationCircle, locate, shieldCheckmark } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { reportInterstitialAd } from '../../ad_banner/AdBanner';
-import { useS } from '../../generated/l10n';
+import { useS } from '../../i18n/l10n';
 import type { GeoPoint } from '../../models/GeoPoint';
 import { platform } from '../../platform/registry';
 import { BackgroundLocationService, LocationStatus } from '../../services/BackgroundLocationService';

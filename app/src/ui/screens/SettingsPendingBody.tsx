@@ -1,7 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { Glyph } from '../controls/Glyph';
-import { useS } from '../../generated';
+import { useS } from '../../i18n';
 import { SettingsError, SettingsLoading, type SettingsState } from '../../state/settings';
 
 /**

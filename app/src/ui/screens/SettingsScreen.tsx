@@ -5,7 +5,7 @@ import { IonRadio, IonRadioGroup, IonRange, IonToggle } from '../controls/ionic/
 import { settingsSharp } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AdBanner } from '../../ad_banner';
-import { useS } from '../../generated';
+import { useS } from '../../i18n';
 import type { GeoPoint } from '../../models/GeoPoint';
 import { useSettingsBloc, useTerms } from '../../state/holders';
 import { useBlocState } from '../../state/provider';

@@ -24,7 +24,7 @@ import {
   warning,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { useS } from '../../generated/l10n';
+import { useS } from '../../i18n/l10n';
 import type { RaidReport, RaidStatus } from '../../models/RaidReport';
 import { platform } from '../../platform/registry';
 import { AppImageCacheService } from '../../services/AppImageCacheService';

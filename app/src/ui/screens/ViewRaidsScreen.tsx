@@ -11,7 +11,7 @@ import {
 import { IonIcon } from '../controls/ionic/icon';
 import { alertCircle, checkmarkCircleOutline, locate, location as pin, refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useS } from '../../generated/l10n';
+import { useS } from '../../i18n/l10n';
 import { GeoPoint } from '../../models/GeoPoint';
 import type { RaidReport } from '../../models/RaidReport';
 import { platform } from '../../platform/registry';

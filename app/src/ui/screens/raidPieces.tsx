@@ -6,7 +6,7 @@ import { arrowBack, chevronBack } from 'ionicons/icons';
 import { Glyph } from '../controls/Glyph';
 import { useAppTheme } from '../theme/ThemeScope';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import type { S } from '../../generated/S';
+import type { S } from '../../i18n/S';
 import type { RaidStatus } from '../../models/RaidReport';
 import type { Age } from './ageText';
 

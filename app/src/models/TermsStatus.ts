@@ -1,4 +1,4 @@
-import { Equatable } from '../equality';
+import { Equatable } from './equality';
 
 /** The version of the terms the app shows now; an acceptance of an older one must be given again. */
 export const currentVersion = 2;

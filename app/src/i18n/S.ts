@@ -1,4 +1,4 @@
-import { currentVersion } from '../state/terms/TermsStatus';
+import { currentVersion } from '../models/TermsStatus';
 import { canonicalLocaleName, initializeMessages, lookup, setDefaultLocale } from './intl';
 import { messagesEn } from './messages_en';
 
