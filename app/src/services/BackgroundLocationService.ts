@@ -1,5 +1,6 @@
 import { GeoPoint } from '../models/GeoPoint';
-import { systemClock, type Clock } from '../platform/clock';
+import type { Clock } from '../platform/clock';
+import { systemClock } from '../platform/clock/system';
 import type { LocationProvider } from '../platform/location';
 import { platform } from '../platform/registry';
 import { Equatable } from '../models/equality';

@@ -1,4 +1,4 @@
-import { FakeClock } from '../clock';
+import { FakeClock } from '../clock/fake';
 import type { HttpResponse } from '../http';
 import { FakeHttp } from '../http/fake';
 import { memoryLogger } from '../log';

@@ -5,7 +5,7 @@ import { LocalizationScope } from '../../i18n';
 import { GeoPoint } from '../../models/GeoPoint';
 import { RaidReport, RaidStatus } from '../../models/RaidReport';
 import { FakeAds } from '../../platform/ads/fake';
-import { FakeClock } from '../../platform/clock';
+import { FakeClock } from '../../platform/clock/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { setPlatform } from '../../platform/registry';
 import type { Platform } from '../../platform/types';
