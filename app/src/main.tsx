@@ -1,10 +1,10 @@
 import { initAdmob } from './ad_banner/initAdmob';
-import { initPush } from './platform/push/start';
+import { initPush } from './push/platform/start';
 import { setPlatform } from './platform/registry';
 import { selectPlatform } from './platform/select';
 import { AuthTokenService } from './services/AuthTokenService';
 import { BackgroundLocationService } from './services/BackgroundLocationService';
-import { FCMService } from './services/FCMService';
+import { FCMService } from './push/services/FCMService';
 import { runStartup } from './startup';
 import { TermsController } from './state/terms/TermsController';
 import { registerServiceWorker, whenPageSettled } from './sw/register';

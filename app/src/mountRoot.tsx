@@ -4,7 +4,7 @@ import { preloadCatalog } from './i18n/l10n';
 import { platform } from './platform/registry';
 import { exitApp } from './platform/exitApp';
 import { chooseLook } from './platform/look';
-import { FCMService } from './services/FCMService';
+import { FCMService } from './push/services/FCMService';
 import { PermissionService } from './services/PermissionService';
 import { LoadSettings, SettingsBloc } from './state/settings';
 import type { TermsController } from './state/terms/TermsController';

@@ -4,14 +4,14 @@ import { FakeHttp } from '../platform/http/fake';
 import { memoryLogger } from '../platform/log';
 import { FakeLocalNotifications } from '../platform/notifications/fake';
 import { FakePreferences } from '../platform/preferences/fake';
-import { FakePushMessaging } from '../platform/push/fake';
+import { FakePushMessaging } from '../push/platform/fake';
 import { FakeRandom } from '../platform/random/fake';
 import { setPlatform } from '../platform/registry';
 import { FakeSecureStorage } from '../platform/secureStorage/fake';
 import type { Platform } from '../platform/types';
 import { AuthTokenService } from './AuthTokenService';
-import { FCMService } from './FCMService';
-import { settle } from '../platform/push/testKit';
+import { FCMService } from '../push/services/FCMService';
+import { settle } from '../testing/pushKit';
 
 afterEach(() => {
   FCMService.resetForTests();

@@ -2,7 +2,7 @@ import type { Logger } from '../platform/log';
 import type { PreferencesStore } from '../platform/preferences';
 import { platform } from '../platform/registry';
 import { BackgroundLocationService, LocationStatus } from './BackgroundLocationService';
-import { FCMService } from './FCMService';
+import { FCMService } from '../push/services/FCMService';
 
 const notificationRequestedKey = 'notification_requested';
 const locationRequestedKey = 'location_requested';

@@ -1,12 +1,12 @@
-import { FakeClock } from '../clock/fake';
-import type { HttpResponse } from '../http';
-import { FakeHttp } from '../http/fake';
-import { memoryLogger } from '../log';
-import { FakeLocalNotifications } from '../notifications/fake';
-import { FakePreferences } from '../preferences/fake';
-import { FakePushMessaging } from './fake';
-import { FakeSecureStorage } from '../secureStorage/fake';
-import { FCMService } from '../../services/FCMService';
+import { FakeClock } from '../platform/clock/fake';
+import type { HttpResponse } from '../platform/http';
+import { FakeHttp } from '../platform/http/fake';
+import { memoryLogger } from '../platform/log';
+import { FakeLocalNotifications } from '../platform/notifications/fake';
+import { FakePreferences } from '../platform/preferences/fake';
+import { FakePushMessaging } from '../push/platform/fake';
+import { FakeSecureStorage } from '../platform/secureStorage/fake';
+import { FCMService } from '../push/services/FCMService';
 
 export type ScriptedReply = HttpResponse | Error | (() => Promise<HttpResponse>);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Platform } from '../types';
+import type { Platform } from '../../platform/types';
 import { readPushSettings, toPushMessage } from './index';
 import { initPush } from './start';
 import { FakePushMessaging } from './fake';

@@ -15,7 +15,7 @@ const lastTokenStore = {
 
 /**
  * The Firebase JS SDK in the page; the service worker that receives background pushes installs its
- * half through push-sw.ts.
+ * half through push/worker/installPushWorker.ts.
  */
 export async function createWebPush(settings: PushSettings | null): Promise<PushMessaging> {
   if (!settings) throw new Error('Push project settings are not set');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PAYLOAD_KEY, TAP_MESSAGE } from './platform/notifications/web';
-import { installPushWorker, notificationClickHandler, type PushWorkerScope } from './push-sw';
+import { PAYLOAD_KEY, TAP_MESSAGE } from '../../platform/notifications/web';
+import { installPushWorker, notificationClickHandler, type PushWorkerScope } from './installPushWorker';
 
 function fakeScope(openWindows: number) {
   const posted: Array<{ window: string; message: unknown }> = [];

@@ -1,4 +1,4 @@
-import { installPushWorker, type PushWorkerScope } from '../push-sw';
+import { installPushWorker, type PushWorkerScope } from './installPushWorker';
 
 // Push listeners count only when added while the worker script first runs, so this runs at import.
 // A push set-up that fails must not stop the worker from keeping the app usable offline.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ok, pushKit, settle } from '../platform/push/testKit';
-import type { PushMessage } from '../platform/push';
+import { ok, pushKit, settle } from '../../testing/pushKit';
+import type { PushMessage } from '../platform';
 
 const alert: PushMessage = {
   notification: { title: 'Raid reported nearby', body: '2.1 miles away' },

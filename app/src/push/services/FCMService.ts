@@ -1,14 +1,18 @@
 import { buildEnvelope } from '@tolvane/protocol';
-import type { Clock } from '../platform/clock';
-import type { HttpClient } from '../platform/http';
-import type { Logger } from '../platform/log';
-import type { LocalNotification, LocalNotifications, NotificationChannel } from '../platform/notifications';
-import type { PreferencesStore } from '../platform/preferences';
-import type { PushMessage, PushMessaging } from '../platform/push';
-import { platform } from '../platform/registry';
-import type { SecureStorage } from '../platform/secureStorage';
-import { ApiConfig } from './ApiConfig';
-import { AuthTokenService, setPushRegistrar } from './AuthTokenService';
+import type { Clock } from '../../platform/clock';
+import type { HttpClient } from '../../platform/http';
+import type { Logger } from '../../platform/log';
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannel,
+} from '../../platform/notifications';
+import type { PreferencesStore } from '../../platform/preferences';
+import type { PushMessage, PushMessaging } from '../platform';
+import { platform } from '../../platform/registry';
+import type { SecureStorage } from '../../platform/secureStorage';
+import { ApiConfig } from '../../services/ApiConfig';
+import { AuthTokenService, setPushRegistrar } from '../../services/AuthTokenService';
 
 const fcmTokenKey = 'fcm_token';
 const reporterTokenKey = 'reporter_token';

@@ -1,5 +1,5 @@
-import { platform } from '../registry';
-import type { Platform } from '../types';
+import { platform } from '../../platform/registry';
+import type { Platform } from '../../platform/types';
 import { createCapacitorPush } from './capacitor';
 import { readPushSettings } from './index';
 import { createWebPush } from './web';
@@ -7,7 +7,7 @@ import { createWebPush } from './web';
 /**
  * Starts the push platform and puts its client into the platform bundle; any failure leaves push null
  * and start-up goes on. Background messages need no registration here: on phones the system shows
- * them, on the web the service worker (push-sw.ts) runs the background handler.
+ * them, on the web the service worker (push/worker) runs the background handler.
  */
 export async function initPush(
   target: Platform = platform(),

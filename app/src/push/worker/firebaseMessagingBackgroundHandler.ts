@@ -1,5 +1,5 @@
-import { consoleLogger, type Logger } from '../platform/log';
-import type { PushMessage } from '../platform/push';
+import { consoleLogger, type Logger } from '../../platform/log';
+import type { PushMessage } from '../platform';
 
 /**
  * Runs in the service worker, apart from the app: it may use nothing but its argument and a logger.

@@ -1,9 +1,9 @@
 import { initializeApp } from 'firebase/app';
 import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
-import { PAYLOAD_KEY, TAP_MESSAGE } from './platform/notifications/web';
-import { readPushSettings, toPushMessage } from './platform/push';
-import { firebaseMessagingBackgroundHandler } from './services/firebaseMessagingBackgroundHandler';
-import { firebaseOptions } from './platform/push/web';
+import { PAYLOAD_KEY, TAP_MESSAGE } from '../../platform/notifications/web';
+import { readPushSettings, toPushMessage } from '../platform';
+import { firebaseMessagingBackgroundHandler } from './firebaseMessagingBackgroundHandler';
+import { firebaseOptions } from '../platform/web';
 
 interface WindowClientLike {
   url: string;
