@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { memoryLogger } from './platform/log';
-import { FakeAds } from './platform/ads/fake';
+import { FakeAds } from './ads/platform/fake';
 import { FakePreferences } from './platform/preferences/fake';
 import { setPlatform } from './platform/registry';
 import type { Platform } from './platform/types';

@@ -1,4 +1,4 @@
-import { initAdmob } from './ad_banner/initAdmob';
+import { initAdmob } from './ads/services/initAdmob';
 import { initPush } from './push/platform/start';
 import { setPlatform } from './platform/registry';
 import { selectPlatform } from './platform/select';

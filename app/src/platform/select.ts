@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { createWebAds } from './ads/web';
+import { createWebAds } from '../ads/platform/web';
 import { createWebAppInfo } from './appInfo/web';
 import { createWebCamera } from './camera/web';
 import { createWebClock } from './clock/web';
@@ -44,7 +44,7 @@ const capacitor = {
   geocoder: async () => (await import('./geocoder/capacitor')).createCapacitorGeocoder(),
   camera: async () => (await import('./camera/capacitor')).createCapacitorCamera(),
   notifications: async () => (await import('./notifications/capacitor')).createCapacitorNotifications(),
-  ads: async () => (await import('./ads/capacitor')).createCapacitorAds(),
+  ads: async () => (await import('../ads/platform/capacitor')).createCapacitorAds(),
   statusBar: async () => (await import('./statusBar/capacitor')).createCapacitorStatusBar(),
   clock: async () => (await import('./clock/capacitor')).createCapacitorClock(),
   random: async () => (await import('./random/capacitor')).createCapacitorRandom(),

@@ -1,4 +1,4 @@
-import type { Ads } from './ads';
+import type { Ads } from '../ads/platform';
 import type { AppInfo } from './appInfo';
 import type { Camera } from './camera';
 import type { Clock } from './clock';

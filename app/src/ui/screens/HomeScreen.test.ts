@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalizationScope } from '../../i18n';
 import { memoryLogger } from '../../platform/log';
-import { FakeAds } from '../../platform/ads/fake';
+import { FakeAds } from '../../ads/platform/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { setPlatform } from '../../platform/registry';
 import type { Platform } from '../../platform/types';

@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, IonButtons, IonButton } from '@ionic/react';
 import { documentText, home, map, settingsSharp, shieldCheckmark, warning } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { AdBanner } from '../../ad_banner';
+import { AdBanner } from '../../ads/ui/AdBanner';
 import { useS } from '../../i18n';
 import { useSettingsBloc, useTerms } from '../../state/holders';
 import { useBlocState } from '../../state/provider';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { LocalizationScope } from '../../i18n';
 import { GeoPoint } from '../../models/GeoPoint';
 import { RaidReport, RaidStatus } from '../../models/RaidReport';
-import { FakeAds } from '../../platform/ads/fake';
+import { FakeAds } from '../../ads/platform/fake';
 import { FakeClock } from '../../platform/clock/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { setPlatform } from '../../platform/registry';

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { IonIcon } from '../controls/ionic/icon';
 import { documentText, flag, location, time } from 'ionicons/icons';
-import { AdBanner } from '../../ad_banner/AdBanner';
+import { AdBanner } from '../../ads/ui/AdBanner';
 import { useS } from '../../i18n/l10n';
 import type { RaidReport } from '../../models/RaidReport';
 import { platform } from '../../platform/registry';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalizationScope } from '../../i18n';
 import { GeoPoint } from '../../models/GeoPoint';
 import { ReportRaidResult } from '../../models/ReportRaidResult';
-import { FakeAds } from '../../platform/ads/fake';
+import { FakeAds } from '../../ads/platform/fake';
 import { FakeCamera } from '../../platform/camera/fake';
 import { FakeClock } from '../../platform/clock/fake';
 import { FakeLocation } from '../../platform/location/fake';

@@ -11,7 +11,7 @@ import {
 import { IonIcon } from '../controls/ionic/icon';
 import { camera, informationCircle, locate, shieldCheckmark } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
-import { reportInterstitialAd } from '../../ad_banner/AdBanner';
+import { reportInterstitialAd } from '../../ads/services/reportInterstitialAd';
 import { useS } from '../../i18n/l10n';
 import type { GeoPoint } from '../../models/GeoPoint';
 import { platform } from '../../platform/registry';

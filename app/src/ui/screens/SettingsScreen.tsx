@@ -4,7 +4,7 @@ import { IonItem, IonLabel } from '../controls/ionic/list';
 import { IonRadio, IonRadioGroup, IonRange, IonToggle } from '../controls/ionic/settingsControls';
 import { settingsSharp } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { AdBanner } from '../../ad_banner';
+import { AdBanner } from '../../ads/ui/AdBanner';
 import { useS } from '../../i18n';
 import type { GeoPoint } from '../../models/GeoPoint';
 import { useSettingsBloc, useTerms } from '../../state/holders';

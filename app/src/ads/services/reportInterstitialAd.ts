@@ -1,6 +1,6 @@
-import type { Ads } from '../platform/ads';
-import type { Logger } from '../platform/log';
-import { platform } from '../platform/registry';
+import type { Ads } from '../platform';
+import type { Logger } from '../../platform/log';
+import { platform } from '../../platform/registry';
 import { adRequest, readAdSettings, type AdSettings } from './adSettings';
 
 /** Loads an interstitial and shows it as soon as it is there; the caller does not wait. */

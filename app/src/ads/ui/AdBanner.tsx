@@ -1,12 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import type { BannerAd } from '../platform/ads';
-import { platform } from '../platform/registry';
-import { usePageInView } from '../ui/navigation';
-import { adRequest, bannerSize, readAdSettings } from './adSettings';
-
-// The three pieces of the ads are also reachable from here, where the screens look for them.
-export { initAdmob } from './initAdmob';
-export { reportInterstitialAd } from './reportInterstitialAd';
+import type { BannerAd } from '../platform';
+import { platform } from '../../platform/registry';
+import { usePageInView } from '../../ui/navigation';
+import { adRequest, bannerSize, readAdSettings } from '../services/adSettings';
 
 const adsEnabledKey = 'ea';
 

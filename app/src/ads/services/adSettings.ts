@@ -1,4 +1,4 @@
-import type { AdRequest } from '../platform/ads';
+import type { AdRequest } from '../platform';
 
 export interface AdSettings {
   bannerAdUnitId: string;

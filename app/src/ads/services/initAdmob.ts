@@ -1,5 +1,5 @@
-import type { Ads } from '../platform/ads';
-import { platform } from '../platform/registry';
+import type { Ads } from '../platform';
+import { platform } from '../../platform/registry';
 import { readAdSettings, type AdSettings } from './adSettings';
 
 /** Start-up: the ads service and its request configuration. Failures reach the caller. */
