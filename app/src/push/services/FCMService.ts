@@ -11,7 +11,7 @@ import type { PreferencesStore } from '../../platform/preferences';
 import type { PushMessage, PushMessaging } from '../platform';
 import { platform } from '../../platform/registry';
 import type { SecureStorage } from '../../platform/secureStorage';
-import { ApiConfig } from '../../services/ApiConfig';
+import { ApiConfig } from '../../services/backend/ApiConfig';
 import { AuthTokenService, setPushRegistrar } from '../../services/AuthTokenService';
 
 const fcmTokenKey = 'fcm_token';

@@ -4,8 +4,8 @@ import {
   ContentDisallowedException,
   failureText,
   RaidServiceException,
-} from '../../services/failures';
-import { RaidService } from '../../services/RaidService';
+} from '../../services/backend/failures';
+import { RaidService } from '../../services/backend/RaidService';
 import { Bloc, type Emitter } from '../bloc';
 import {
   ClearRaids,

@@ -1,7 +1,7 @@
 import { GeoPoint } from '../../models/GeoPoint';
 import type { PreferencesStore } from '../../platform/preferences';
 import { platform } from '../../platform/registry';
-import { RaidService } from '../../services/RaidService';
+import { RaidService } from '../../services/backend/RaidService';
 import { Bloc } from '../bloc';
 import {
   LoadSettings,

@@ -13,7 +13,7 @@ import { FakePreferences } from '../../platform/preferences/fake';
 import { setPlatform } from '../../platform/registry';
 import type { Platform } from '../../platform/types';
 import { BackgroundLocationService } from '../../services/BackgroundLocationService';
-import type { ReportRaidRequest } from '../../services/RaidService';
+import type { ReportRaidRequest } from '../../services/backend/RaidService';
 import { TermsService } from '../../services/TermsService';
 import { RaidBlocProvider, SettingsBlocProvider, TermsScope } from '../../state/holders';
 import { RaidBloc, type RaidOperations } from '../../state/raid/RaidBloc';

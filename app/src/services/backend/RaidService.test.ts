@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import wireVectors from '../../../protocol/test/wire-vectors.json';
-import { AbuseReportType } from '../models/AbuseReportType';
-import { GeoPoint } from '../models/GeoPoint';
-import { RaidReport } from '../models/RaidReport';
-import { FakeAppInfo } from '../platform/appInfo/fake';
-import { FakeClock } from '../platform/clock/fake';
-import { FakeHttp, type RecordedRequest } from '../platform/http/fake';
-import type { HttpResponse } from '../platform/http';
+import wireVectors from '../../../../protocol/test/wire-vectors.json';
+import { AbuseReportType } from '../../models/AbuseReportType';
+import { GeoPoint } from '../../models/GeoPoint';
+import { RaidReport } from '../../models/RaidReport';
+import { FakeAppInfo } from '../../platform/appInfo/fake';
+import { FakeClock } from '../../platform/clock/fake';
+import { FakeHttp, type RecordedRequest } from '../../platform/http/fake';
+import type { HttpResponse } from '../../platform/http';
 import {
   AbuseReportException,
   AuthenticationException,
@@ -14,7 +14,7 @@ import {
   RaidServiceException,
 } from './failures';
 import type { RaidServiceDeps } from './RaidService';
-import { apiUrl, failure, fakeRaidService } from './RaidService.fixture';
+import { apiUrl, failure, fakeRaidService } from '../../testing/raidServiceKit';
 
 const vectors = wireVectors as {
   secret: string;

@@ -1,21 +1,21 @@
 // @vitest-environment node
 import { RPC_PATH } from '@tolvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, startServer, type RunningServer } from '../../../server/test/helpers/startServer';
-import { jpegWithGps, refusedPhoto } from '../../../server/test/helpers/photos';
-import { AbuseReportType } from '../models/AbuseReportType';
-import { GeoPoint } from '../models/GeoPoint';
-import { RaidStatus } from '../models/RaidReport';
-import { FakeAppInfo } from '../platform/appInfo/fake';
-import { systemClock } from '../platform/clock/system';
-import { createFetchHttpClient } from '../platform/http/fetchClient';
-import { FakePreferences } from '../platform/preferences/fake';
-import { webCryptoRandom } from '../platform/random/webCrypto';
-import { FakeSecureStorage } from '../platform/secureStorage/fake';
-import { AuthTokenService } from './AuthTokenService';
+import { freePort, startServer, type RunningServer } from '../../../../server/test/helpers/startServer';
+import { jpegWithGps, refusedPhoto } from '../../../../server/test/helpers/photos';
+import { AbuseReportType } from '../../models/AbuseReportType';
+import { GeoPoint } from '../../models/GeoPoint';
+import { RaidStatus } from '../../models/RaidReport';
+import { FakeAppInfo } from '../../platform/appInfo/fake';
+import { systemClock } from '../../platform/clock/system';
+import { createFetchHttpClient } from '../../platform/http/fetchClient';
+import { FakePreferences } from '../../platform/preferences/fake';
+import { webCryptoRandom } from '../../platform/random/webCrypto';
+import { FakeSecureStorage } from '../../platform/secureStorage/fake';
+import { AuthTokenService } from '../AuthTokenService';
 import { AuthenticationException, ContentDisallowedException } from './failures';
 import { RaidService } from './RaidService';
-import { failure } from './RaidService.fixture';
+import { failure } from '../../testing/raidServiceKit';
 
 const secret = 'contract-test-secret';
 let server: RunningServer;

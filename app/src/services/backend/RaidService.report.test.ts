@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { canonicalizeMultipartForSigning, deriveSigningKey, buildSignatureHeader } from '@tolvane/protocol';
-import { GeoPoint } from '../models/GeoPoint';
-import { ReportRaidResult } from '../models/ReportRaidResult';
-import { FakeAppInfo } from '../platform/appInfo/fake';
-import { FakeHttp } from '../platform/http/fake';
-import type { HttpResponse } from '../platform/http';
+import { GeoPoint } from '../../models/GeoPoint';
+import { ReportRaidResult } from '../../models/ReportRaidResult';
+import { FakeAppInfo } from '../../platform/appInfo/fake';
+import { FakeHttp } from '../../platform/http/fake';
+import type { HttpResponse } from '../../platform/http';
 import { ContentDisallowedException, RaidServiceException } from './failures';
 import type { ReporterPosition, ReportRaidRequest } from './RaidService';
-import { apiUrl, failure, fakeRaidService } from './RaidService.fixture';
+import { apiUrl, failure, fakeRaidService } from '../../testing/raidServiceKit';
 
 const token = 'tok';
 const secret = 'report-test-secret';

@@ -4,7 +4,7 @@ import { FakeClock } from '../platform/clock/fake';
 import type { HttpResponse } from '../platform/http';
 import { FakeHttp, type RecordedRequest } from '../platform/http/fake';
 import { FakePreferences } from '../platform/preferences/fake';
-import { RaidService, type RaidServiceDeps, type ReporterPosition } from './RaidService';
+import { RaidService, type RaidServiceDeps, type ReporterPosition } from '../services/backend/RaidService';
 
 export const apiUrl = 'https://api.tolvane.test/api/misc/tolvane';
 

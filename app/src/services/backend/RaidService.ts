@@ -12,18 +12,18 @@ import {
   type MethodName,
   type MethodParams,
 } from '@tolvane/protocol';
-import type { AbuseReportType } from '../models/AbuseReportType';
-import { GeoPoint } from '../models/GeoPoint';
-import { RaidFormatError, RaidReport, RaidStatus } from '../models/RaidReport';
-import { ReportRaidResult } from '../models/ReportRaidResult';
-import type { AppInfo } from '../platform/appInfo';
-import type { Clock } from '../platform/clock';
-import type { HttpClient, HttpClientFactory, HttpResponse, MultipartFile } from '../platform/http';
-import type { PreferencesStore } from '../platform/preferences';
-import { platform } from '../platform/registry';
+import type { AbuseReportType } from '../../models/AbuseReportType';
+import { GeoPoint } from '../../models/GeoPoint';
+import { RaidFormatError, RaidReport, RaidStatus } from '../../models/RaidReport';
+import { ReportRaidResult } from '../../models/ReportRaidResult';
+import type { AppInfo } from '../../platform/appInfo';
+import type { Clock } from '../../platform/clock';
+import type { HttpClient, HttpClientFactory, HttpResponse, MultipartFile } from '../../platform/http';
+import type { PreferencesStore } from '../../platform/preferences';
+import { platform } from '../../platform/registry';
 import { ApiConfig } from './ApiConfig';
-import { AuthTokenService } from './AuthTokenService';
-import { BackgroundLocationService } from './BackgroundLocationService';
+import { AuthTokenService } from '../AuthTokenService';
+import { BackgroundLocationService } from '../BackgroundLocationService';
 import {
   AbuseReportException,
   AuthenticationException,
