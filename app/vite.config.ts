@@ -42,7 +42,7 @@ function markIonicWrappersPure(): Plugin {
  * The root's module: start-up imports it at once, beside its own steps, so it is start-up code as much as
  * the entry is, only in files of its own that can arrive and compile while the steps run.
  */
-const rootModule = /\/src\/mountRoot\.tsx$/;
+const rootModule = /\/src\/startup\/mountRoot\.tsx$/;
 const isStartupChunk = (chunk: { isEntry: boolean; facadeModuleId: string | null }): boolean =>
   chunk.isEntry || rootModule.test(chunk.facadeModuleId ?? '');
 

@@ -1,17 +1,17 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { preloadCatalog } from './i18n/l10n';
-import { platform } from './platform/registry';
-import { exitApp } from './platform/exitApp';
-import { chooseLook } from './platform/look';
-import { FCMService } from './push/services/FCMService';
-import { PermissionService } from './services/PermissionService';
-import { LoadSettings, SettingsBloc } from './state/settings';
-import type { TermsController } from './state/terms/TermsController';
-import { whenPageSettled } from './sw/register';
+import { preloadCatalog } from '../i18n/l10n';
+import { platform } from '../platform/registry';
+import { exitApp } from '../platform/exitApp';
+import { chooseLook } from '../platform/look';
+import { FCMService } from '../push/services/FCMService';
+import { PermissionService } from '../services/PermissionService';
+import { LoadSettings, SettingsBloc } from '../state/settings';
+import type { TermsController } from '../state/terms/TermsController';
+import { whenPageSettled } from '../sw/register';
 import { Tolvane } from './Tolvane';
-import { preloadPages } from './ui/screens/lazyScreens';
-import type { AppServices } from './utils/AppServices';
+import { preloadPages } from '../ui/screens/lazyScreens';
+import type { AppServices } from '../utils/AppServices';
 
 function appServices(): AppServices {
   return {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runStartup, type StartupSteps } from './startup';
+import { runStartup, type StartupSteps } from './steps';
 
 type Step = Exclude<keyof StartupSteps<string>, 'loadTerms' | 'showRoot'>;
 

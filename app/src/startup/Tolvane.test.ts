@@ -1,15 +1,15 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import { memoryLogger } from './platform/log';
-import { FakeAds } from './ads/platform/fake';
-import { FakePreferences } from './platform/preferences/fake';
-import { setPlatform } from './platform/registry';
-import type { Platform } from './platform/types';
-import { TermsService } from './services/TermsService';
-import { RaidBloc, type RaidOperations } from './state/raid/RaidBloc';
-import { LoadSettings, SettingsBloc } from './state/settings';
-import { TermsController } from './state/terms/TermsController';
+import { memoryLogger } from '../platform/log';
+import { FakeAds } from '../ads/platform/fake';
+import { FakePreferences } from '../platform/preferences/fake';
+import { setPlatform } from '../platform/registry';
+import type { Platform } from '../platform/types';
+import { TermsService } from '../services/TermsService';
+import { RaidBloc, type RaidOperations } from '../state/raid/RaidBloc';
+import { LoadSettings, SettingsBloc } from '../state/settings';
+import { TermsController } from '../state/terms/TermsController';
 import { Tolvane } from './Tolvane';
 
 const h = createElement;

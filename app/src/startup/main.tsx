@@ -1,21 +1,21 @@
-import { initAdmob } from './ads/services/initAdmob';
-import { initPush } from './push/platform/start';
-import { setPlatform } from './platform/registry';
-import { selectPlatform } from './platform/select';
-import { AuthTokenService } from './services/AuthTokenService';
-import { BackgroundLocationService } from './services/BackgroundLocationService';
-import { FCMService } from './push/services/FCMService';
-import { runStartup } from './startup';
-import { TermsController } from './state/terms/TermsController';
-import { registerServiceWorker, whenPageSettled } from './sw/register';
-import { installBackButtonExit } from './ui/backButton';
-import { initTileCache } from './ui/map/tileStore';
+import { initAdmob } from '../ads/services/initAdmob';
+import { initPush } from '../push/platform/start';
+import { setPlatform } from '../platform/registry';
+import { selectPlatform } from '../platform/select';
+import { AuthTokenService } from '../services/AuthTokenService';
+import { BackgroundLocationService } from '../services/BackgroundLocationService';
+import { FCMService } from '../push/services/FCMService';
+import { runStartup } from './steps';
+import { TermsController } from '../state/terms/TermsController';
+import { registerServiceWorker, whenPageSettled } from '../sw/register';
+import { installBackButtonExit } from '../ui/backButton';
+import { initTileCache } from '../ui/map/tileStore';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import './ui/theme/theme.css';
+import '../ui/theme/theme.css';
 
 // The screens, React and Ionic are the larger part of the code and none of the steps below needs them:
 // fetching and compiling them starts now, beside the steps, and the root waits for them only at the end.

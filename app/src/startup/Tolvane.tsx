@@ -1,19 +1,19 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { LocalizationScope } from './i18n';
-import { RaidBloc } from './state/raid/RaidBloc';
-import { RaidBlocProvider, SettingsBlocProvider, TermsScope } from './state/holders';
-import { useBlocState } from './state/provider';
-import { LoadSettings, SettingsBloc, SettingsInitial, SettingsLoaded } from './state/settings';
-import type { StatusBar } from './platform/statusBar';
-import type { TermsController } from './state/terms/TermsController';
-import { NavigatorScope } from './ui/navigation';
-import { HomeScreen } from './ui/screens/HomeScreen';
-import { TermsGate } from './ui/screens/TermsGate';
-import type { Look } from './ui/theme/AppTheme';
-import { ThemeScope } from './ui/theme/ThemeScope';
-import { AppServicesScope, type AppServices } from './utils/AppServices';
-import { ToastHost } from './utils/PopupUtils';
+import { LocalizationScope } from '../i18n';
+import { RaidBloc } from '../state/raid/RaidBloc';
+import { RaidBlocProvider, SettingsBlocProvider, TermsScope } from '../state/holders';
+import { useBlocState } from '../state/provider';
+import { LoadSettings, SettingsBloc, SettingsInitial, SettingsLoaded } from '../state/settings';
+import type { StatusBar } from '../platform/statusBar';
+import type { TermsController } from '../state/terms/TermsController';
+import { NavigatorScope } from '../ui/navigation';
+import { HomeScreen } from '../ui/screens/HomeScreen';
+import { TermsGate } from '../ui/screens/TermsGate';
+import type { Look } from '../ui/theme/AppTheme';
+import { ThemeScope } from '../ui/theme/ThemeScope';
+import { AppServicesScope, type AppServices } from '../utils/AppServices';
+import { ToastHost } from '../utils/PopupUtils';
 
 export interface TolvaneProps {
   termsController: TermsController;
