@@ -7,13 +7,13 @@ import { useBlocState } from '../state/provider';
 import { LoadSettings, SettingsBloc, SettingsInitial, SettingsLoaded } from '../state/settings';
 import type { StatusBar } from '../platform/statusBar';
 import type { TermsController } from '../state/terms/TermsController';
-import { NavigatorScope } from '../ui/navigation';
+import { NavigatorScope } from '../ui/navigation/NavigatorScope';
 import { HomeScreen } from '../ui/screens/HomeScreen';
-import { TermsGate } from '../ui/screens/TermsGate';
+import { TermsGate } from '../ui/screens/terms/TermsGate';
 import type { Look } from '../ui/theme/AppTheme';
 import { ThemeScope } from '../ui/theme/ThemeScope';
-import { AppServicesScope, type AppServices } from '../utils/AppServices';
-import { ToastHost } from '../utils/PopupUtils';
+import { AppServicesScope, type AppServices } from '../ui/AppServicesScope';
+import { ToastHost } from '../ui/controls/popups';
 
 export interface TolvaneProps {
   termsController: TermsController;

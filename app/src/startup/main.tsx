@@ -8,8 +8,8 @@ import { FCMService } from '../push/services/FCMService';
 import { runStartup } from './steps';
 import { TermsController } from '../state/terms/TermsController';
 import { registerServiceWorker, whenPageSettled } from '../sw/register';
-import { installBackButtonExit } from '../ui/backButton';
-import { initTileCache } from '../ui/map/tileStore';
+import { installBackButtonExit } from '../ui/navigation/backButtonExit';
+import { initTileCache } from '../services/tileStore';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';

@@ -11,7 +11,7 @@ import type { TermsController } from '../state/terms/TermsController';
 import { whenPageSettled } from '../sw/register';
 import { Tolvane } from './Tolvane';
 import { preloadPages } from '../ui/screens/lazyScreens';
-import type { AppServices } from '../utils/AppServices';
+import type { AppServices } from '../ui/AppServicesScope';
 
 function appServices(): AppServices {
   return {

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { consoleLogger, type Logger } from '../platform/log';
-import { whenIdle } from '../utils/idle';
+import { whenIdle } from '../platform/idle';
 
 export interface RegisterOptions {
   container?: ServiceWorkerContainer | undefined;

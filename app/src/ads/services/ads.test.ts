@@ -6,7 +6,7 @@ import { memoryLogger } from '../../platform/log';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { setPlatform } from '../../platform/registry';
 import type { Platform } from '../../platform/types';
-import { NavigatorScope, useNavigator, type Navigator } from '../../ui/navigation';
+import { NavigatorScope, useNavigator, type Navigator } from '../../ui/navigation/NavigatorScope';
 import { ThemeScope } from '../../ui/theme/ThemeScope';
 import { AdBanner } from '../ui/AdBanner';
 import { readAdSettings } from './adSettings';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { BannerAd } from '../platform';
 import { platform } from '../../platform/registry';
-import { usePageInView } from '../../ui/navigation';
+import { usePageInView } from '../../ui/navigation/NavigatorScope';
 import { adRequest, bannerSize, readAdSettings } from '../services/adSettings';
 
 const adsEnabledKey = 'ea';

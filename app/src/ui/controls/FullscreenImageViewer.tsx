@@ -8,7 +8,7 @@ import {
   type WheelEvent as ReactWheelEvent,
 } from 'react';
 import { AppImageCacheService } from '../../services/AppImageCacheService';
-import { usePage } from '../navigation';
+import { usePage } from '../navigation/NavigatorScope';
 import { BrokenImageIcon, withVars } from '../screens/raidPieces';
 import { CachedImage } from './CachedImage';
 

@@ -11,8 +11,8 @@ import {
   GeocodingTimeoutException,
   type SearchResult,
 } from '../../services/GeocodingService';
-import { usePopups } from '../../utils/PopupUtils';
-import { SafeTextField, useTextController } from '../misc';
+import { usePopups } from './popups';
+import { SafeTextField, useTextController } from './SafeTextField';
 import type { MapController } from '../map/MapController';
 import { useAppTheme } from '../theme/ThemeScope';
 import '../map/map.css';

@@ -1,5 +1,5 @@
 import L from 'leaflet';
-import { tileStore, tileUrlTemplate, type TileStore } from './tileStore';
+import { tileStore, tileUrlTemplate, type TileStore } from '../../services/tileStore';
 
 const OSM_ATTRIBUTION =
   '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';

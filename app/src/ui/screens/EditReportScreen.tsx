@@ -15,10 +15,10 @@ import type { GeoPoint } from '../../models/GeoPoint';
 import type { RaidReport } from '../../models/RaidReport';
 import { failureText } from '../../services/backend/failures';
 import { RaidService } from '../../services/backend/RaidService';
-import { usePopups } from '../../utils/PopupUtils';
-import { RaidMap } from '../controls/RaidMap';
-import { SafeTextField, useTextController } from '../misc';
-import { usePage } from '../navigation';
+import { usePopups } from '../controls/popups';
+import { RaidMap } from '../map/RaidMap';
+import { SafeTextField, useTextController } from '../controls/SafeTextField';
+import { usePage } from '../navigation/NavigatorScope';
 import { useAppTheme } from '../theme/ThemeScope';
 import { dateAndClock } from './ageText';
 import {

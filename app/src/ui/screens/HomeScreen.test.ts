@@ -11,9 +11,9 @@ import { TermsService } from '../../services/TermsService';
 import { SettingsBlocProvider, TermsScope } from '../../state/holders';
 import { LoadSettings, SettingsBloc } from '../../state/settings';
 import { TermsController } from '../../state/terms/TermsController';
-import { AppServicesScope } from '../../utils/AppServices';
-import { ToastHost, ToastStore, toastStore } from '../../utils/PopupUtils';
-import { NavigatorScope } from '../navigation';
+import { AppServicesScope } from '../AppServicesScope';
+import { ToastHost, ToastStore, toastStore } from '../controls/popups';
+import { NavigatorScope } from '../navigation/NavigatorScope';
 import { ThemeScope } from '../theme/ThemeScope';
 import { HomeScreen } from './HomeScreen';
 

@@ -6,16 +6,16 @@ import { useS } from '../../i18n';
 import { useSettingsBloc, useTerms } from '../../state/holders';
 import { useBlocState } from '../../state/provider';
 import { SettingsLoaded } from '../../state/settings';
-import { useAppServices } from '../../utils/AppServices';
-import { usePopups } from '../../utils/PopupUtils';
+import { useAppServices } from '../AppServicesScope';
+import { usePopups } from '../controls/popups';
 import { Glyph } from '../controls/Glyph';
 import { TileButton } from '../controls/TileButton';
-import { useNavigator } from '../navigation';
+import { useNavigator } from '../navigation/NavigatorScope';
 import { useAppTheme } from '../theme/ThemeScope';
 import { ReportRaidScreen, SettingsScreen, UserReportsScreen, ViewRaidsScreen } from './lazyScreens';
-import { wholeMiles } from './settingsRules';
-import { SettingsPendingBody } from './SettingsPendingBody';
-import { TermsOfServiceScreen } from './TermsOfServiceScreen';
+import { wholeMiles } from './settings/settingsRules';
+import { SettingsPendingBody } from '../controls/SettingsPendingBody';
+import { TermsOfServiceScreen } from './terms/TermsOfServiceScreen';
 
 export const tileColors = {
   report: { light: '#EF4444', dark: '#DC2626' },

@@ -9,7 +9,7 @@ import { FakeClock } from '../../platform/clock/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { setPlatform } from '../../platform/registry';
 import type { Platform } from '../../platform/types';
-import { NavigatorScope } from '../navigation';
+import { NavigatorScope } from '../navigation/NavigatorScope';
 import { ThemeScope } from '../theme/ThemeScope';
 import { RaidDetailsScreen } from './RaidDetailsScreen';
 

@@ -8,7 +8,7 @@ import { platform } from '../../platform/registry';
 import { AppImageCacheService } from '../../services/AppImageCacheService';
 import { CachedImage } from '../controls/CachedImage';
 import { FullscreenImageViewer } from '../controls/FullscreenImageViewer';
-import { BackButton, useNavigator } from '../navigation';
+import { BackButton, useNavigator } from '../navigation/NavigatorScope';
 import { statusLook } from '../theme/statusLook';
 import { useAppTheme } from '../theme/ThemeScope';
 import { englishAge, raidAge } from './ageText';

@@ -16,9 +16,9 @@ import type { RaidReport } from '../../models/RaidReport';
 import { platform } from '../../platform/registry';
 import { AbuseReportException } from '../../services/backend/failures';
 import { RaidService } from '../../services/backend/RaidService';
-import { popupsFor, usePopups } from '../../utils/PopupUtils';
-import { SafeTextField, useTextController } from '../misc';
-import { usePage } from '../navigation';
+import { popupsFor, usePopups } from '../controls/popups';
+import { SafeTextField, useTextController } from '../controls/SafeTextField';
+import { usePage } from '../navigation/NavigatorScope';
 import { useAppTheme } from '../theme/ThemeScope';
 import { raidAge } from './ageText';
 import {

@@ -19,17 +19,17 @@ import { RaidBlocProvider, SettingsBlocProvider, TermsScope } from '../../state/
 import { RaidBloc, type RaidOperations } from '../../state/raid/RaidBloc';
 import { LoadSettings, SettingsBloc, SettingsLoaded } from '../../state/settings';
 import { TermsController } from '../../state/terms/TermsController';
-import { ToastHost, ToastStore, toastStore } from '../../utils/PopupUtils';
-import type { RaidMapProps } from '../controls/RaidMap';
-import type { TextController } from '../misc';
-import { NavigatorScope, useNavigator } from '../navigation';
+import { ToastHost, ToastStore, toastStore } from '../controls/popups';
+import type { RaidMapProps } from '../map/RaidMap';
+import type { TextController } from '../controls/SafeTextField';
+import { NavigatorScope, useNavigator } from '../navigation/NavigatorScope';
 import { ThemeScope } from '../theme/ThemeScope';
 import { ReportRaidScreen } from './ReportRaidScreen';
 
 const h = createElement;
 
 let lastMap: RaidMapProps | null = null;
-vi.mock('../controls/RaidMap', () => ({
+vi.mock('../map/RaidMap', () => ({
   RaidMap: (props: RaidMapProps) => {
     lastMap = props;
     return null;
@@ -37,8 +37,8 @@ vi.mock('../controls/RaidMap', () => ({
 }));
 
 // Ionic's fields take no typing in this environment; a plain field over the same controller stands in.
-vi.mock('../misc', async (original) => {
-  const misc = await original<typeof import('../misc')>();
+vi.mock('../controls/SafeTextField', async (original) => {
+  const misc = await original<typeof import('../controls/SafeTextField')>();
   return {
     ...misc,
     SafeTextField: ({ controller, label }: { controller: TextController; label: string }) =>

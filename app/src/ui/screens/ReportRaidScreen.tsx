@@ -21,10 +21,10 @@ import { useBlocState } from '../../state/provider';
 import { ReportRaid } from '../../state/raid/RaidEvent';
 import { RaidError, RaidReported, RaidReporting } from '../../state/raid/RaidState';
 import { UpdateHasUserReports } from '../../state/settings/SettingsEvent';
-import { usePopups } from '../../utils/PopupUtils';
-import { RaidMap } from '../controls/RaidMap';
-import { SafeTextField, useTextController } from '../misc';
-import { BackButton, TitleIconButton, usePage } from '../navigation';
+import { usePopups } from '../controls/popups';
+import { RaidMap } from '../map/RaidMap';
+import { SafeTextField, useTextController } from '../controls/SafeTextField';
+import { BackButton, TitleIconButton, usePage } from '../navigation/NavigatorScope';
 import { useAppTheme } from '../theme/ThemeScope';
 import { amber, danger, MapWithPanel, NoticeBox, useLandscape, withVars } from './raidPieces';
 

@@ -1,5 +1,5 @@
-import { platform } from '../../platform/registry';
-import { defaultIndexedDb, openSingleStore, putRecord, readRecord } from '../../platform/idbStore';
+import { platform } from '../platform/registry';
+import { defaultIndexedDb, openSingleStore, putRecord, readRecord } from '../platform/idbStore';
 
 export const TILE_STORE_NAME = 'mapCache';
 /** 200 × 1024 × 1024, in kilobytes. */

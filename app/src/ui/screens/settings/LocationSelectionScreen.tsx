@@ -1,13 +1,13 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { locate } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useS } from '../../i18n/l10n';
-import type { GeoPoint } from '../../models/GeoPoint';
-import { BackgroundLocationService, LocationStatus } from '../../services/BackgroundLocationService';
-import { RaidMap } from '../controls/RaidMap';
-import { TitleIconButton, usePage } from '../navigation';
-import { useAppTheme } from '../theme/ThemeScope';
-import { danger, success, TitleBackButton } from './raidPieces';
+import { useS } from '../../../i18n/l10n';
+import type { GeoPoint } from '../../../models/GeoPoint';
+import { BackgroundLocationService, LocationStatus } from '../../../services/BackgroundLocationService';
+import { RaidMap } from '../../map/RaidMap';
+import { TitleIconButton, usePage } from '../../navigation/NavigatorScope';
+import { useAppTheme } from '../../theme/ThemeScope';
+import { danger, success, TitleBackButton } from '../raidPieces';
 
 export interface LocationSelection {
   action: 'save' | 'clear';

@@ -1,11 +1,11 @@
 import { IonButton, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useS, type S } from '../../i18n';
-import { useTerms } from '../../state/holders';
-import { TermsResponse } from '../../models/TermsStatus';
-import { Glyph } from '../controls/Glyph';
-import { BackButton, usePage } from '../navigation';
+import { useS, type S } from '../../../i18n';
+import { useTerms } from '../../../state/holders';
+import { TermsResponse } from '../../../models/TermsStatus';
+import { Glyph } from '../../controls/Glyph';
+import { BackButton, usePage } from '../../navigation/NavigatorScope';
 import { hasReachedEnd } from './termsReachedEnd';
 
 interface TermsSection {

@@ -1,6 +1,6 @@
-import { IonInput, IonTextarea } from './controls/ionic/textFields';
+import { IonInput, IonTextarea } from './ionic/textFields';
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { useAppTheme } from './theme/ThemeScope';
+import { useAppTheme } from '../theme/ThemeScope';
 
 /** A field's text with listeners; the screen that makes one owns it and releases it when it closes. */
 export class TextController {

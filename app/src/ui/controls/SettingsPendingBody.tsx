@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
-import { Glyph } from '../controls/Glyph';
+import { Glyph } from './Glyph';
 import { useS } from '../../i18n';
 import { SettingsError, SettingsLoading, type SettingsState } from '../../state/settings';
 

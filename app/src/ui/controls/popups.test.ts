@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { informationCircle } from 'ionicons/icons';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { popupsFor, toastAnimationMs, ToastHost, toastShownMs, ToastStore } from './PopupUtils';
+import { popupsFor, toastAnimationMs, ToastHost, toastShownMs, ToastStore } from './popups';
 
 const h = createElement;
 

@@ -9,8 +9,8 @@ import {
   type BackHandler,
   type Navigator,
   type PageHandle,
-} from './navigation';
-import { ThemeScope } from './theme/ThemeScope';
+} from './NavigatorScope';
+import { ThemeScope } from '../theme/ThemeScope';
 
 const h = createElement;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { installBackButtonExit } from './backButton';
+import { installBackButtonExit } from './backButtonExit';
 
 type Handler = (next: () => void) => void;
 

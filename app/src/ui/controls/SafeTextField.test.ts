@@ -1,8 +1,8 @@
 import { fireEvent, render } from '@testing-library/react';
 import { createElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { SafeTextField, TextController, firstCharacters, type SafeTextFieldProps } from './misc';
-import { ThemeScope } from './theme/ThemeScope';
+import { SafeTextField, TextController, firstCharacters, type SafeTextFieldProps } from './SafeTextField';
+import { ThemeScope } from '../theme/ThemeScope';
 
 const h = createElement;
 

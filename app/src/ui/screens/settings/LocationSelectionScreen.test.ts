@@ -1,23 +1,23 @@
 import { act, render, screen } from '@testing-library/react';
 import { createElement, useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LocalizationScope } from '../../i18n';
-import { GeoPoint } from '../../models/GeoPoint';
-import { FakeClock } from '../../platform/clock/fake';
-import { FakeLocation } from '../../platform/location/fake';
-import { setPlatform } from '../../platform/registry';
-import type { Platform } from '../../platform/types';
-import { BackgroundLocationService } from '../../services/BackgroundLocationService';
-import type { RaidMapProps } from '../controls/RaidMap';
-import { NavigatorScope, useNavigator } from '../navigation';
-import { ThemeScope } from '../theme/ThemeScope';
+import { LocalizationScope } from '../../../i18n';
+import { GeoPoint } from '../../../models/GeoPoint';
+import { FakeClock } from '../../../platform/clock/fake';
+import { FakeLocation } from '../../../platform/location/fake';
+import { setPlatform } from '../../../platform/registry';
+import type { Platform } from '../../../platform/types';
+import { BackgroundLocationService } from '../../../services/BackgroundLocationService';
+import type { RaidMapProps } from '../../map/RaidMap';
+import { NavigatorScope, useNavigator } from '../../navigation/NavigatorScope';
+import { ThemeScope } from '../../theme/ThemeScope';
 import { LocationSelectionScreen, type LocationSelection } from './LocationSelectionScreen';
 
 const h = createElement;
 
 // The map view takes its centre once, when it is made: the first props it gets are the ones that count.
 const mapProps: RaidMapProps[] = [];
-vi.mock('../controls/RaidMap', () => ({
+vi.mock('../../map/RaidMap', () => ({
   RaidMap: (props: RaidMapProps) => {
     mapProps.push(props);
     return null;

@@ -1,14 +1,14 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { IonIcon } from '../controls/ionic/icon';
-import { IonItem, IonLabel } from '../controls/ionic/list';
-import { IonRadio, IonRadioGroup, IonRange, IonToggle } from '../controls/ionic/settingsControls';
+import { IonIcon } from '../../controls/ionic/icon';
+import { IonItem, IonLabel } from '../../controls/ionic/list';
+import { IonRadio, IonRadioGroup, IonRange, IonToggle } from '../../controls/ionic/settingsControls';
 import { settingsSharp } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { AdBanner } from '../../ads/ui/AdBanner';
-import { useS } from '../../i18n';
-import type { GeoPoint } from '../../models/GeoPoint';
-import { useSettingsBloc, useTerms } from '../../state/holders';
-import { useBlocState } from '../../state/provider';
+import { AdBanner } from '../../../ads/ui/AdBanner';
+import { useS } from '../../../i18n';
+import type { GeoPoint } from '../../../models/GeoPoint';
+import { useSettingsBloc, useTerms } from '../../../state/holders';
+import { useBlocState } from '../../../state/provider';
 import {
   SettingsLoaded,
   SyncSettingsToServer,
@@ -17,11 +17,11 @@ import {
   UpdateNotificationsEnabled,
   UpdateThemeMode,
   type SettingsBloc,
-} from '../../state/settings';
-import { useAppServices } from '../../utils/AppServices';
-import { usePopups } from '../../utils/PopupUtils';
-import { BackButton, useNavigator, usePage } from '../navigation';
-import { LocationSelectionScreen } from './lazyScreens';
+} from '../../../state/settings';
+import { useAppServices } from '../../AppServicesScope';
+import { usePopups } from '../../controls/popups';
+import { BackButton, useNavigator, usePage } from '../../navigation/NavigatorScope';
+import { LocationSelectionScreen } from '../lazyScreens';
 import {
   changeNotificationSwitch,
   locationSetText,
@@ -30,9 +30,9 @@ import {
   RangeUploadTimer,
   wholeMiles,
 } from './settingsRules';
-import { confirmDialog } from './raidPieces';
-import { SettingsPendingBody } from './SettingsPendingBody';
-import { TermsOfServiceScreen } from './TermsOfServiceScreen';
+import { confirmDialog } from '../raidPieces';
+import { SettingsPendingBody } from '../../controls/SettingsPendingBody';
+import { TermsOfServiceScreen } from '../terms/TermsOfServiceScreen';
 
 const green = '#10B981';
 const grey = '#9E9E9E';

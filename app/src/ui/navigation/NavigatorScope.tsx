@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonSpinner } from '@ionic/react';
 import { arrowBack, chevronBack } from 'ionicons/icons';
-import { Glyph } from './controls/Glyph';
+import { Glyph } from '../controls/Glyph';
 import {
   createContext,
   useCallback,
@@ -18,9 +18,9 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { useS } from '../i18n';
-import type { Look } from './theme/AppTheme';
-import { useAppTheme } from './theme/ThemeScope';
+import { useS } from '../../i18n';
+import type { Look } from '../theme/AppTheme';
+import { useAppTheme } from '../theme/ThemeScope';
 
 export type Transition = 'slide' | 'fade' | 'platform';
 export type BackHandler = () => boolean | Promise<boolean>;

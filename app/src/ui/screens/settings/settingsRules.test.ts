@@ -1,5 +1,5 @@
 import { describe, expect, it, vi, afterEach, beforeEach } from 'vitest';
-import { GeoPoint } from '../../models/GeoPoint';
+import { GeoPoint } from '../../../models/GeoPoint';
 import {
   changeNotificationSwitch,
   locationSetText,

@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../../models/GeoPoint';
+import type { GeoPoint } from '../../../models/GeoPoint';
 
 export const rangeUploadDelayMs = 500;
 

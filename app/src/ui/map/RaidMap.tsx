@@ -1,18 +1,18 @@
-import { IonIcon } from './ionic/icon';
+import { IonIcon } from '../controls/ionic/icon';
 import { add, remove } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { useS } from '../../i18n/l10n';
 import type { GeoPoint } from '../../models/GeoPoint';
 import { GeoPoint as Point } from '../../models/GeoPoint';
 import type { RaidReport } from '../../models/RaidReport';
-import { steppedZoom, type LatLngLike } from '../map/bounds';
-import { MapController } from '../map/MapController';
-import { RaidMapView } from '../map/RaidMapView';
-import { useNavigator } from '../navigation';
+import { steppedZoom, type LatLngLike } from './bounds';
+import { MapController } from './MapController';
+import { RaidMapView } from './RaidMapView';
+import { useNavigator } from '../navigation/NavigatorScope';
 import { RaidDetailsScreen } from '../screens/RaidDetailsScreen';
 import { statusLook } from '../theme/statusLook';
 import { useAppTheme } from '../theme/ThemeScope';
-import { MapSearchBar } from './MapSearchBar';
+import { MapSearchBar } from '../controls/MapSearchBar';
 
 export interface RaidMapProps {
   center?: GeoPoint | null;

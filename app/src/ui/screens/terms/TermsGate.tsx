@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
-import { useTerms } from '../../state/holders';
-import { firstPageFor } from '../../models/TermsStatus';
+import { useTerms } from '../../../state/holders';
+import { firstPageFor } from '../../../models/TermsStatus';
 import { TermsOfServiceScreen } from './TermsOfServiceScreen';
 
 /** The app's first page: the terms until they are answered, then the main page. */

@@ -1,7 +1,7 @@
 import { alertCircle, informationCircle } from 'ionicons/icons';
-import { Glyph } from '../ui/controls/Glyph';
+import { Glyph } from './Glyph';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { useMaybePage, type PageHandle } from '../ui/navigation';
+import { useMaybePage, type PageHandle } from '../navigation/NavigatorScope';
 
 export const toastShownMs = 4000;
 export const toastAnimationMs = 300;
