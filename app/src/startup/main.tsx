@@ -1,13 +1,14 @@
 import { initAdmob } from '../ads/services/initAdmob';
 import { initPush } from '../push/platform/start';
 import { setPlatform } from '../platform/registry';
-import { selectPlatform } from '../platform/select';
+import { platformKind, selectPlatform } from '../platform/select';
 import { AuthTokenService } from '../services/AuthTokenService';
 import { BackgroundLocationService } from '../services/BackgroundLocationService';
 import { FCMService } from '../push/services/FCMService';
 import { runStartup } from './steps';
 import { TermsController } from '../state/terms/TermsController';
-import { registerServiceWorker, whenPageSettled } from '../sw/register';
+import { whenPageSettled } from '../platform/idle';
+import { registerServiceWorker } from '../sw/register';
 import { installBackButtonExit } from '../ui/navigation/backButtonExit';
 import { initTileCache } from '../services/tileStore';
 
@@ -53,5 +54,5 @@ const started = runStartup({
   if (host) host.textContent = 'Tolvane could not start. Close the app and open it again.';
 });
 
-void registerServiceWorker({ pageLoaded: whenPageSettled(started) });
+void registerServiceWorker({ isNative: platformKind() !== 'web', pageLoaded: whenPageSettled(started) });
 installBackButtonExit();

@@ -8,7 +8,7 @@ import { FCMService } from '../push/services/FCMService';
 import { PermissionService } from '../services/PermissionService';
 import { LoadSettings, SettingsBloc } from '../state/settings';
 import type { TermsController } from '../state/terms/TermsController';
-import { whenPageSettled } from '../sw/register';
+import { whenPageSettled } from '../platform/idle';
 import { Tolvane } from './Tolvane';
 import { preloadPages } from '../ui/screens/lazyScreens';
 import type { AppServices } from '../ui/AppServicesScope';

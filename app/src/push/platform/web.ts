@@ -1,6 +1,6 @@
 import type { PushAuthorization, PushMessage, PushMessaging, PushSettings } from './index';
 import { toPushMessage } from './index';
-import { whenPageSettled } from '../../sw/register';
+import { whenPageSettled } from '../../platform/idle';
 import { rememberHandedOut, watchToken } from './tokenWatch';
 
 type Listener<T> = (value: T) => void;
