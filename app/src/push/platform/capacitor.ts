@@ -1,6 +1,6 @@
 import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
 import type { PushAuthorization, PushMessage, PushMessaging, PushSettings } from './index';
-import { toPushMessage } from './index';
+import { toPushMessage } from './message';
 
 type Listener<T> = (value: T) => void;
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Platform } from '../../platform/types';
-import { readPushSettings, toPushMessage } from './index';
+import { toPushMessage } from './message';
+import { readPushSettings } from './settings';
 import { initPush } from './start';
 import { FakePushMessaging } from './fake';
 

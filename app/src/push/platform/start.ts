@@ -1,7 +1,7 @@
 import { platform } from '../../platform/registry';
 import type { Platform } from '../../platform/types';
 import { createCapacitorPush } from './capacitor';
-import { readPushSettings } from './index';
+import { readPushSettings } from './settings';
 import { createWebPush } from './web';
 
 /**

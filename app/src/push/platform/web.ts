@@ -1,5 +1,6 @@
 import type { PushAuthorization, PushMessage, PushMessaging, PushSettings } from './index';
-import { toPushMessage } from './index';
+import { toPushMessage } from './message';
+import { firebaseOptions } from './settings';
 import { whenPageSettled } from '../../platform/idle';
 import { rememberHandedOut, watchToken } from './tokenWatch';
 
@@ -86,16 +87,6 @@ export async function createWebPush(settings: PushSettings | null): Promise<Push
     },
     // A tap that opens a new window reaches the page as an opened message once it has loaded.
     getInitialMessage: async () => null,
-  };
-}
-
-export function firebaseOptions(settings: PushSettings): Record<string, string> {
-  return {
-    apiKey: settings.apiKey,
-    appId: settings.appId,
-    messagingSenderId: settings.messagingSenderId,
-    projectId: settings.projectId,
-    ...(settings.storageBucket ? { storageBucket: settings.storageBucket } : {}),
   };
 }
 

@@ -1,9 +1,9 @@
 import { initializeApp } from 'firebase/app';
 import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
 import { PAYLOAD_KEY, TAP_MESSAGE } from '../../platform/notifications/web';
-import { readPushSettings, toPushMessage } from '../platform';
+import { toPushMessage } from '../platform/message';
+import { firebaseOptions, readPushSettings } from '../platform/settings';
 import { firebaseMessagingBackgroundHandler } from './firebaseMessagingBackgroundHandler';
-import { firebaseOptions } from '../platform/web';
 
 interface WindowClientLike {
   url: string;
