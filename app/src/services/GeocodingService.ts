@@ -2,7 +2,6 @@ import { haversineDistance } from '@tolvane/protocol';
 import { GeoPoint } from '../models/GeoPoint';
 import type { Geocoder } from '../platform/geocoder';
 import type { HttpClientFactory } from '../platform/http';
-import { platform } from '../platform/registry';
 import { Equatable } from '../models/equality';
 
 export class SearchResult extends Equatable {
@@ -66,10 +65,10 @@ function coordinate(value: unknown, key: string): number {
 export class GeocodingService {
   private readonly _deps: GeocodingDeps;
 
-  constructor(deps: Partial<GeocodingDeps> = {}) {
+  constructor(deps: Pick<GeocodingDeps, 'geocoder' | 'http'> & Partial<GeocodingDeps>) {
     this._deps = {
-      geocoder: deps.geocoder !== undefined ? deps.geocoder : platform().geocoder,
-      http: deps.http ?? platform().http,
+      geocoder: deps.geocoder,
+      http: deps.http,
       nominatimUrl: (deps.nominatimUrl ?? configuredNominatimUrl()).replace(/\/+$/, ''),
       timeoutMs: deps.timeoutMs ?? 10_000,
     };

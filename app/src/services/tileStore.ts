@@ -1,4 +1,3 @@
-import { platform } from '../platform/registry';
 import { defaultIndexedDb, openSingleStore, putRecord, readRecord } from '../platform/idbStore';
 
 export const TILE_STORE_NAME = 'mapCache';
@@ -26,14 +25,6 @@ export function tileUserAgent(): string {
  */
 export function tileRequestHeaders(kind: string): Record<string, string> {
   return kind === 'web' ? {} : { 'User-Agent': tileUserAgent() };
-}
-
-function platformKind(): string {
-  try {
-    return platform().kind;
-  } catch {
-    return 'web';
-  }
 }
 
 export function tileUrlTemplate(base = tileServerBase()): string {
@@ -115,15 +106,21 @@ export class TileStore {
   }
 }
 
-let shared: TileStore | null = null;
+/** The app's one tile store, for the maps to read through. */
+export class TileCache {
+  private _store: TileStore | null = null;
 
-/** Start-up: opens the tile store "mapCache", creating it if missing, with the app's size limit. */
-export async function initTileCache(maxSizeKb = TILE_CACHE_MAX_SIZE_KB): Promise<void> {
-  shared = new TileStore({ maxSizeKb, fetcher: fetchTile(tileRequestHeaders(platformKind())) });
-  await shared.ready();
-}
+  /** `kind` decides how tile requests name the app. */
+  constructor(private readonly _kind: string) {}
 
-export function tileStore(): TileStore {
-  shared ??= new TileStore({ fetcher: fetchTile(tileRequestHeaders(platformKind())) });
-  return shared;
+  /** Start-up: opens the tile store "mapCache", creating it if missing, with the app's size limit. */
+  async initialize(maxSizeKb = TILE_CACHE_MAX_SIZE_KB): Promise<void> {
+    this._store = new TileStore({ maxSizeKb, fetcher: fetchTile(tileRequestHeaders(this._kind)) });
+    await this._store.ready();
+  }
+
+  get store(): TileStore {
+    this._store ??= new TileStore({ fetcher: fetchTile(tileRequestHeaders(this._kind)) });
+    return this._store;
+  }
 }

@@ -1,22 +1,17 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import { memoryLogger } from '../platform/log';
-import { FakeAds } from '../ads/platform/fake';
 import { FakePreferences } from '../platform/preferences/fake';
-import { setPlatform } from '../platform/registry';
-import type { Platform } from '../platform/types';
 import { TermsService } from '../services/TermsService';
-import { RaidBloc, type RaidOperations } from '../state/raid/RaidBloc';
-import { LoadSettings, SettingsBloc } from '../state/settings';
 import { TermsController } from '../state/terms/TermsController';
+import { fakeServices } from '../testing/fakePlatform';
+import { createHolders } from './createHolders';
 import { Tolvane } from './Tolvane';
 
 const h = createElement;
 
-async function start(stored: Record<string, string>, slowSettings = false, loadedAhead = false) {
+async function start(stored: Record<string, string>, slowSettings = false) {
   const preferences = new FakePreferences(stored);
-  setPlatform({ preferences, ads: new FakeAds() } as unknown as Platform);
   const controller = await TermsController.load(new TermsService(preferences));
   let release = () => {};
   let themeReads = 0;
@@ -28,25 +23,14 @@ async function start(stored: Record<string, string>, slowSettings = false, loade
       if (slowSettings) await held;
       return preferences.getInt(key);
     },
-  };
+  } as unknown as FakePreferences;
+  const services = fakeServices({ preferences: settingsStore });
   render(
     h(Tolvane, {
+      services,
+      holders: createHolders(services),
       termsController: controller,
       look: 'md',
-      services: {
-        handleInitialPermissions: async () => {},
-        areNotificationsEnabled: async () => false,
-        log: memoryLogger(),
-      },
-      makeSettingsBloc: () => {
-        const bloc = new SettingsBloc(
-          { updateUserSettings: async () => {}, dispose: async () => {} },
-          settingsStore as unknown as FakePreferences,
-        );
-        if (loadedAhead) bloc.add(new LoadSettings());
-        return bloc;
-      },
-      makeRaidBloc: () => new RaidBloc({} as RaidOperations, { getToken: async () => 'token' }),
     }),
   );
   return { release, themeReads: () => themeReads };
@@ -76,8 +60,8 @@ describe('Tolvane', () => {
     expect(document.documentElement.style.getPropertyValue('--tv-background')).toBe('#0D1B2A');
   });
 
-  it('loads a holder that was sent its load ahead of the root only once', async () => {
-    const { themeReads } = await start({ terms_of_service_response: 'declined' }, false, true);
+  it('loads the settings once, as the holders are made ahead of the root', async () => {
+    const { themeReads } = await start({ terms_of_service_response: 'declined' });
     await screen.findByText('Welcome to Tolvane!');
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(themeReads()).toBe(1);

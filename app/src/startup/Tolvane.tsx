@@ -1,72 +1,54 @@
 import { IonApp } from '@ionic/react';
-import { useEffect, useState } from 'react';
-import { LocalizationScope } from '../i18n';
-import { RaidBloc } from '../state/raid/RaidBloc';
+import { useEffect } from 'react';
+import { LocalizationScope } from '../i18n/l10n';
+import type { AppServices } from '../services/AppServices';
 import { RaidBlocProvider, SettingsBlocProvider, TermsScope } from '../state/holders';
 import { useBlocState } from '../state/provider';
-import { LoadSettings, SettingsBloc, SettingsInitial, SettingsLoaded } from '../state/settings';
-import type { StatusBar } from '../platform/statusBar';
+import { SettingsLoaded } from '../state/settings/SettingsState';
 import type { TermsController } from '../state/terms/TermsController';
+import { AppServicesScope } from '../ui/AppServicesScope';
+import { ToastHost } from '../ui/controls/popups';
 import { NavigatorScope } from '../ui/navigation/NavigatorScope';
 import { HomeScreen } from '../ui/screens/HomeScreen';
 import { TermsGate } from '../ui/screens/terms/TermsGate';
 import type { Look } from '../ui/theme/AppTheme';
 import { ThemeScope } from '../ui/theme/ThemeScope';
-import { AppServicesScope, type AppServices } from '../ui/AppServicesScope';
-import { ToastHost } from '../ui/controls/popups';
+import type { AppHolders } from './createHolders';
 
 export interface TolvaneProps {
+  services: AppServices;
+  /** Made just before the root, so the settings have been asked for by the first frame. */
+  holders: AppHolders;
   termsController: TermsController;
   look: Look;
-  services: AppServices;
-  /** The system status bar, whose content follows the theme in the iOS look. */
-  statusBar?: StatusBar;
   /** The web app: the browser's back button walks the page stack. */
   browserHistory?: boolean;
-  /** Tests hand in holders over fakes; the app's start-up makes the settings holder just before the root. */
-  makeSettingsBloc?: () => SettingsBloc;
-  makeRaidBloc?: () => RaidBloc;
 }
 
 /** The application root: owns the two state holders for the life of the app and builds the shell. */
-export function Tolvane({
-  termsController,
-  look,
-  services,
-  statusBar,
-  browserHistory = false,
-  makeSettingsBloc = () => new SettingsBloc(),
-  makeRaidBloc = () => new RaidBloc(),
-}: TolvaneProps) {
-  const [settingsBloc] = useState(() => {
-    const bloc = makeSettingsBloc();
-    // A holder made ahead of the root has been sent its load already.
-    if (bloc.state instanceof SettingsInitial) bloc.add(new LoadSettings());
-    return bloc;
-  });
-  const [raidBloc] = useState(makeRaidBloc);
+export function Tolvane({ services, holders, termsController, look, browserHistory = false }: TolvaneProps) {
   useEffect(
     () => () => {
-      void settingsBloc.close();
-      void raidBloc.close();
+      void holders.settings.close();
+      void holders.raids.close();
     },
-    [settingsBloc, raidBloc],
+    [holders],
   );
-  const settings = useBlocState(settingsBloc);
+  const settings = useBlocState(holders.settings);
   // Until the settings have loaded, the system's choice decides.
   const themeMode = settings instanceof SettingsLoaded ? settings.themeMode : 0;
 
   return (
     <IonApp>
-      <SettingsBlocProvider bloc={settingsBloc}>
-        <RaidBlocProvider bloc={raidBloc}>
+      <SettingsBlocProvider bloc={holders.settings}>
+        <RaidBlocProvider bloc={holders.raids}>
           <TermsScope controller={termsController}>
-            <ThemeScope look={look} themeMode={themeMode} {...(statusBar ? { statusBar } : {})}>
+            <ThemeScope look={look} themeMode={themeMode} statusBar={services.platform.statusBar}>
               <AppServicesScope services={services}>
                 <LocalizationScope>
                   <NavigatorScope
                     root={<TermsGate main={<HomeScreen />} />}
-                    onLeaveApp={() => void services.leaveApp?.()}
+                    onLeaveApp={() => void services.leaveApp()}
                     browserHistory={browserHistory}
                   />
                   <ToastHost />

@@ -1,16 +1,12 @@
 import { initAdmob } from '../ads/services/initAdmob';
-import { initPush } from '../push/platform/start';
-import { setPlatform } from '../platform/registry';
-import { platformKind, selectPlatform } from '../platform/select';
-import { AuthTokenService } from '../services/AuthTokenService';
-import { BackgroundLocationService } from '../services/BackgroundLocationService';
-import { FCMService } from '../push/services/FCMService';
-import { runStartup } from './steps';
-import { TermsController } from '../state/terms/TermsController';
 import { whenPageSettled } from '../platform/idle';
+import { platformKind, selectPlatform } from '../platform/select';
+import { initPush } from '../push/platform/start';
+import { TermsController } from '../state/terms/TermsController';
 import { registerServiceWorker } from '../sw/register';
 import { installBackButtonExit } from '../ui/navigation/backButtonExit';
-import { initTileCache } from '../services/tileStore';
+import { createServices } from './createServices';
+import { runStartup } from './steps';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -26,26 +22,22 @@ root.catch(() => {
   // fails and that step never runs.
 });
 
-async function bindPlatform(): Promise<void> {
-  setPlatform(await selectPlatform());
-}
-
 // Phones show background pushes themselves; on the web the service worker runs the handler.
 async function registerBackgroundHandler(): Promise<void> {}
 
 const started = runStartup({
-  bindPlatform,
-  initPushPlatform: () => initPush(),
+  bindPlatform: async () => createServices(await selectPlatform()),
+  initPushPlatform: (services) => initPush(services.platform),
   registerBackgroundHandler,
-  initAds: () => initAdmob(),
-  initAuthToken: () => AuthTokenService.instance.initialize(),
-  initPushService: () => FCMService.instance.initialize(),
-  initLocation: () => BackgroundLocationService.instance.initialize(),
-  initTileCache: () => initTileCache(),
-  loadTerms: () => TermsController.load(),
-  showRoot: async (controller) => {
+  initAds: (services) => initAdmob(services.platform.ads),
+  initAuthToken: (services) => services.tokens.initialize(),
+  initPushService: (services) => services.push.initialize(),
+  initLocation: (services) => services.location.initialize(),
+  initTileCache: (services) => services.tiles.initialize(),
+  loadTerms: (services) => TermsController.load(services.terms),
+  showRoot: async (services, controller) => {
     const { mountRoot } = await root;
-    await mountRoot(controller);
+    await mountRoot(services, controller);
   },
 }).catch((error: unknown) => {
   // An unguarded step failed: say so instead of leaving a blank page.

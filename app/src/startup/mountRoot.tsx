@@ -1,44 +1,30 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { preloadCatalog } from '../i18n/l10n';
-import { platform } from '../platform/registry';
-import { exitApp } from '../platform/exitApp';
-import { chooseLook } from '../platform/look';
-import { FCMService } from '../push/services/FCMService';
-import { PermissionService } from '../services/PermissionService';
-import { LoadSettings, SettingsBloc } from '../state/settings';
-import type { TermsController } from '../state/terms/TermsController';
 import { whenPageSettled } from '../platform/idle';
-import { Tolvane } from './Tolvane';
+import { chooseLook } from '../platform/look';
+import type { AppServices } from '../services/AppServices';
+import type { TermsController } from '../state/terms/TermsController';
 import { preloadPages } from '../ui/screens/lazyScreens';
-import type { AppServices } from '../ui/AppServicesScope';
-
-function appServices(): AppServices {
-  return {
-    handleInitialPermissions: () => PermissionService.instance.handleInitialPermissions(),
-    areNotificationsEnabled: () => FCMService.instance.areNotificationsEnabled(),
-    log: (line) => platform().log(line),
-    leaveApp: () => exitApp(platform().kind),
-  };
-}
+import { createHolders } from './createHolders';
+import { Tolvane } from './Tolvane';
 
 /** Draws the root into the page; start-up calls it once its steps are done. */
-export async function mountRoot(controller: TermsController): Promise<void> {
-  const look = chooseLook(platform().kind);
+export async function mountRoot(services: AppServices, controller: TermsController): Promise<void> {
+  const { kind } = services.platform;
+  const look = chooseLook(kind);
   setupIonicReact({ mode: look });
   await preloadCatalog();
   // Made before the root draws, so a settings store that answers at once (the web's) has answered by
   // the first frame and home draws whole, not a loading form and then itself again.
-  const settingsBloc = new SettingsBloc();
-  settingsBloc.add(new LoadSettings());
+  const holders = createHolders(services);
   createRoot(document.getElementById('root')!).render(
     <Tolvane
+      services={services}
+      holders={holders}
       termsController={controller}
-      makeSettingsBloc={() => settingsBloc}
       look={look}
-      services={appServices()}
-      statusBar={platform().statusBar}
-      browserHistory={platform().kind === 'web'}
+      browserHistory={kind === 'web'}
     />,
   );
   // The pages the first one leads to are fetched while the user reads it.

@@ -1,19 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { runStartup, type StartupSteps } from './steps';
 
-type Step = Exclude<keyof StartupSteps<string>, 'loadTerms' | 'showRoot'>;
+type Step = Exclude<keyof StartupSteps<string, string>, 'bindPlatform' | 'loadTerms' | 'showRoot'>;
 
-function steps(failing: Partial<Record<Step | 'loadTerms', string>> = {}) {
+function steps(failing: Partial<Record<Step | 'bindPlatform' | 'loadTerms', string>> = {}) {
   const ran: string[] = [];
-  const step = (name: Step) => async () => {
+  /** What each step after the first was handed. */
+  const given = new Set<string>();
+  const tick = async (name: string) => {
     // A tick between start and end shows that no step starts before the previous one has ended.
     ran.push(`${name} start`);
     await Promise.resolve();
     ran.push(`${name} end`);
+  };
+  const step = (name: Step) => async (services: string) => {
+    given.add(services);
+    await tick(name);
     if (failing[name]) throw new Error(failing[name]);
   };
-  const all: StartupSteps<string> = {
-    bindPlatform: step('bindPlatform'),
+  const all: StartupSteps<string, string> = {
+    bindPlatform: async () => {
+      await tick('bindPlatform');
+      if (failing.bindPlatform) throw new Error(failing.bindPlatform);
+      return 'services';
+    },
     initPushPlatform: step('initPushPlatform'),
     registerBackgroundHandler: step('registerBackgroundHandler'),
     initAds: step('initAds'),
@@ -21,16 +31,17 @@ function steps(failing: Partial<Record<Step | 'loadTerms', string>> = {}) {
     initPushService: step('initPushService'),
     initLocation: step('initLocation'),
     initTileCache: step('initTileCache'),
-    loadTerms: async () => {
+    loadTerms: async (services) => {
+      given.add(services);
       ran.push('loadTerms');
       if (failing.loadTerms) throw new Error(failing.loadTerms);
       return 'controller';
     },
-    showRoot: (controller) => {
-      ran.push(`showRoot ${controller}`);
+    showRoot: (services, controller) => {
+      ran.push(`showRoot ${services} ${controller}`);
     },
   };
-  return { ran, all };
+  return { ran, given, all };
 }
 
 const names = (ran: string[]) =>
@@ -38,8 +49,9 @@ const names = (ran: string[]) =>
 
 describe('start-up', () => {
   it('runs every step in order, each finished before the next starts', async () => {
-    const { ran, all } = steps();
+    const { ran, given, all } = steps();
     await runStartup(all);
+    expect([...given]).toEqual(['services']);
     expect(ran.slice(0, 4)).toEqual([
       'bindPlatform start',
       'bindPlatform end',
@@ -56,7 +68,7 @@ describe('start-up', () => {
       'initLocation',
       'initTileCache',
       'loadTerms',
-      'showRoot controller',
+      'showRoot services controller',
     ]);
   });
 
@@ -64,7 +76,7 @@ describe('start-up', () => {
     const { ran, all } = steps({ initPushPlatform: 'no push project settings' });
     await runStartup(all);
     expect(names(ran)).not.toContain('registerBackgroundHandler');
-    expect(ran.at(-1)).toBe('showRoot controller');
+    expect(ran.at(-1)).toBe('showRoot services controller');
   });
 
   it.each(['registerBackgroundHandler', 'initPushService'] as const)(
@@ -72,16 +84,20 @@ describe('start-up', () => {
     async (failing) => {
       const { ran, all } = steps({ [failing]: 'boom' });
       await runStartup(all);
-      expect(ran.at(-1)).toBe('showRoot controller');
+      expect(ran.at(-1)).toBe('showRoot services controller');
     },
   );
 
-  it.each(['initAds', 'initAuthToken', 'initLocation', 'initTileCache', 'loadTerms'] as const)(
-    'stops before the root when %s fails',
-    async (failing) => {
-      const { ran, all } = steps({ [failing]: 'boom' });
-      await expect(runStartup(all)).rejects.toThrow('boom');
-      expect(ran.some((line) => line.startsWith('showRoot'))).toBe(false);
-    },
-  );
+  it.each([
+    'bindPlatform',
+    'initAds',
+    'initAuthToken',
+    'initLocation',
+    'initTileCache',
+    'loadTerms',
+  ] as const)('stops before the root when %s fails', async (failing) => {
+    const { ran, all } = steps({ [failing]: 'boom' });
+    await expect(runStartup(all)).rejects.toThrow('boom');
+    expect(ran.some((line) => line.startsWith('showRoot'))).toBe(false);
+  });
 });

@@ -38,8 +38,7 @@ export function fakeRaidService(
       getCurrentLocation: () => new GeoPoint(0, 0),
       ...options.position,
     },
-    apiUrl,
-    signingSecret: options.signingSecret,
+    api: { apiUrl, signingSecret: options.signingSecret },
     ...options.extra,
   });
   return { service, http, preferences, appInfo, clock };

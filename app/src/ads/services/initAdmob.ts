@@ -1,12 +1,8 @@
 import type { Ads } from '../platform';
-import { platform } from '../../platform/registry';
 import { readAdSettings, type AdSettings } from './adSettings';
 
 /** Start-up: the ads service and its request configuration. Failures reach the caller. */
-export async function initAdmob(
-  ads: Ads = platform().ads,
-  settings: AdSettings = readAdSettings(),
-): Promise<void> {
+export async function initAdmob(ads: Ads, settings: AdSettings = readAdSettings()): Promise<void> {
   await ads.initialize();
   await ads.setRequestConfiguration({
     tagForChildDirectedTreatment: 0,

@@ -1,14 +1,9 @@
 import type { Ads } from '../platform';
 import type { Logger } from '../../platform/log';
-import { platform } from '../../platform/registry';
 import { adRequest, readAdSettings, type AdSettings } from './adSettings';
 
 /** Loads an interstitial and shows it as soon as it is there; the caller does not wait. */
-export function reportInterstitialAd(
-  ads: Ads = platform().ads,
-  log: Logger = platform().log,
-  settings: AdSettings = readAdSettings(),
-): void {
+export function reportInterstitialAd(ads: Ads, log: Logger, settings: AdSettings = readAdSettings()): void {
   ads.loadInterstitial(
     { adUnitId: settings.interstitialAdUnitId, request: adRequest },
     {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { BannerAd } from '../platform';
-import { platform } from '../../platform/registry';
+import { useAppServices } from '../../ui/AppServicesScope';
 import { usePageInView } from '../../ui/navigation/NavigatorScope';
 import { adRequest, bannerSize, readAdSettings } from '../services/adSettings';
 
@@ -11,6 +11,7 @@ const adsEnabledKey = 'ea';
  * The flag is read once, when the view first shows.
  */
 export function AdBanner() {
+  const { platform } = useAppServices();
   const [adsEnabled, setAdsEnabled] = useState(false);
   const [isLoaded, setIsLoaded] = useState(false);
   const inView = usePageInView();
@@ -30,8 +31,7 @@ export function AdBanner() {
 
     const loadAd = () => {
       if (!shown) return;
-      const { ads } = platform();
-      const ad = ads.createBanner(
+      const ad = platform.ads.createBanner(
         { adUnitId: readAdSettings().bannerAdUnitId, request: adRequest, ...bannerSize },
         {
           onLoaded: () => {
@@ -49,7 +49,7 @@ export function AdBanner() {
     const checkAdsAndLoad = async () => {
       try {
         if (!shown) return;
-        const enabled = (await platform().preferences.getBool(adsEnabledKey)) ?? false;
+        const enabled = (await platform.preferences.getBool(adsEnabledKey)) ?? false;
         if (!shown) return;
         setAdsEnabled(enabled);
         if (enabled) loadAd();
@@ -64,7 +64,7 @@ export function AdBanner() {
       release();
       banner.current = null;
     };
-  }, []);
+  }, [platform]);
 
   useEffect(() => {
     banner.current?.setInView(inView);

@@ -1,4 +1,3 @@
-import { platform } from '../../platform/registry';
 import type { Platform } from '../../platform/types';
 import { createCapacitorPush } from './capacitor';
 import { readPushSettings } from './settings';
@@ -10,7 +9,7 @@ import { createWebPush } from './web';
  * them, on the web the service worker (push/worker) runs the background handler.
  */
 export async function initPush(
-  target: Platform = platform(),
+  target: Platform,
   env: Readonly<Record<string, string | boolean | undefined>> = import.meta.env,
 ): Promise<void> {
   const settings = readPushSettings(env);

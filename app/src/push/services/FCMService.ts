@@ -9,10 +9,7 @@ import type {
 } from '../../platform/notifications';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { PushMessage, PushMessaging } from '../platform';
-import { platform } from '../../platform/registry';
 import type { SecureStorage } from '../../platform/secureStorage';
-import { ApiConfig } from '../../services/backend/ApiConfig';
-import { AuthTokenService, setPushRegistrar } from '../../services/AuthTokenService';
 
 const fcmTokenKey = 'fcm_token';
 const reporterTokenKey = 'reporter_token';
@@ -46,33 +43,6 @@ export interface FCMServiceDeps {
 
 /** Registers the device's push token with the backend and receives raid alerts. */
 export class FCMService {
-  private static _instance: FCMService | null = null;
-
-  /** The shared instance; made on first use, it also becomes the push registrar of the reporter identity. */
-  static get instance(): FCMService {
-    if (!FCMService._instance) {
-      const shared = platform();
-      const service = new FCMService({
-        messaging: () => platform().push,
-        notifications: shared.notifications,
-        preferences: shared.preferences,
-        secureStorage: shared.secureStorage,
-        http: shared.http(),
-        clock: shared.clock,
-        log: shared.log,
-        apiUrl: () => ApiConfig.apiUrl,
-        reporterTokens: AuthTokenService.instance,
-      });
-      FCMService._instance = service;
-      setPushRegistrar(async () => service);
-    }
-    return FCMService._instance;
-  }
-
-  static resetForTests(): void {
-    FCMService._instance = null;
-  }
-
   private _messaging: PushMessaging | null = null;
   private _localNotifications: LocalNotifications | null = null;
   private _fcmToken: string | null = null;

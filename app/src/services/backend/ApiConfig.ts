@@ -45,6 +45,13 @@ function settings(): ApiSettings {
   return current;
 }
 
+/** Where the backend's calls go and how they are signed. */
+export interface ApiEndpoint {
+  /** The JSON-RPC endpoint, base address + "/api/misc/tolvane"; the report endpoint is this followed by "/report_with_photo". */
+  readonly apiUrl: string;
+  readonly signingSecret: string;
+}
+
 /** Where the backend lives and how requests to it are signed, read once from the build settings. */
 export class ApiConfig {
   private constructor() {}

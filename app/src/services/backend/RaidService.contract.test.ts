@@ -55,8 +55,7 @@ function device(position?: GeoPoint) {
       hasAccurateLocation: () => position !== undefined,
       getCurrentLocation: () => position ?? new GeoPoint(0, 0),
     },
-    apiUrl: server.baseUrl + RPC_PATH,
-    signingSecret: secret,
+    api: { apiUrl: server.baseUrl + RPC_PATH, signingSecret: secret },
   });
   return { service, tokens, preferences };
 }
@@ -177,8 +176,7 @@ describe('the backend client against the real server', () => {
       preferences: new FakePreferences(),
       clock: systemClock,
       position: { hasAccurateLocation: () => false, getCurrentLocation: () => new GeoPoint(0, 0) },
-      apiUrl: server.baseUrl + RPC_PATH,
-      signingSecret: 'not-the-secret',
+      api: { apiUrl: server.baseUrl + RPC_PATH, signingSecret: 'not-the-secret' },
     });
     expect(await failure(forger.getUserReports())).toBeInstanceOf(AuthenticationException);
   });

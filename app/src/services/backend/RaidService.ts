@@ -20,10 +20,7 @@ import type { AppInfo } from '../../platform/appInfo';
 import type { Clock } from '../../platform/clock';
 import type { HttpClient, HttpClientFactory, HttpResponse, MultipartFile } from '../../platform/http';
 import type { PreferencesStore } from '../../platform/preferences';
-import { platform } from '../../platform/registry';
-import { ApiConfig } from './ApiConfig';
-import { AuthTokenService } from '../AuthTokenService';
-import { BackgroundLocationService } from '../BackgroundLocationService';
+import type { ApiEndpoint } from './ApiConfig';
 import {
   AbuseReportException,
   AuthenticationException,
@@ -50,9 +47,8 @@ export interface RaidServiceDeps {
   preferences: PreferencesStore;
   clock: Clock;
   position: ReporterPosition;
-  /** The JSON-RPC endpoint, base address + "/api/misc/tolvane". */
-  apiUrl: string;
-  signingSecret: string;
+  /** Read at each call, so a build without a backend address still starts and each call names the missing setting. */
+  api: ApiEndpoint;
 }
 
 export interface ReportRaidRequest {
@@ -139,24 +135,9 @@ export class RaidService {
   private readonly _http: HttpClient;
   private _version: string | undefined;
 
-  constructor(deps: Partial<RaidServiceDeps> = {}) {
-    // The build settings are read when first needed, so a build without a backend address still
-    // starts and each call fails with a message that names the missing setting.
-    this._deps = {
-      http: deps.http ?? platform().http,
-      tokens: deps.tokens ?? AuthTokenService.instance,
-      appInfo: deps.appInfo ?? platform().appInfo,
-      preferences: deps.preferences ?? platform().preferences,
-      clock: deps.clock ?? platform().clock,
-      position: deps.position ?? BackgroundLocationService.instance,
-      get apiUrl() {
-        return deps.apiUrl ?? ApiConfig.apiUrl;
-      },
-      get signingSecret() {
-        return deps.signingSecret ?? ApiConfig.signingSecret;
-      },
-    };
-    this._http = this._deps.http();
+  constructor(deps: RaidServiceDeps) {
+    this._deps = deps;
+    this._http = deps.http();
   }
 
   getNearbyRaids(center: GeoPoint, radiusKm: number): Promise<RaidReport[]> {
@@ -287,7 +268,7 @@ export class RaidService {
 
   /** Derived on every call from the build setting, so the key is never kept in memory. */
   _iaBytes(): Uint8Array {
-    return deriveSigningKey(this._deps.signingSecret);
+    return deriveSigningKey(this._deps.api.signingSecret);
   }
 
   async _getTolvaneVersion(): Promise<string> {
@@ -322,7 +303,7 @@ export class RaidService {
     kind: 'raid' | 'abuse' = 'raid',
   ): Promise<Json> {
     const envelope = buildEnvelope(method, params, this._deps.clock.nowMs());
-    const reply = decodeReply(await this._signedPostJson(this._deps.apiUrl, envelope));
+    const reply = decodeReply(await this._signedPostJson(this._deps.api.apiUrl, envelope));
     const error = rpcError(reply, kind);
     if (error) throw error;
     return reply;
@@ -365,7 +346,7 @@ export class RaidService {
 
   private async _report(request: ReportRaidRequest): Promise<ReportRaidResult> {
     const token = await this._deps.tokens.getToken();
-    const url = this._deps.apiUrl + '/report_with_photo';
+    const url = this._deps.api.apiUrl + '/report_with_photo';
     const fields: Array<[string, string]> = [
       ['latitude', formatNumberText(request.location.latitude)],
       ['longitude', formatNumberText(request.location.longitude)],

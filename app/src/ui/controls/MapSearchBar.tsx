@@ -6,17 +6,14 @@ import { chevronForward, location, search } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useS } from '../../i18n/l10n';
 import { GeoPoint } from '../../models/GeoPoint';
-import {
-  GeocodingService,
-  GeocodingTimeoutException,
-  type SearchResult,
-} from '../../services/GeocodingService';
+import { GeocodingTimeoutException, type SearchResult } from '../../services/GeocodingService';
 import { usePopups } from './popups';
 import { SafeTextField, useTextController } from './SafeTextField';
 import type { MapController } from '../map/MapController';
 import { useAppTheme } from '../theme/ThemeScope';
 import '../map/map.css';
 import { distanceText, pickerHeight, searchFailureText } from './MapSearchBarRules';
+import { useAppServices } from '../AppServicesScope';
 
 export interface MapSearchBarProps {
   mapController: MapController;
@@ -30,7 +27,7 @@ export function MapSearchBar({ mapController }: MapSearchBarProps) {
   const theme = useAppTheme();
   const popups = usePopups();
   const searchController = useTextController('');
-  const [geocoding] = useState(() => new GeocodingService());
+  const { geocoding } = useAppServices();
   const [searching, setSearching] = useState(false);
   const [choices, setChoices] = useState<SearchResult[] | null>(null);
   const shown = useRef(true);

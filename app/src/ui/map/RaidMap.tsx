@@ -8,6 +8,7 @@ import type { RaidReport } from '../../models/RaidReport';
 import { steppedZoom, type LatLngLike } from './bounds';
 import { MapController } from './MapController';
 import { RaidMapView } from './RaidMapView';
+import { useAppServices } from '../AppServicesScope';
 import { useNavigator } from '../navigation/NavigatorScope';
 import { RaidDetailsScreen } from '../screens/RaidDetailsScreen';
 import { statusLook } from '../theme/statusLook';
@@ -43,6 +44,7 @@ const PLUS_ICON =
 export function RaidMap(props: RaidMapProps) {
   const { dark } = useAppTheme();
   const navigator = useNavigator();
+  const { tiles } = useAppServices();
   const [mapController] = useState(() => props.mapController ?? new MapController());
   const [mapReady, setMapReady] = useState(false);
   const latest = useRef(props);
@@ -82,6 +84,7 @@ export function RaidMap(props: RaidMapProps) {
       selectedLook={{ color: dark ? '#DC2626' : '#EF4444', plusIcon: PLUS_ICON }}
       selectable={props.selectable}
       controller={mapController}
+      tiles={tiles.store}
       onReady={onReady}
     >
       {props.showControls && (

@@ -14,7 +14,7 @@ import { useS } from '../../i18n/l10n';
 import type { GeoPoint } from '../../models/GeoPoint';
 import type { RaidReport } from '../../models/RaidReport';
 import { failureText } from '../../services/backend/failures';
-import { RaidService } from '../../services/backend/RaidService';
+import { useAppServices } from '../AppServicesScope';
 import { usePopups } from '../controls/popups';
 import { RaidMap } from '../map/RaidMap';
 import { SafeTextField, useTextController } from '../controls/SafeTextField';
@@ -43,7 +43,8 @@ export function EditReportScreen({ report }: { report: RaidReport }) {
   const [place, setPlace] = useState<GeoPoint>(report.location);
   const [changed, setChanged] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [service] = useState(() => new RaidService());
+  const services = useAppServices();
+  const [service] = useState(() => services.createRaidService());
   useEffect(() => () => void service.dispose(), [service]);
   const changedRef = useRef(false);
   // Read by the save itself: the disabled buttons are drawn a frame late, after a quick second tap.

@@ -35,8 +35,8 @@ export function HomeScreen() {
 
   useEffect(() => {
     // Runs beside the first drawing; the flow itself asks each permission once per installation.
-    services.handleInitialPermissions().catch((error: unknown) => {
-      services.log(`Failed to handle initial permissions: ${String(error)}`);
+    services.permissions.handleInitialPermissions().catch((error: unknown) => {
+      services.platform.log(`Failed to handle initial permissions: ${String(error)}`);
     });
   }, [services]);
 

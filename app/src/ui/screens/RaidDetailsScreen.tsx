@@ -4,8 +4,6 @@ import { documentText, flag, location, time } from 'ionicons/icons';
 import { AdBanner } from '../../ads/ui/AdBanner';
 import { useS } from '../../i18n/l10n';
 import type { RaidReport } from '../../models/RaidReport';
-import { platform } from '../../platform/registry';
-import { AppImageCacheService } from '../../services/AppImageCacheService';
 import { CachedImage } from '../controls/CachedImage';
 import { FullscreenImageViewer } from '../controls/FullscreenImageViewer';
 import { BackButton, useNavigator } from '../navigation/NavigatorScope';
@@ -22,6 +20,7 @@ import {
   withVars,
 } from './raidPieces';
 import { ReportAbuseScreen } from './ReportAbuseScreen';
+import { useAppServices } from '../AppServicesScope';
 
 export interface RaidDetailsScreenProps {
   raid: RaidReport;
@@ -75,8 +74,9 @@ export function RaidDetailsScreen({ raid, distanceMiles }: RaidDetailsScreenProp
   const s = useS();
   const { dark } = useAppTheme();
   const navigator = useNavigator();
+  const { platform, images } = useAppServices();
   const look = statusLook(raid.status, dark);
-  const age = englishAge(raidAge(platform().clock.nowMicros(), raid.timestamp.getTime() * 1000));
+  const age = englishAge(raidAge(platform.clock.nowMicros(), raid.timestamp.getTime() * 1000));
   const photo = raid.photoPath;
 
   return (
@@ -97,7 +97,7 @@ export function RaidDetailsScreen({ raid, distanceMiles }: RaidDetailsScreenProp
                 data-testid="details-photo"
               >
                 <CachedImage
-                  cache={AppImageCacheService.photos}
+                  cache={images.photos}
                   url={photo}
                   alt={s.raidDetails}
                   style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}

@@ -13,9 +13,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useS } from '../../i18n/l10n';
 import { AbuseReportType } from '../../models/AbuseReportType';
 import type { RaidReport } from '../../models/RaidReport';
-import { platform } from '../../platform/registry';
 import { AbuseReportException } from '../../services/backend/failures';
-import { RaidService } from '../../services/backend/RaidService';
+import { useAppServices } from '../AppServicesScope';
 import { popupsFor, usePopups } from '../controls/popups';
 import { SafeTextField, useTextController } from '../controls/SafeTextField';
 import { usePage } from '../navigation/NavigatorScope';
@@ -42,7 +41,8 @@ export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
   const [submitting, setSubmitting] = useState(false);
   // Read by the submission itself: the disabled buttons are drawn a frame late, after a quick second tap.
   const submittingRef = useRef(false);
-  const [service] = useState(() => new RaidService());
+  const services = useAppServices();
+  const [service] = useState(() => services.createRaidService());
   useEffect(() => () => void service.dispose(), [service]);
 
   const text = textColor(dark);
@@ -103,7 +103,7 @@ export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
             {infoRow(s.status, STATUS_WORDS[raid.status])}
             {infoRow(
               s.time,
-              ageMessage(s, raidAge(platform().clock.nowMicros(), raid.timestamp.getTime() * 1000)),
+              ageMessage(s, raidAge(services.platform.clock.nowMicros(), raid.timestamp.getTime() * 1000)),
             )}
             {raid.address && infoRow(s.address, raid.address)}
             {infoRow(s.description, raid.description)}

@@ -14,8 +14,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { reportInterstitialAd } from '../../ads/services/reportInterstitialAd';
 import { useS } from '../../i18n/l10n';
 import type { GeoPoint } from '../../models/GeoPoint';
-import { platform } from '../../platform/registry';
-import { BackgroundLocationService, LocationStatus } from '../../services/BackgroundLocationService';
+import { LocationStatus } from '../../services/BackgroundLocationService';
 import { useRaidBloc, useSettingsBloc, useTerms } from '../../state/holders';
 import { useBlocState } from '../../state/provider';
 import { ReportRaid } from '../../state/raid/RaidEvent';
@@ -27,6 +26,7 @@ import { SafeTextField, useTextController } from '../controls/SafeTextField';
 import { BackButton, TitleIconButton, usePage } from '../navigation/NavigatorScope';
 import { useAppTheme } from '../theme/ThemeScope';
 import { amber, danger, MapWithPanel, NoticeBox, useLandscape, withVars } from './raidPieces';
+import { useAppServices } from '../AppServicesScope';
 
 interface Photo {
   bytes: Uint8Array;
@@ -46,7 +46,7 @@ export function ReportRaidScreen() {
   const raidState = useBlocState(raidBloc);
   const settingsBloc = useSettingsBloc();
   const landscape = useLandscape();
-  const locations = BackgroundLocationService.instance;
+  const { platform, location: locations } = useAppServices();
   const descriptionController = useTextController('');
   const addressController = useTextController('');
 
@@ -75,13 +75,13 @@ export function ReportRaidScreen() {
         if (state instanceof RaidReported) {
           settingsBloc.add(new UpdateHasUserReports(true));
           popups.showSuccess(s.raidReportedSuccessfully);
-          if (state.ia) void reportInterstitialAd();
+          if (state.ia) reportInterstitialAd(platform.ads, platform.log);
           page.pop();
         } else if (state instanceof RaidError) {
           popups.showError(state.message);
         }
       }),
-    [raidBloc, settingsBloc, page, popups, s],
+    [raidBloc, settingsBloc, page, popups, s, platform],
   );
 
   const photoUrl = useMemo(
@@ -104,7 +104,7 @@ export function ReportRaidScreen() {
 
   const takeOrRetakePhoto = async () => {
     try {
-      const captured = await platform().camera.takePhoto(PHOTO_OPTIONS);
+      const captured = await platform.camera.takePhoto(PHOTO_OPTIONS);
       if (!captured || !page.isShown()) return;
       setPhoto({ bytes: captured.bytes, name: captured.name });
     } catch (error) {

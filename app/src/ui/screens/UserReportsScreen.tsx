@@ -26,10 +26,8 @@ import {
 import { useCallback, useEffect, useState } from 'react';
 import { useS } from '../../i18n/l10n';
 import type { RaidReport, RaidStatus } from '../../models/RaidReport';
-import { platform } from '../../platform/registry';
-import { AppImageCacheService } from '../../services/AppImageCacheService';
 import { failureText } from '../../services/backend/failures';
-import { RaidService } from '../../services/backend/RaidService';
+import { useAppServices } from '../AppServicesScope';
 import { useSettingsBloc } from '../../state/holders';
 import { UpdateHasUserReports } from '../../state/settings/SettingsEvent';
 import { usePopups } from '../controls/popups';
@@ -56,7 +54,8 @@ export function UserReportsScreen() {
   const navigator = useNavigator();
   const popups = usePopups();
   const settingsBloc = useSettingsBloc();
-  const [service] = useState(() => new RaidService());
+  const services = useAppServices();
+  const [service] = useState(() => services.createRaidService());
   const [loading, setLoading] = useState(true);
   const [reports, setReports] = useState<readonly RaidReport[]>([]);
   const [errorText, setErrorText] = useState<string | null>(null);
@@ -83,7 +82,7 @@ export function UserReportsScreen() {
   }, [loadUserReports]);
 
   const formatTimestamp = (t: Date) => {
-    const age = recentAge(platform().clock.nowMicros(), t.getTime() * 1000);
+    const age = recentAge(services.platform.clock.nowMicros(), t.getTime() * 1000);
     return age ? ageMessage(s, age) : shortDate(t.getTime());
   };
 
@@ -157,7 +156,7 @@ export function UserReportsScreen() {
             data-testid="report-photo"
           >
             <CachedImage
-              cache={AppImageCacheService.thumbnails}
+              cache={services.images.thumbnails}
               url={photo}
               alt=""
               style={{ width: '100%', height: 140, objectFit: 'cover', display: 'block' }}

@@ -14,9 +14,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useS } from '../../i18n/l10n';
 import { GeoPoint } from '../../models/GeoPoint';
 import type { RaidReport } from '../../models/RaidReport';
-import { platform } from '../../platform/registry';
-import { AppImageCacheService } from '../../services/AppImageCacheService';
-import { BackgroundLocationService, LocationStatus } from '../../services/BackgroundLocationService';
+import { LocationStatus } from '../../services/BackgroundLocationService';
 import { LocationService } from '../../services/LocationService';
 import { useRaidBloc, useSettingsBloc } from '../../state/holders';
 import { useBlocState } from '../../state/provider';
@@ -35,6 +33,7 @@ import { useAppTheme } from '../theme/ThemeScope';
 import { raidAge } from './ageText';
 import { RaidDetailsScreen } from './RaidDetailsScreen';
 import { ageMessage, BrokenImage, STATUS_WORDS, success, useLandscape, withAlpha } from './raidPieces';
+import { useAppServices } from '../AppServicesScope';
 
 const afterFrame = (run: () => void) => requestAnimationFrame(() => run());
 
@@ -50,7 +49,7 @@ export function ViewRaidsScreen() {
   const settingsBloc = useSettingsBloc();
   const settingsState = useBlocState(settingsBloc);
   const landscape = useLandscape();
-  const locations = BackgroundLocationService.instance;
+  const { platform, images, location: locations } = useAppServices();
 
   const [distanceCalculator] = useState(() => new LocationService());
   const [mapController] = useState(() => new MapController());
@@ -198,7 +197,7 @@ export function ViewRaidsScreen() {
     void navigator.push(<RaidDetailsScreen raid={raid} distanceMiles={distanceMiles} />);
   };
 
-  const formatTime = (t: Date) => ageMessage(s, raidAge(platform().clock.nowMicros(), t.getTime() * 1000));
+  const formatTime = (t: Date) => ageMessage(s, raidAge(platform.clock.nowMicros(), t.getTime() * 1000));
 
   const statusBar = (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px' }}>
@@ -288,7 +287,7 @@ export function ViewRaidsScreen() {
           {raid.photoPath && (
             <div style={{ width: 96, height: 72, marginTop: 6, borderRadius: 6, overflow: 'hidden' }}>
               <CachedImage
-                cache={AppImageCacheService.thumbnails}
+                cache={images.thumbnails}
                 url={raid.photoPath}
                 alt=""
                 style={{ width: 96, height: 72, objectFit: 'cover', display: 'block' }}

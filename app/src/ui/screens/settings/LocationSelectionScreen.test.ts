@@ -1,16 +1,11 @@
-import { act, render, screen } from '@testing-library/react';
-import { createElement, useEffect } from 'react';
+import { act, screen } from '@testing-library/react';
+import { createElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LocalizationScope } from '../../../i18n';
 import { GeoPoint } from '../../../models/GeoPoint';
-import { FakeClock } from '../../../platform/clock/fake';
 import { FakeLocation } from '../../../platform/location/fake';
-import { setPlatform } from '../../../platform/registry';
-import type { Platform } from '../../../platform/types';
-import { BackgroundLocationService } from '../../../services/BackgroundLocationService';
+import { fakeServices } from '../../../testing/fakePlatform';
+import { renderInApp } from '../../../testing/renderInApp';
 import type { RaidMapProps } from '../../map/RaidMap';
-import { NavigatorScope, useNavigator } from '../../navigation/NavigatorScope';
-import { ThemeScope } from '../../theme/ThemeScope';
 import { LocationSelectionScreen, type LocationSelection } from './LocationSelectionScreen';
 
 const h = createElement;
@@ -29,35 +24,22 @@ async function open(
   knownFix: { latitude: number; longitude: number } | null,
 ) {
   const location = new FakeLocation();
-  const clock = new FakeClock();
-  setPlatform({ location, clock } as unknown as Platform);
+  const services = fakeServices({ location });
   if (knownFix) {
     location.fix = knownFix;
-    await BackgroundLocationService.instance.refreshLocation();
+    await services.location.refreshLocation();
   }
-  let result: Promise<LocationSelection | undefined> | undefined;
-  function Opener() {
-    const navigator = useNavigator();
-    useEffect(() => {
-      result ??= navigator.push<LocationSelection>(h(LocationSelectionScreen, { initialLocation }));
-    }, [navigator]);
-    return null;
-  }
-  render(
-    h(
-      ThemeScope,
-      { look: 'md', themeMode: 1 },
-      h(LocalizationScope, { languages: () => ['en-US'] }, h(NavigatorScope, { root: h(Opener) })),
-    ),
-  );
+  const { result } = renderInApp<LocationSelection>(h(LocationSelectionScreen, { initialLocation }), {
+    services,
+    pushed: true,
+  });
   await act(async () => {});
-  return { result: () => result };
+  return { result };
 }
 
 describe('LocationSelectionScreen', () => {
   afterEach(() => {
     mapProps.length = 0;
-    BackgroundLocationService.resetForTests();
   });
 
   it.each([

@@ -3,11 +3,12 @@ import { locate } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useS } from '../../../i18n/l10n';
 import type { GeoPoint } from '../../../models/GeoPoint';
-import { BackgroundLocationService, LocationStatus } from '../../../services/BackgroundLocationService';
+import { LocationStatus } from '../../../services/BackgroundLocationService';
 import { RaidMap } from '../../map/RaidMap';
 import { TitleIconButton, usePage } from '../../navigation/NavigatorScope';
 import { useAppTheme } from '../../theme/ThemeScope';
 import { danger, success, TitleBackButton } from '../raidPieces';
+import { useAppServices } from '../../AppServicesScope';
 
 export interface LocationSelection {
   action: 'save' | 'clear';
@@ -19,7 +20,7 @@ export function LocationSelectionScreen({ initialLocation }: { initialLocation: 
   const s = useS();
   const { dark } = useAppTheme();
   const page = usePage();
-  const locations = BackgroundLocationService.instance;
+  const { location: locations } = useAppServices();
   const [selectedLocation, setSelectedLocation] = useState<GeoPoint | null>(initialLocation);
   // Taken before the first drawing: the map view takes its centre only when it is made.
   const [currentLocation, setCurrentLocation] = useState<GeoPoint | null>(

@@ -95,7 +95,7 @@ function AlertSteps({ bloc, settings }: { bloc: SettingsBloc; settings: Settings
     if (toggle.current) toggle.current.checked = settings.notificationsEnabled;
     await changeNotificationSwitch(enabled, {
       hasAlertLocation: hasLocation,
-      areNotificationsEnabled: () => services.areNotificationsEnabled(),
+      areNotificationsEnabled: () => services.push.areNotificationsEnabled(),
       confirmPermission,
       showError: (message) => popups.showError(message),
       apply: (value) => {
