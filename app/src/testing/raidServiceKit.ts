@@ -4,7 +4,8 @@ import { FakeClock } from '../platform/clock/fake';
 import type { HttpResponse } from '../platform/http';
 import { FakeHttp, type RecordedRequest } from '../platform/http/fake';
 import { FakePreferences } from '../platform/preferences/fake';
-import { RaidService, type RaidServiceDeps, type ReporterPosition } from '../services/backend/RaidService';
+import { RaidService, type RaidServiceDeps } from '../services/backend/RaidService';
+import type { ReporterPosition } from '../services/backend/reportUpload';
 
 export const apiUrl = 'https://api.tolvane.test/api/misc/tolvane';
 

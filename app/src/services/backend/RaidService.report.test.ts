@@ -6,7 +6,7 @@ import { FakeAppInfo } from '../../platform/appInfo/fake';
 import { FakeHttp } from '../../platform/http/fake';
 import type { HttpResponse } from '../../platform/http';
 import { ContentDisallowedException, RaidServiceException } from './failures';
-import type { ReporterPosition, ReportRaidRequest } from './RaidService';
+import type { ReporterPosition, ReportRaidRequest } from './reportUpload';
 import { apiUrl, failure, fakeRaidService } from '../../testing/raidServiceKit';
 
 const token = 'tok';

@@ -4,7 +4,6 @@ import { AbuseReportType } from '../../models/AbuseReportType';
 import { GeoPoint } from '../../models/GeoPoint';
 import { RaidReport } from '../../models/RaidReport';
 import { FakeAppInfo } from '../../platform/appInfo/fake';
-import { FakeClock } from '../../platform/clock/fake';
 import { FakeHttp, type RecordedRequest } from '../../platform/http/fake';
 import type { HttpResponse } from '../../platform/http';
 import {
@@ -62,11 +61,6 @@ describe('signed transport', () => {
     expect(Object.keys(sent.headers)).toEqual(['Content-Type', 'ia', 'tolvaneversion']);
     expect(sent.headers['ia']).toBe(vector.header);
     expect(sent.headers['tolvaneversion']).toBe('0.3.1+4');
-  });
-
-  it.each(vectors.signatures.map((v) => [v.path, v] as const))('header for %s', (_, vector) => {
-    const { service } = setup(() => result({}), { clock: new FakeClock(vector.t * 1_000_000 + 999_999) });
-    expect(service._buildSignatureHeader(vector.body, vector.path)).toBe(vector.header);
   });
 
   it.each([

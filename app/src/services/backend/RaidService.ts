@@ -1,24 +1,11 @@
-import {
-  buildEnvelope,
-  buildSignatureHeader,
-  canonicalizeMultipartForSigning,
-  deriveSigningKey,
-  ErrorCode,
-  formatNumberText,
-  REPORT_PATH,
-  SIGNATURE_HEADER,
-  VERSION_HEADER,
-  vincentyDistance,
-  type MethodName,
-  type MethodParams,
-} from '@tolvane/protocol';
+import { vincentyDistance, type MethodName, type MethodParams } from '@tolvane/protocol';
 import type { AbuseReportType } from '../../models/AbuseReportType';
 import { GeoPoint } from '../../models/GeoPoint';
-import { RaidFormatError, RaidReport, RaidStatus } from '../../models/RaidReport';
-import { ReportRaidResult } from '../../models/ReportRaidResult';
+import { RaidFormatError, type RaidReport, RaidStatus } from '../../models/RaidReport';
+import type { ReportRaidResult } from '../../models/ReportRaidResult';
 import type { AppInfo } from '../../platform/appInfo';
 import type { Clock } from '../../platform/clock';
-import type { HttpClient, HttpClientFactory, HttpResponse, MultipartFile } from '../../platform/http';
+import type { HttpClientFactory } from '../../platform/http';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { ApiEndpoint } from './ApiConfig';
 import {
@@ -28,16 +15,22 @@ import {
   failureText,
   RaidServiceException,
 } from './failures';
+import {
+  decodeReply,
+  isObject,
+  present,
+  raidsOf,
+  resultObject,
+  rpcError,
+  storeAdsFlag,
+  type Json,
+} from './replies';
+import { uploadReport, type ReporterPosition, type ReportRaidRequest } from './reportUpload';
+import { RpcTransport } from './transport';
 
 /** Where the reporter token comes from. */
 export interface ReporterTokens {
   getToken(): Promise<string>;
-}
-
-/** The device position a report may carry along. */
-export interface ReporterPosition {
-  hasAccurateLocation(): boolean;
-  getCurrentLocation(): GeoPoint;
 }
 
 export interface RaidServiceDeps {
@@ -51,93 +44,21 @@ export interface RaidServiceDeps {
   api: ApiEndpoint;
 }
 
-export interface ReportRaidRequest {
-  /** Trimmed; absent when the user typed none. */
-  address?: string | null;
-  description: string;
-  location: GeoPoint;
-  photoBytes?: Uint8Array | null;
-  photoName?: string | null;
-}
-
-type Json = Record<string, unknown>;
-
-const eaKey = 'ea';
-const contentDisallowedMessage = 'Report rejected: explicit or pornographic images are not allowed.';
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-/** The backend's error object as a failure, or null when the reply carries none. */
-function rpcError(reply: Json, kind: 'raid' | 'abuse'): Error | null {
-  const error = reply['error'];
-  if (!present(error)) return null;
-  const rawMessage = isObject(error) ? error['message'] : undefined;
-  const message = present(rawMessage) ? textOf(rawMessage) : 'Unknown error';
-  if (kind === 'abuse') return new AbuseReportException(message);
-  const lower = message.toLowerCase();
-  const refusedIdentity =
-    (isObject(error) && error['code'] === ErrorCode.authentication) ||
-    lower.includes('unauthorized') ||
-    lower.includes('authentication') ||
-    lower.includes('invalid token');
-  return refusedIdentity ? new AuthenticationException(message) : new RaidServiceException(message);
-}
-
-function decodeReply(response: HttpResponse): Json {
-  const reply: unknown = JSON.parse(response.body);
-  if (!isObject(reply)) throw new RaidFormatError('the reply is not a JSON object');
-  return reply;
-}
-
-function resultObject(reply: Json): Json {
-  const result = reply['result'];
-  if (!isObject(result)) throw new RaidFormatError('the reply has no "result" object');
-  return result;
-}
-
-function raidsOf(result: Json): RaidReport[] {
-  const raids = result['raids'];
-  if (!present(raids)) return [];
-  if (!Array.isArray(raids)) throw new RaidFormatError('"raids" is not a list');
-  return raids.map((raid: unknown) => {
-    if (!isObject(raid)) throw new RaidFormatError('a raid is not a JSON object');
-    return RaidReport.fromJson(raid);
-  });
-}
-
-/** Reads an upload reply: an object, or nothing for an empty body or any other JSON. */
-function uploadReply(body: string): Json | null {
-  if (body === '') return null;
-  try {
-    const value: unknown = JSON.parse(body);
-    return isObject(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
- * The backend client. Every operation reads the reporter token, signs its request and turns the
- * backend's refusals into the failure kinds; nothing is retried.
+ * The backend's operations. Every operation reads the reporter token, sends its signed request and turns
+ * the backend's refusals into the failure kinds; nothing is retried.
  */
 export class RaidService {
-  private readonly _deps: RaidServiceDeps;
-  private readonly _http: HttpClient;
-  private _version: string | undefined;
+  private readonly _transport: RpcTransport;
 
-  constructor(deps: RaidServiceDeps) {
-    this._deps = deps;
-    this._http = deps.http();
+  /** With an HTTP client of its own, closed by `dispose`. */
+  constructor(private readonly _deps: RaidServiceDeps) {
+    this._transport = new RpcTransport({
+      http: _deps.http(),
+      appInfo: _deps.appInfo,
+      clock: _deps.clock,
+      api: _deps.api,
+    });
   }
 
   getNearbyRaids(center: GeoPoint, radiusKm: number): Promise<RaidReport[]> {
@@ -165,7 +86,16 @@ export class RaidService {
   }
 
   reportRaid(request: ReportRaidRequest): Promise<ReportRaidResult> {
-    return this._report(request).catch((error: unknown) => {
+    const upload = uploadReport(
+      {
+        transport: this._transport,
+        reporterToken: () => this._deps.tokens.getToken(),
+        position: this._deps.position,
+        preferences: this._deps.preferences,
+      },
+      request,
+    );
+    return upload.catch((error: unknown) => {
       if (error instanceof ContentDisallowedException) throw error;
       throw new RaidServiceException('Failed to report raid: ' + failureText(error));
     });
@@ -247,45 +177,7 @@ export class RaidService {
   }
 
   async dispose(): Promise<void> {
-    this._http.close();
-  }
-
-  /** Posts the envelope as compact JSON; the exact text sent is the text signed. */
-  async _signedPostJson(url: string, envelope: unknown): Promise<HttpResponse> {
-    const body = JSON.stringify(envelope);
-    const headers = {
-      'Content-Type': 'application/json',
-      [SIGNATURE_HEADER]: this._buildSignatureHeader(body, new URL(url).pathname),
-      [VERSION_HEADER]: await this._getTolvaneVersion(),
-    };
-    return this._http.post(url, headers, body);
-  }
-
-  _buildSignatureHeader(body: string, path: string): string {
-    const seconds = Math.floor(this._deps.clock.nowMicros() / 1_000_000);
-    return buildSignatureHeader(this._iaBytes(), seconds, path, body);
-  }
-
-  /** Derived on every call from the build setting, so the key is never kept in memory. */
-  _iaBytes(): Uint8Array {
-    return deriveSigningKey(this._deps.api.signingSecret);
-  }
-
-  async _getTolvaneVersion(): Promise<string> {
-    if (this._version !== undefined) return this._version;
-    let version: string;
-    try {
-      const { versionName, buildNumber } = await this._deps.appInfo.getVersion();
-      version = buildNumber === '' ? versionName : `${versionName}+${buildNumber}`;
-    } catch {
-      version = 'unknown';
-    }
-    this._version ??= version;
-    return this._version;
-  }
-
-  _canonicalizeMultipartForSigning(fields: ReadonlyArray<[string, string]>, hasPhoto: boolean): string {
-    return canonicalizeMultipartForSigning(Object.fromEntries(fields), hasPhoto);
+    this._transport.close();
   }
 
   private async _guard<T>(prefix: string, operation: () => Promise<T>): Promise<T> {
@@ -302,8 +194,7 @@ export class RaidService {
     params: MethodParams[M],
     kind: 'raid' | 'abuse' = 'raid',
   ): Promise<Json> {
-    const envelope = buildEnvelope(method, params, this._deps.clock.nowMs());
-    const reply = decodeReply(await this._signedPostJson(this._deps.api.apiUrl, envelope));
+    const reply = decodeReply(await this._transport.postCall(method, params, { signed: true }));
     const error = rpcError(reply, kind);
     if (error) throw error;
     return reply;
@@ -319,86 +210,8 @@ export class RaidService {
       reporter_token: token,
     });
     const result = reply['result'];
-    if (isObject(result) && typeof result['ea'] === 'boolean') await this._storeAdsFlag(result['ea']);
+    if (isObject(result) && typeof result['ea'] === 'boolean')
+      await storeAdsFlag(this._deps.preferences, result['ea']);
     return raidsOf(resultObject(reply));
-  }
-
-  private async _storeAdsFlag(enabled: boolean): Promise<void> {
-    try {
-      await this._deps.preferences.setBool(eaKey, enabled);
-    } catch {
-      // The ads flag is a hint for the banner; losing one write must not fail the call.
-    }
-  }
-
-  private _reporterPositionFields(): Array<[string, string]> {
-    try {
-      if (!this._deps.position.hasAccurateLocation()) return [];
-      const here = this._deps.position.getCurrentLocation();
-      return [
-        ['reporter_latitude', formatNumberText(here.latitude)],
-        ['reporter_longitude', formatNumberText(here.longitude)],
-      ];
-    } catch {
-      return [];
-    }
-  }
-
-  private async _report(request: ReportRaidRequest): Promise<ReportRaidResult> {
-    const token = await this._deps.tokens.getToken();
-    const url = this._deps.api.apiUrl + '/report_with_photo';
-    const fields: Array<[string, string]> = [
-      ['latitude', formatNumberText(request.location.latitude)],
-      ['longitude', formatNumberText(request.location.longitude)],
-      ['description', request.description],
-      ['reporter_token', token],
-      ...this._reporterPositionFields(),
-    ];
-    if (present(request.address)) fields.push(['address', request.address!]);
-
-    const bytes = request.photoBytes;
-    const file: MultipartFile | null =
-      bytes && bytes.length > 0
-        ? {
-            field: 'photo',
-            filename: request.photoName || 'photo.jpg',
-            contentType: 'application/octet-stream',
-            bytes,
-          }
-        : null;
-
-    const headers = {
-      [SIGNATURE_HEADER]: this._buildSignatureHeader(
-        this._canonicalizeMultipartForSigning(fields, file !== null),
-        REPORT_PATH,
-      ),
-      [VERSION_HEADER]: await this._getTolvaneVersion(),
-    };
-    const response = await this._http.postMultipart(url, headers, fields, file);
-    const reply = uploadReply(response.body);
-    const replyText = (key: string): string | undefined =>
-      reply && present(reply[key]) ? textOf(reply[key]) : undefined;
-
-    if (response.status === 422) {
-      if (replyText('error_code') === 'content_disallowed') {
-        const reason = replyText('reason');
-        throw new ContentDisallowedException(
-          reason ? `${contentDisallowedMessage} Detected reason: ${reason}.` : contentDisallowedMessage,
-        );
-      }
-      throw new RaidServiceException(replyText('error') ?? 'Request rejected (422).');
-    }
-    if (response.status < 200 || response.status > 299) {
-      throw new RaidServiceException(replyText('error') ?? `Server error (${response.status})`);
-    }
-    if (!reply) throw new RaidServiceException('Unexpected empty response from server');
-    const raidId = reply['raid_id'];
-    if (!present(raidId)) throw new RaidServiceException(replyText('error') ?? 'Unexpected server response');
-    if (typeof raidId !== 'string') throw new RaidFormatError('"raid_id" is not a text');
-
-    const ia = reply['ia'];
-    const ea = reply['ea'];
-    await this._storeAdsFlag(typeof ea === 'boolean' ? ea : false);
-    return new ReportRaidResult(raidId, typeof ia === 'boolean' ? ia : false);
   }
 }

@@ -6,7 +6,7 @@ import { GeoPoint } from '../../models/GeoPoint';
 import { ReportRaidResult } from '../../models/ReportRaidResult';
 import { FakeCamera } from '../../platform/camera/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
-import type { ReportRaidRequest } from '../../services/backend/RaidService';
+import type { ReportRaidRequest } from '../../services/backend/reportUpload';
 import { TermsService } from '../../services/TermsService';
 import { RaidBloc, type RaidOperations } from '../../state/raid/RaidBloc';
 import { LoadSettings } from '../../state/settings/SettingsEvent';
