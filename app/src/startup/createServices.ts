@@ -7,6 +7,7 @@ import { AuthTokenService } from '../services/AuthTokenService';
 import { BackgroundLocationService } from '../services/BackgroundLocationService';
 import { ApiConfig, type ApiEndpoint } from '../services/backend/ApiConfig';
 import { RaidService } from '../services/backend/RaidService';
+import { RpcTransport } from '../services/backend/transport';
 import { GeocodingService } from '../services/GeocodingService';
 import { PermissionService } from '../services/PermissionService';
 import { TermsService } from '../services/TermsService';
@@ -34,10 +35,14 @@ export function createServices(platform: Platform, api: ApiEndpoint = ApiConfig)
     notifications: platform.notifications,
     preferences: platform.preferences,
     secureStorage: platform.secureStorage,
-    http: platform.http(),
+    transport: new RpcTransport({
+      http: platform.http(),
+      appInfo: platform.appInfo,
+      clock: platform.clock,
+      api,
+    }),
     clock: platform.clock,
     log: platform.log,
-    apiUrl: () => api.apiUrl,
     reporterTokens: tokens,
   });
   return {

@@ -1,3 +1,4 @@
+import { FakeAppInfo } from '../platform/appInfo/fake';
 import { FakeClock } from '../platform/clock/fake';
 import type { HttpResponse } from '../platform/http';
 import { FakeHttp } from '../platform/http/fake';
@@ -7,6 +8,7 @@ import { FakePreferences } from '../platform/preferences/fake';
 import { FakePushMessaging } from '../push/platform/fake';
 import { FakeSecureStorage } from '../platform/secureStorage/fake';
 import { FCMService } from '../push/services/FCMService';
+import { RpcTransport } from '../services/backend/transport';
 
 export type ScriptedReply = HttpResponse | Error | (() => Promise<HttpResponse>);
 
@@ -52,10 +54,14 @@ export function pushKit() {
     notifications,
     preferences,
     secureStorage,
-    http: http.factory(),
+    transport: new RpcTransport({
+      http: http.factory(),
+      appInfo: new FakeAppInfo(),
+      clock,
+      api: { apiUrl, signingSecret: 'unused: the registration goes unsigned' },
+    }),
     clock,
     log,
-    apiUrl: () => apiUrl,
     reporterTokens,
   });
   return {

@@ -1,6 +1,4 @@
-import { buildEnvelope } from '@tolvane/protocol';
 import type { Clock } from '../../platform/clock';
-import type { HttpClient } from '../../platform/http';
 import type { Logger } from '../../platform/log';
 import type {
   LocalNotification,
@@ -10,6 +8,7 @@ import type {
 import type { PreferencesStore } from '../../platform/preferences';
 import type { PushMessage, PushMessaging } from '../platform';
 import type { SecureStorage } from '../../platform/secureStorage';
+import type { RpcTransport } from '../../services/backend/transport';
 
 const fcmTokenKey = 'fcm_token';
 const reporterTokenKey = 'reporter_token';
@@ -34,10 +33,10 @@ export interface FCMServiceDeps {
   notifications: LocalNotifications;
   preferences: PreferencesStore;
   secureStorage: SecureStorage;
-  http: HttpClient;
+  /** Sends the registration, which goes unsigned. */
+  transport: Pick<RpcTransport, 'postCall'>;
   clock: Clock;
   log: Logger;
-  apiUrl: () => string;
   reporterTokens: { getToken(): Promise<string> };
 }
 
@@ -133,15 +132,10 @@ export class FCMService {
   private async _registerTokenWithBackend(fcmToken: string, reporterToken: string): Promise<boolean> {
     this._isRegistering = true;
     try {
-      const envelope = buildEnvelope(
+      const response = await this._deps.transport.postCall(
         'register_fcm_token',
         { reporter_token: reporterToken, fcm_token: fcmToken },
-        this._deps.clock.nowMs(),
-      );
-      const response = await this._deps.http.post(
-        this._deps.apiUrl(),
-        { 'Content-Type': 'application/json' },
-        JSON.stringify(envelope),
+        { signed: false },
       );
       if (response.status !== 200) {
         this._log(`HTTP request failed with status ${response.status}`);
