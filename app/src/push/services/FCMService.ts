@@ -1,31 +1,17 @@
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
-import type {
-  LocalNotification,
-  LocalNotifications,
-  NotificationChannel,
-} from '../../platform/notifications';
+import type { LocalNotifications } from '../../platform/notifications';
 import type { PreferencesStore } from '../../platform/preferences';
-import type { PushMessage, PushMessaging } from '../platform';
 import type { SecureStorage } from '../../platform/secureStorage';
 import type { RpcTransport } from '../../services/backend/transport';
+import type { PushMessaging } from '../platform';
+import { IncomingAlerts } from './incomingAlerts';
 
 const fcmTokenKey = 'fcm_token';
 const reporterTokenKey = 'reporter_token';
-const launcherIcon = '@mipmap/ic_launcher';
 const noPushPlatformMessage = 'The push platform did not start';
 /** How a failure with that message reads in a log line, as `String(error)` gives it. */
 const noPushPlatform = `Error: ${noPushPlatformMessage}`;
-
-export const raidAlertsChannel: NotificationChannel = {
-  id: 'raid_alerts',
-  name: 'Raid Alerts',
-  description: 'Notifications for ICE raid alerts in your area',
-  importance: 4,
-  playSound: true,
-  enableVibration: true,
-  showBadge: true,
-};
 
 export interface FCMServiceDeps {
   /** Read when the service starts: the push platform may come up after this object is made. */
@@ -43,12 +29,15 @@ export interface FCMServiceDeps {
 /** Registers the device's push token with the backend and receives raid alerts. */
 export class FCMService {
   private _messaging: PushMessaging | null = null;
-  private _localNotifications: LocalNotifications | null = null;
   private _fcmToken: string | null = null;
   private _reporterToken: string | null = null;
   private _isRegistering = false;
 
-  constructor(private readonly _deps: FCMServiceDeps) {}
+  private readonly _alerts: IncomingAlerts;
+
+  constructor(private readonly _deps: FCMServiceDeps) {
+    this._alerts = new IncomingAlerts(_deps);
+  }
 
   async initialize(): Promise<void> {
     try {
@@ -60,10 +49,10 @@ export class FCMService {
         return;
       }
       this._messaging = messaging;
-      await this._initializeLocalNotifications();
+      await this._alerts.initializeNotifications();
       await this._loadStoredTokens();
       messaging.onTokenRefresh((token) => void this._onTokenRefresh(token));
-      await this._setupMessageHandlers(messaging);
+      await this._alerts.listen(messaging);
     } catch (error) {
       this._log(`Failed to initialize FCM Service: ${String(error)}`);
     }
@@ -211,119 +200,9 @@ export class FCMService {
     }
   }
 
-  private async _initializeLocalNotifications(): Promise<void> {
-    const client = this._deps.notifications;
-    this._localNotifications = client;
-    try {
-      await client.initialize({
-        defaultIcon: launcherIcon,
-        onTap: (payload) => this._onNotificationTapped(payload),
-      });
-      this._log('Local notifications initialized successfully');
-    } catch (error) {
-      this._log(`Failed to initialize local notifications: ${String(error)}`);
-    }
-  }
-
-  private async _setupMessageHandlers(messaging: PushMessaging): Promise<void> {
-    messaging.onForegroundMessage((message) => {
-      this._log(`Received foreground message: ${titleOf(message)}`);
-      this._handleMessage(message);
-      void this._showForegroundNotification(message);
-    });
-    messaging.onMessageOpenedApp((message) => {
-      this._log(`App opened from notification: ${titleOf(message)}`);
-      this._handleMessage(message);
-    });
-    const initial = await messaging.getInitialMessage();
-    if (initial) {
-      this._log(`App launched from notification: ${titleOf(initial)}`);
-      this._handleMessage(initial);
-    }
-  }
-
-  private _handleMessage(message: PushMessage): void {
-    try {
-      this._log('Handling notification message');
-      if (message.data.type === 'raid_alert') this._handleRaidAlert(message.data);
-    } catch (error) {
-      this._log(`Failed to handle message: ${String(error)}`);
-    }
-  }
-
-  private _handleRaidAlert(data: Record<string, unknown>): void {
-    try {
-      const raidId = textField(data, 'raid_id');
-      const latitude = textField(data, 'latitude');
-      const longitude = textField(data, 'longitude');
-      this._log(`Raid alert received - ID: ${raidId}, Location: ${latitude}, ${longitude}`);
-    } catch (error) {
-      this._log(`Failed to handle raid alert: ${String(error)}`);
-    }
-  }
-
-  private async _showForegroundNotification(message: PushMessage): Promise<void> {
-    try {
-      const client = this._localNotifications;
-      if (!client) {
-        this._log('Local notifications not initialized');
-        return;
-      }
-      const notification = foregroundNotification(message, this._deps.clock.nowMs());
-      await client.show(notification);
-      this._log(`Displayed foreground notification: ${notification.title}`);
-    } catch (error) {
-      this._log(`Failed to show foreground notification: ${String(error)}`);
-    }
-  }
-
-  private _onNotificationTapped(payload: string | null): void {
-    try {
-      this._log(`Notification tapped: ${payload}`);
-      if (payload === null || payload === '') return;
-      const data: unknown = JSON.parse(payload);
-      if (!isObject(data)) throw new Error('The payload is not a JSON object');
-      if (data.type === 'raid_alert') this._handleRaidAlert(data);
-    } catch (error) {
-      this._log(`Failed to handle notification tap: ${String(error)}`);
-    }
-  }
-
   private _log(line: string): void {
     this._deps.log(line);
   }
-}
-
-/** The local notice shown for a message that arrives while the app is in front. */
-export function foregroundNotification(message: PushMessage, nowMs: number): LocalNotification {
-  return {
-    // Whole seconds: two messages in the same second share an id, so the second replaces the first.
-    id: Math.floor(nowMs / 1000),
-    title: message.notification?.title ?? 'Tolvane',
-    body: message.notification?.body ?? 'New raid alert in your area',
-    payload: JSON.stringify(message.data),
-    channel: raidAlertsChannel,
-    priority: 1,
-    showWhen: true,
-    autoCancel: true,
-    silent: false,
-    ongoing: false,
-    onlyAlertOnce: false,
-    smallIcon: launcherIcon,
-    largeIcon: launcherIcon,
-    audioUsage: 'notification',
-  };
-}
-
-function titleOf(message: PushMessage): string {
-  return message.notification?.title ?? 'null';
-}
-
-function textField(data: Record<string, unknown>, key: string): string | null {
-  const value = data[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is not text`);
-  return value;
 }
 
 function presence(token: string | null): string {
