@@ -46,12 +46,12 @@ export class AuthTokenService {
     return this._pending;
   }
 
-  _generateSecureToken(): string {
+  private _generateSecureToken(): string {
     return base64UrlEncode(this._deps.random(32));
   }
 
   /** Runs the push registration right after the current step, without waiting for it. */
-  _registerWithFCM(token: string): void {
+  private _registerWithFCM(token: string): void {
     queueMicrotask(() => {
       void (async () => {
         try {
