@@ -7,7 +7,7 @@ import { useBlocState } from '../state/provider';
 import { SettingsLoaded } from '../state/settings/SettingsState';
 import type { TermsController } from '../state/terms/TermsController';
 import { AppServicesScope } from '../ui/AppServicesScope';
-import { ToastHost } from '../ui/controls/popups';
+import { ToastHost } from '../ui/controls/ToastHost';
 import { NavigatorScope } from '../ui/navigation/NavigatorScope';
 import { HomeScreen } from '../ui/screens/HomeScreen';
 import { TermsGate } from '../ui/screens/terms/TermsGate';

@@ -7,8 +7,10 @@ import type { RaidBloc } from '../state/raid/RaidBloc';
 import type { SettingsBloc } from '../state/settings/SettingsBloc';
 import type { TermsController } from '../state/terms/TermsController';
 import { AppServicesScope } from '../ui/AppServicesScope';
-import { ToastHost, toastStore } from '../ui/controls/popups';
-import { NavigatorScope, useNavigator } from '../ui/navigation/NavigatorScope';
+import { ToastHost } from '../ui/controls/ToastHost';
+import { toastStore } from '../ui/controls/toastStore';
+import { NavigatorScope } from '../ui/navigation/NavigatorScope';
+import { useNavigator } from '../ui/navigation/pageContext';
 import { ThemeScope } from '../ui/theme/ThemeScope';
 import { fakeServices } from './fakePlatform';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { BannerAd } from '../platform';
 import { useAppServices } from '../../ui/AppServicesScope';
-import { usePageInView } from '../../ui/navigation/NavigatorScope';
+import { usePageInView } from '../../ui/navigation/pageContext';
 import { adRequest, bannerSize, readAdSettings } from '../services/adSettings';
 
 const adsEnabledKey = 'ea';

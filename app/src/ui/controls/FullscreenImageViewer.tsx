@@ -8,8 +8,9 @@ import {
   type WheelEvent as ReactWheelEvent,
 } from 'react';
 import { useAppServices } from '../AppServicesScope';
-import { usePage } from '../navigation/NavigatorScope';
-import { BrokenImageIcon, withVars } from '../screens/raidPieces';
+import { usePage } from '../navigation/pageContext';
+import { BrokenImageIcon } from './BrokenImage';
+import { withVars } from '../theme/css';
 import { CachedImage } from './CachedImage';
 
 const MIN_SCALE = 0.8;

@@ -1,7 +1,8 @@
 import { fireEvent, render } from '@testing-library/react';
 import { createElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { SafeTextField, TextController, firstCharacters, type SafeTextFieldProps } from './SafeTextField';
+import { SafeTextField, type SafeTextFieldProps } from './SafeTextField';
+import { TextController } from './TextController';
 import { ThemeScope } from '../theme/ThemeScope';
 
 const h = createElement;
@@ -21,23 +22,6 @@ function field(look: 'md' | 'ios', props: Partial<SafeTextFieldProps> = {}) {
   return { controller, onSubmitted, element };
 }
 
-describe('TextController', () => {
-  it('tells its listeners of each change of text, and nobody once released', () => {
-    const controller = new TextController('a');
-    const seen: string[] = [];
-    const stop = controller.addListener(() => seen.push(controller.text));
-    controller.text = 'ab';
-    controller.text = 'ab';
-    stop();
-    controller.text = 'abc';
-    controller.addListener(() => seen.push('late'));
-    controller.dispose();
-    controller.text = 'abcd';
-    expect(seen).toEqual(['ab']);
-    expect(controller.text).toBe('abc');
-  });
-});
-
 describe('SafeTextField', () => {
   it.each([
     [undefined, 'ION-TEXTAREA'],
@@ -56,17 +40,5 @@ describe('SafeTextField', () => {
     fireEvent.keyDown(element, { key: 'Enter' });
     expect(onSubmitted).toHaveBeenCalledTimes(times);
     if (times) expect(onSubmitted).toHaveBeenCalledWith('start');
-  });
-});
-
-describe('firstCharacters', () => {
-  it.each([
-    ['short text untouched', 'abc', 3, 'abc'],
-    ['long text cut', 'abcd', 3, 'abc'],
-    ['an emoji is one character', '😀😀', 2, '😀😀'],
-    ['never half an emoji', '😀😀😀', 2, '😀😀'],
-    ['mixed', 'a😀b😀', 3, 'a😀b'],
-  ])('%s', (_name, text, max, kept) => {
-    expect(firstCharacters(text, max)).toBe(kept);
   });
 });

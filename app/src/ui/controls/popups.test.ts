@@ -2,7 +2,9 @@ import { act, render, screen } from '@testing-library/react';
 import { informationCircle } from 'ionicons/icons';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { popupsFor, toastAnimationMs, ToastHost, toastShownMs, ToastStore } from './popups';
+import { ToastHost } from './ToastHost';
+import { popupsFor } from './popups';
+import { toastAnimationMs, toastShownMs, ToastStore } from './toastStore';
 
 const h = createElement;
 

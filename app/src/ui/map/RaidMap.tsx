@@ -1,19 +1,18 @@
-import { IonIcon } from '../controls/ionic/icon';
-import { add, remove } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
-import { useS } from '../../i18n/l10n';
 import type { GeoPoint } from '../../models/GeoPoint';
 import { GeoPoint as Point } from '../../models/GeoPoint';
 import type { RaidReport } from '../../models/RaidReport';
-import { steppedZoom, type LatLngLike } from './bounds';
+import type { LatLngLike } from './bounds';
 import { MapController } from './MapController';
 import { RaidMapView } from './RaidMapView';
 import { useAppServices } from '../AppServicesScope';
-import { useNavigator } from '../navigation/NavigatorScope';
+import { useNavigator } from '../navigation/pageContext';
 import { RaidDetailsScreen } from '../screens/RaidDetailsScreen';
-import { statusLook } from '../theme/statusLook';
+import { danger } from '../theme/palette';
+import { STATUS_WORDS, statusLook } from '../theme/statusLook';
 import { useAppTheme } from '../theme/ThemeScope';
 import { MapSearchBar } from '../controls/MapSearchBar';
+import { ZoomButtons } from './ZoomButtons';
 
 export interface RaidMapProps {
   center?: GeoPoint | null;
@@ -27,12 +26,6 @@ export interface RaidMapProps {
   mapController?: MapController;
   onMapReady?: () => void;
 }
-
-const STATUS_WORDS: Record<RaidReport['status'], string> = {
-  active: 'Active',
-  resolved: 'Resolved',
-  deleted: 'Deleted',
-};
 
 const toPoint = (p: LatLngLike) => new Point(p.latitude, p.longitude);
 
@@ -81,7 +74,7 @@ export function RaidMap(props: RaidMapProps) {
       onTap={props.onTap ? onTap : undefined}
       onLocationSelected={props.onLocationSelected ? onLocationSelected : undefined}
       selectedLocation={props.selectedLocation}
-      selectedLook={{ color: dark ? '#DC2626' : '#EF4444', plusIcon: PLUS_ICON }}
+      selectedLook={{ color: danger(dark), plusIcon: PLUS_ICON }}
       selectable={props.selectable}
       controller={mapController}
       tiles={tiles.store}
@@ -96,34 +89,5 @@ export function RaidMap(props: RaidMapProps) {
         </>
       )}
     </RaidMapView>
-  );
-}
-
-/** Plus and minus on one panel; a step from wherever the zoom stands, within 3..18. */
-export function ZoomButtons({ controller, mapReady }: { controller: MapController; mapReady: boolean }) {
-  const s = useS();
-  const { accentColor } = useAppTheme();
-  const step = (direction: 1 | -1) => {
-    if (!mapReady) return;
-    try {
-      const next = steppedZoom(controller.zoom(), direction);
-      if (next !== null) controller.move(controller.center(), next);
-    } catch {
-      // not drawn yet
-    }
-  };
-  return (
-    <div
-      className="tv-zoom-panel"
-      style={{ background: 'color-mix(in srgb, var(--tv-surface, #fff) 95%, transparent)' }}
-    >
-      <button type="button" title={s.zoomIn} aria-label={s.zoomIn} onClick={() => step(1)}>
-        <IonIcon aria-hidden="true" icon={add} style={{ fontSize: 24, color: accentColor }} />
-      </button>
-      <hr style={{ background: 'var(--tv-field-outline, #e0e0e0)' }} />
-      <button type="button" title={s.zoomOut} aria-label={s.zoomOut} onClick={() => step(-1)}>
-        <IonIcon aria-hidden="true" icon={remove} style={{ fontSize: 24, color: accentColor }} />
-      </button>
-    </div>
   );
 }

@@ -1,15 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createElement, Suspense, useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
-import {
-  lazyPage,
-  NavigatorScope,
-  useNavigator,
-  usePage,
-  type BackHandler,
-  type Navigator,
-  type PageHandle,
-} from './NavigatorScope';
+import { NavigatorScope } from './NavigatorScope';
+import { lazyPage } from './lazyPage';
+import { useNavigator, usePage, type BackHandler, type Navigator, type PageHandle } from './pageContext';
 import { ThemeScope } from '../theme/ThemeScope';
 
 const h = createElement;

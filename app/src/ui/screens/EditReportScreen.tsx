@@ -17,19 +17,18 @@ import { failureText } from '../../services/backend/failures';
 import { useAppServices } from '../AppServicesScope';
 import { usePopups } from '../controls/popups';
 import { RaidMap } from '../map/RaidMap';
-import { SafeTextField, useTextController } from '../controls/SafeTextField';
-import { usePage } from '../navigation/NavigatorScope';
+import { SafeTextField } from '../controls/SafeTextField';
+import { useTextController } from '../controls/TextController';
+import { usePage } from '../navigation/pageContext';
 import { useAppTheme } from '../theme/ThemeScope';
 import { dateAndClock } from './ageText';
-import {
-  amber,
-  confirmDialog,
-  MapWithPanel,
-  NoticeBox,
-  TitleBackButton,
-  useLandscape,
-  withVars,
-} from './raidPieces';
+import { BackButton } from '../controls/BackButton';
+import { NoticeBox } from '../controls/NoticeBox';
+import { confirmDialog } from '../controls/confirmDialog';
+import { useLandscape } from '../controls/useLandscape';
+import { MapWithPanel } from '../map/MapWithPanel';
+import { withVars } from '../theme/css';
+import { amber } from '../theme/palette';
 
 /** Changes one of the user's reports: its place, address and description. Pops true once saved. */
 export function EditReportScreen({ report }: { report: RaidReport }) {
@@ -159,7 +158,7 @@ export function EditReportScreen({ report }: { report: RaidReport }) {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <TitleBackButton onBack={() => void leaveByTitleBar()} />
+          <BackButton onBack={() => void leaveByTitleBar()} />
           <IonTitle className="tv-title-bold">{s.editReport}</IonTitle>
           <IonButtons slot="end">
             <IonButton

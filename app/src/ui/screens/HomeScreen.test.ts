@@ -10,7 +10,7 @@ import { SettingsBloc } from '../../state/settings/SettingsBloc';
 import { TermsController } from '../../state/terms/TermsController';
 import { fakeServices } from '../../testing/fakePlatform';
 import { renderInApp } from '../../testing/renderInApp';
-import { ToastStore, toastStore } from '../controls/popups';
+import { ToastStore, toastStore } from '../controls/toastStore';
 import { HomeScreen } from './HomeScreen';
 
 const h = createElement;

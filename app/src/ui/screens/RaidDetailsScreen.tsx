@@ -6,19 +6,16 @@ import { useS } from '../../i18n/l10n';
 import type { RaidReport } from '../../models/RaidReport';
 import { CachedImage } from '../controls/CachedImage';
 import { FullscreenImageViewer } from '../controls/FullscreenImageViewer';
-import { BackButton, useNavigator } from '../navigation/NavigatorScope';
+import { BackButton } from '../controls/BackButton';
+import { useNavigator } from '../navigation/pageContext';
 import { statusLook } from '../theme/statusLook';
 import { useAppTheme } from '../theme/ThemeScope';
 import { englishAge, raidAge } from './ageText';
-import {
-  BrokenImage,
-  greyText,
-  StatusChip,
-  STATUS_WORDS,
-  textColor,
-  withAlpha,
-  withVars,
-} from './raidPieces';
+import { BrokenImage } from '../controls/BrokenImage';
+import { StatusChip } from '../controls/StatusChip';
+import { withAlpha, withVars } from '../theme/css';
+import { flagRed, greyText, textColor } from '../theme/palette';
+import { STATUS_WORDS } from '../theme/statusLook';
 import { ReportAbuseScreen } from './ReportAbuseScreen';
 import { useAppServices } from '../AppServicesScope';
 
@@ -128,7 +125,7 @@ export function RaidDetailsScreen({ raid, distanceMiles }: RaidDetailsScreenProp
               <IonButton
                 expand="block"
                 color="danger"
-                style={withVars({ '--background': '#F44336', marginTop: 20 })}
+                style={withVars({ '--background': flagRed, marginTop: 20 })}
                 onClick={() => void navigator.push(<ReportAbuseScreen raid={raid} />)}
               >
                 <IonIcon aria-hidden="true" slot="start" icon={flag} style={{ color: '#fff' }} />

@@ -16,19 +16,16 @@ import type { RaidReport } from '../../models/RaidReport';
 import { AbuseReportException } from '../../services/backend/failures';
 import { useAppServices } from '../AppServicesScope';
 import { popupsFor, usePopups } from '../controls/popups';
-import { SafeTextField, useTextController } from '../controls/SafeTextField';
-import { usePage } from '../navigation/NavigatorScope';
+import { SafeTextField } from '../controls/SafeTextField';
+import { useTextController } from '../controls/TextController';
+import { usePage } from '../navigation/pageContext';
 import { useAppTheme } from '../theme/ThemeScope';
 import { raidAge } from './ageText';
-import {
-  ageMessage,
-  greyText,
-  STATUS_WORDS,
-  textColor,
-  TitleBackButton,
-  withAlpha,
-  withVars,
-} from './raidPieces';
+import { BackButton } from '../controls/BackButton';
+import { ageMessage } from './ageText';
+import { withAlpha, withVars } from '../theme/css';
+import { backgroundColor, flagRed, greyText, surfaceColor, textColor } from '../theme/palette';
+import { STATUS_WORDS } from '../theme/statusLook';
 
 /** Lets any user flag a raid report, with a reason and a few words. */
 export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
@@ -47,8 +44,8 @@ export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
 
   const text = textColor(dark);
   const grey = greyText(dark);
-  const panel = dark ? '#1B2A3A' : '#FFFFFF';
-  const background = dark ? '#0D1B2A' : '#F5F8FB';
+  const panel = surfaceColor(dark);
+  const background = backgroundColor(dark);
 
   const submitReport = async () => {
     if (submittingRef.current) return;
@@ -90,7 +87,7 @@ export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
     <IonPage>
       <IonHeader>
         <IonToolbar style={withVars({ '--background': accentColor, '--color': text })}>
-          <TitleBackButton color={look === 'md' ? text : '#FFFFFF'} onBack={() => void page.requestBack()} />
+          <BackButton color={look === 'md' ? text : '#FFFFFF'} />
           <IonTitle style={{ color: look === 'md' ? text : '#FFFFFF' }}>{s.reportAbuse}</IonTitle>
         </IonToolbar>
       </IonHeader>
@@ -166,7 +163,7 @@ export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
             {s.cancel}
           </IonButton>
           <IonButton
-            style={withVars({ flex: 1, '--background': '#F44336', '--color': '#fff' })}
+            style={withVars({ flex: 1, '--background': flagRed, '--color': '#fff' })}
             disabled={submitting}
             onClick={() => void submitReport()}
           >

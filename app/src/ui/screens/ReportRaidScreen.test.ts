@@ -15,8 +15,8 @@ import { SettingsLoaded } from '../../state/settings/SettingsState';
 import { TermsController } from '../../state/terms/TermsController';
 import { fakeServices } from '../../testing/fakePlatform';
 import { renderInApp } from '../../testing/renderInApp';
-import { ToastStore, toastStore } from '../controls/popups';
-import type { TextController } from '../controls/SafeTextField';
+import { ToastStore, toastStore } from '../controls/toastStore';
+import type { TextController } from '../controls/TextController';
 import type { RaidMapProps } from '../map/RaidMap';
 import { ReportRaidScreen } from './ReportRaidScreen';
 
@@ -32,9 +32,9 @@ vi.mock('../map/RaidMap', () => ({
 
 // Ionic's fields take no typing in this environment; a plain field over the same controller stands in.
 vi.mock('../controls/SafeTextField', async (original) => {
-  const misc = await original<typeof import('../controls/SafeTextField')>();
+  const field = await original<typeof import('../controls/SafeTextField')>();
   return {
-    ...misc,
+    ...field,
     SafeTextField: ({ controller, label }: { controller: TextController; label: string }) =>
       h('textarea', {
         'aria-label': label,

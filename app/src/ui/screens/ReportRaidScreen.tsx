@@ -22,10 +22,17 @@ import { RaidError, RaidReported, RaidReporting } from '../../state/raid/RaidSta
 import { UpdateHasUserReports } from '../../state/settings/SettingsEvent';
 import { usePopups } from '../controls/popups';
 import { RaidMap } from '../map/RaidMap';
-import { SafeTextField, useTextController } from '../controls/SafeTextField';
-import { BackButton, TitleIconButton, usePage } from '../navigation/NavigatorScope';
+import { SafeTextField } from '../controls/SafeTextField';
+import { useTextController } from '../controls/TextController';
+import { BackButton } from '../controls/BackButton';
+import { TitleIconButton } from '../controls/TitleIconButton';
+import { usePage } from '../navigation/pageContext';
 import { useAppTheme } from '../theme/ThemeScope';
-import { amber, danger, MapWithPanel, NoticeBox, useLandscape, withVars } from './raidPieces';
+import { NoticeBox } from '../controls/NoticeBox';
+import { useLandscape } from '../controls/useLandscape';
+import { MapWithPanel } from '../map/MapWithPanel';
+import { withVars } from '../theme/css';
+import { amber, danger, noticeRed } from '../theme/palette';
 import { useAppServices } from '../AppServicesScope';
 
 interface Photo {
@@ -120,8 +127,7 @@ export function ReportRaidScreen() {
         s.termsAcceptanceRequiredTitle,
         shieldCheckmark,
         terms.isOutdated ? s.termsStatusOutdated : s.termsAcceptanceRequiredMessage,
-        // Material red A200.
-        '#FF5252',
+        noticeRed,
       );
       page.pop();
       return;

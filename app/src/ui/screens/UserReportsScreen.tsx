@@ -34,11 +34,17 @@ import { usePopups } from '../controls/popups';
 import { CachedImage } from '../controls/CachedImage';
 import { FullscreenImageViewer } from '../controls/FullscreenImageViewer';
 import { formatCoordinates } from '../map/bounds';
-import { BackButton, TitleIconButton, useNavigator, usePage } from '../navigation/NavigatorScope';
+import { BackButton } from '../controls/BackButton';
+import { TitleIconButton } from '../controls/TitleIconButton';
+import { useNavigator, usePage } from '../navigation/pageContext';
 import { useAppTheme } from '../theme/ThemeScope';
 import { recentAge, shortDate } from './ageText';
 import { EditReportScreen } from './EditReportScreen';
-import { ageMessage, BrokenImageIcon, confirmDialog, danger, StatusChip, success } from './raidPieces';
+import { BrokenImageIcon } from '../controls/BrokenImage';
+import { StatusChip } from '../controls/StatusChip';
+import { confirmDialog } from '../controls/confirmDialog';
+import { ageMessage } from './ageText';
+import { danger, grey, success } from '../theme/palette';
 
 const CHIP_ICONS: Record<RaidStatus, string> = {
   active: warning,
@@ -49,7 +55,7 @@ const CHIP_ICONS: Record<RaidStatus, string> = {
 /** The user's own reports, to mark finished, edit, delete or open full screen. */
 export function UserReportsScreen() {
   const s = useS();
-  const { dark } = useAppTheme();
+  const { dark, accentColor } = useAppTheme();
   const page = usePage();
   const navigator = useNavigator();
   const popups = usePopups();
@@ -87,7 +93,7 @@ export function UserReportsScreen() {
   };
 
   const chipLook = (status: RaidStatus) => {
-    const color = status === 'active' ? danger(dark) : status === 'resolved' ? success(dark) : '#9E9E9E';
+    const color = status === 'active' ? danger(dark) : status === 'resolved' ? success(dark) : grey;
     const word = status === 'active' ? s.active : status === 'resolved' ? s.resolved : s.deleted;
     return { color, word, icon: CHIP_ICONS[status] };
   };
@@ -194,7 +200,7 @@ export function UserReportsScreen() {
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 6 }}>
           {report.status === 'active' &&
             action(s.markFinished, checkmark, success(dark), () => void markAsFinished(report))}
-          {action(s.edit, create, dark ? '#357ABD' : '#4A90E2', () => void editReport(report))}
+          {action(s.edit, create, accentColor, () => void editReport(report))}
           {action(s.delete, trash, danger(dark), () => void deleteReport(report))}
         </div>
       </div>

@@ -24,15 +24,23 @@ import { SettingsLoaded } from '../../state/settings/SettingsState';
 import { usePopups } from '../controls/popups';
 import { CachedImage } from '../controls/CachedImage';
 import { MapSearchBar } from '../controls/MapSearchBar';
-import { RaidMap, ZoomButtons } from '../map/RaidMap';
+import { RaidMap } from '../map/RaidMap';
+import { ZoomButtons } from '../map/ZoomButtons';
 import { doubledBounds, viewLeavesLoaded, type Corners } from '../map/bounds';
 import { MapController } from '../map/MapController';
-import { BackButton, TitleIconButton, useNavigator, usePage } from '../navigation/NavigatorScope';
+import { BackButton } from '../controls/BackButton';
+import { TitleIconButton } from '../controls/TitleIconButton';
+import { useNavigator, usePage } from '../navigation/pageContext';
 import { statusLook } from '../theme/statusLook';
 import { useAppTheme } from '../theme/ThemeScope';
 import { raidAge } from './ageText';
 import { RaidDetailsScreen } from './RaidDetailsScreen';
-import { ageMessage, BrokenImage, STATUS_WORDS, success, useLandscape, withAlpha } from './raidPieces';
+import { BrokenImage } from '../controls/BrokenImage';
+import { useLandscape } from '../controls/useLandscape';
+import { ageMessage } from './ageText';
+import { withAlpha } from '../theme/css';
+import { missingPhoto, success } from '../theme/palette';
+import { STATUS_WORDS } from '../theme/statusLook';
 import { useAppServices } from '../AppServicesScope';
 
 const afterFrame = (run: () => void) => requestAnimationFrame(() => run());
@@ -305,7 +313,10 @@ export function ViewRaidsScreen() {
                   </div>
                 }
                 error={
-                  <BrokenImage style={{ width: 96, height: 72, background: '#E0E0E0' }} iconColor="#757575" />
+                  <BrokenImage
+                    style={{ width: 96, height: 72, background: missingPhoto.background }}
+                    iconColor={missingPhoto.icon}
+                  />
                 }
               />
             </div>

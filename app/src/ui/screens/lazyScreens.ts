@@ -1,5 +1,6 @@
 import { whenIdle } from '../../platform/idle';
-import { lazyPage } from '../navigation/NavigatorScope';
+import { lazyPage } from '../navigation/lazyPage';
+import { LocationSelectionScreen } from './settings/lazyLocationSelection';
 
 /**
  * Pages beyond the first one are not in the script the app needs before its first page: the map and its
@@ -12,9 +13,6 @@ export const UserReportsScreen = lazyPage(() =>
 );
 export const SettingsScreen = lazyPage(() =>
   import('./settings/SettingsScreen').then((m) => m.SettingsScreen),
-);
-export const LocationSelectionScreen = lazyPage(() =>
-  import('./settings/LocationSelectionScreen').then((m) => m.LocationSelectionScreen),
 );
 
 /**

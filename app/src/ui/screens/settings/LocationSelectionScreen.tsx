@@ -5,9 +5,11 @@ import { useS } from '../../../i18n/l10n';
 import type { GeoPoint } from '../../../models/GeoPoint';
 import { LocationStatus } from '../../../services/BackgroundLocationService';
 import { RaidMap } from '../../map/RaidMap';
-import { TitleIconButton, usePage } from '../../navigation/NavigatorScope';
+import { TitleIconButton } from '../../controls/TitleIconButton';
+import { usePage } from '../../navigation/pageContext';
 import { useAppTheme } from '../../theme/ThemeScope';
-import { danger, success, TitleBackButton } from '../raidPieces';
+import { BackButton } from '../../controls/BackButton';
+import { danger, success } from '../../theme/palette';
 import { useAppServices } from '../../AppServicesScope';
 
 export interface LocationSelection {
@@ -82,7 +84,7 @@ export function LocationSelectionScreen({ initialLocation }: { initialLocation: 
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <TitleBackButton onBack={saveLocation} />
+          <BackButton onBack={saveLocation} />
           <IonTitle>{s.selectAlertLocation}</IonTitle>
           <IonButtons slot="end">
             <TitleIconButton

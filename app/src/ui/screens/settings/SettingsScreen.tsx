@@ -20,8 +20,9 @@ import {
 } from '../../../state/settings';
 import { useAppServices } from '../../AppServicesScope';
 import { usePopups } from '../../controls/popups';
-import { BackButton, useNavigator, usePage } from '../../navigation/NavigatorScope';
-import { LocationSelectionScreen } from '../lazyScreens';
+import { BackButton } from '../../controls/BackButton';
+import { useNavigator, usePage } from '../../navigation/pageContext';
+import { LocationSelectionScreen } from './lazyLocationSelection';
 import {
   changeNotificationSwitch,
   locationSetText,
@@ -30,12 +31,13 @@ import {
   RangeUploadTimer,
   wholeMiles,
 } from './settingsRules';
-import { confirmDialog } from '../raidPieces';
+import { confirmDialog } from '../../controls/confirmDialog';
 import { SettingsPendingBody } from '../../controls/SettingsPendingBody';
 import { TermsOfServiceScreen } from '../terms/TermsOfServiceScreen';
+import { grey, success } from '../../theme/palette';
 
-const green = '#10B981';
-const grey = '#9E9E9E';
+// The done step's green is the light theme's in both themes.
+const green = success(false);
 
 function StepBadge({ n, color }: { n: number; color: string }) {
   return (

@@ -5,7 +5,8 @@ import { useS, type S } from '../../../i18n';
 import { useTerms } from '../../../state/holders';
 import { TermsResponse } from '../../../models/TermsStatus';
 import { Glyph } from '../../controls/Glyph';
-import { BackButton, usePage } from '../../navigation/NavigatorScope';
+import { BackButton } from '../../controls/BackButton';
+import { usePage } from '../../navigation/pageContext';
 import { hasReachedEnd } from './termsReachedEnd';
 
 interface TermsSection {
