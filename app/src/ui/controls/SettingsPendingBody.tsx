@@ -1,8 +1,8 @@
 import { IonSpinner } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { Glyph } from './Glyph';
-import { useS } from '../../i18n';
-import { SettingsError, SettingsLoading, type SettingsState } from '../../state/settings';
+import { useS } from '../../i18n/l10n';
+import { SettingsError, SettingsLoading, type SettingsState } from '../../state/settings/SettingsState';
 
 /**
  * What a screen drawn from the settings shows until they are loaded: a progress indicator while they load,

@@ -2,10 +2,10 @@ import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, IonButtons, IonBu
 import { documentText, home, map, settingsSharp, shieldCheckmark, warning } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { AdBanner } from '../../ads/ui/AdBanner';
-import { useS } from '../../i18n';
+import { useS } from '../../i18n/l10n';
 import { useSettingsBloc, useTerms } from '../../state/holders';
 import { useBlocState } from '../../state/provider';
-import { SettingsLoaded } from '../../state/settings';
+import { SettingsLoaded } from '../../state/settings/SettingsState';
 import { useAppServices } from '../AppServicesScope';
 import { usePopups } from '../controls/popups';
 import { Glyph } from '../controls/Glyph';

@@ -5,19 +5,19 @@ import { IonRadio, IonRadioGroup, IonRange, IonToggle } from '../../controls/ion
 import { settingsSharp } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AdBanner } from '../../../ads/ui/AdBanner';
-import { useS } from '../../../i18n';
+import { useS } from '../../../i18n/l10n';
 import type { GeoPoint } from '../../../models/GeoPoint';
 import { useSettingsBloc, useTerms } from '../../../state/holders';
 import { useBlocState } from '../../../state/provider';
+import type { SettingsBloc } from '../../../state/settings/SettingsBloc';
 import {
-  SettingsLoaded,
   SyncSettingsToServer,
   UpdateAlertLocation,
   UpdateAlertRange,
   UpdateNotificationsEnabled,
   UpdateThemeMode,
-  type SettingsBloc,
-} from '../../../state/settings';
+} from '../../../state/settings/SettingsEvent';
+import { SettingsLoaded } from '../../../state/settings/SettingsState';
 import { useAppServices } from '../../AppServicesScope';
 import { usePopups } from '../../controls/popups';
 import { BackButton } from '../../controls/BackButton';

@@ -1,7 +1,8 @@
 import { IonButton, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useS, type S } from '../../../i18n';
+import type { S } from '../../../i18n/S';
+import { useS } from '../../../i18n/l10n';
 import { useTerms } from '../../../state/holders';
 import { TermsResponse } from '../../../models/TermsStatus';
 import { Glyph } from '../../controls/Glyph';
