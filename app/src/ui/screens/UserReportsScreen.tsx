@@ -13,15 +13,12 @@ import { IonRefresher, IonRefresherContent } from '../controls/ionic/refresher';
 import {
   alertCircle,
   checkmark,
-  checkmarkCircle,
-  closeCircle,
   create,
   documentTextOutline,
   locateOutline,
   locationOutline,
   refresh,
   trash,
-  warning,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { useS } from '../../i18n/l10n';
@@ -44,13 +41,8 @@ import { BrokenImageIcon } from '../controls/BrokenImage';
 import { StatusChip } from '../controls/StatusChip';
 import { confirmDialog } from '../controls/confirmDialog';
 import { ageMessage } from './ageText';
-import { danger, grey, success } from '../theme/palette';
-
-const CHIP_ICONS: Record<RaidStatus, string> = {
-  active: warning,
-  resolved: checkmarkCircle,
-  deleted: closeCircle,
-};
+import { danger, success } from '../theme/palette';
+import { statusLook } from '../theme/statusLook';
 
 /** The user's own reports, to mark finished, edit, delete or open full screen. */
 export function UserReportsScreen() {
@@ -92,10 +84,10 @@ export function UserReportsScreen() {
     return age ? ageMessage(s, age) : shortDate(t.getTime());
   };
 
+  // The status's own colour and icon, with its word in the user's language.
   const chipLook = (status: RaidStatus) => {
-    const color = status === 'active' ? danger(dark) : status === 'resolved' ? success(dark) : grey;
     const word = status === 'active' ? s.active : status === 'resolved' ? s.resolved : s.deleted;
-    return { color, word, icon: CHIP_ICONS[status] };
+    return { ...statusLook(status, dark), word };
   };
 
   const markAsFinished = async (report: RaidReport) => {
