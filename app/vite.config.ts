@@ -42,17 +42,17 @@ function markIonicWrappersPure(): Plugin {
  * The root's module: start-up imports it at once, beside its own steps, so it is start-up code as much as
  * the entry is, only in files of its own that can arrive and compile while the steps run.
  */
-const rootModule = /\/src\/mountRoot\.tsx$/;
+const rootModule = /\/src\/startup\/mountRoot\.tsx$/;
 const isStartupChunk = (chunk: { isEntry: boolean; facadeModuleId: string | null }): boolean =>
   chunk.isEntry || rootModule.test(chunk.facadeModuleId ?? '');
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
 /**
  * The browser compiles each script on a thread of its own as it arrives, and the root cannot run until all
- * of its code is compiled; as one file, that compile was the longest wait of a cold start. React's renderer
- * is close to half of the root's code, so it is built as an entry of its own: the root imports it from
- * there, and the two files compile side by side. Only the app's page has this root; another page built
- * with this file (the cold-start bench's bare page) keeps the bundler's default.
+ * of its code is compiled. React's renderer is close to half of the root's code, so it is built as an entry
+ * of its own: the root imports it from there, and the two files compile side by side. Only the app's page
+ * has this root; another page built with this file (the cold-start bench's bare page) keeps the bundler's
+ * default.
  */
 function rendererInAFileOfItsOwn(): Plugin {
   return {

@@ -1,4 +1,4 @@
-import { Equatable } from '../state/equality';
+import { Equatable } from './equality';
 
 /** A point on the WGS 84 globe in decimal degrees; equal when both numbers are exactly equal. */
 export class GeoPoint extends Equatable {

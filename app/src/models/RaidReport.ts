@@ -1,4 +1,4 @@
-import { Equatable } from '../state/equality';
+import { Equatable } from './equality';
 import { GeoPoint } from './GeoPoint';
 import { formatIsoDateTime, parseIsoDateTime } from './isoDateTime';
 

@@ -1,4 +1,4 @@
-import { Equatable } from '../state/equality';
+import { Equatable } from './equality';
 
 /** What a successful report submission gives back; `ia` asks for an interstitial ad to follow. */
 export class ReportRaidResult extends Equatable {

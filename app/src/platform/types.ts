@@ -1,4 +1,4 @@
-import type { Ads } from './ads';
+import type { Ads } from '../ads/platform';
 import type { AppInfo } from './appInfo';
 import type { Camera } from './camera';
 import type { Clock } from './clock';
@@ -8,7 +8,7 @@ import type { LocationProvider } from './location';
 import type { Logger } from './log';
 import type { LocalNotifications } from './notifications';
 import type { PreferencesStore } from './preferences';
-import type { PushMessaging } from './push';
+import type { PushMessaging } from '../push/platform';
 import type { RandomSource } from './random';
 import type { SecureStorage } from './secureStorage';
 import type { StatusBar } from './statusBar';

@@ -134,15 +134,10 @@ describe('image cache', () => {
   });
 
   it('has two separate named caches with their limits', () => {
-    expect([AppImageCacheService.thumbnails.name, AppImageCacheService.thumbnails.maxEntries]).toEqual([
-      'tolvane_thumbnails',
-      500,
-    ]);
-    expect([AppImageCacheService.photos.name, AppImageCacheService.photos.maxEntries]).toEqual([
-      'tolvane_photos',
-      300,
-    ]);
-    expect(AppImageCacheService.photos.stalePeriodMs).toBe(36 * HOUR);
-    expect(AppImageCacheService.thumbnails).toBe(AppImageCacheService.thumbnails);
+    const images = new AppImageCacheService();
+    expect([images.thumbnails.name, images.thumbnails.maxEntries]).toEqual(['tolvane_thumbnails', 500]);
+    expect([images.photos.name, images.photos.maxEntries]).toEqual(['tolvane_photos', 300]);
+    expect(images.photos.stalePeriodMs).toBe(36 * HOUR);
+    expect(images.thumbnails).toBe(images.thumbnails);
   });
 });

@@ -5,7 +5,7 @@ import {
   readRecord,
   requestResult,
   transactionDone,
-} from './idbStore';
+} from '../platform/idbStore';
 
 const HOUR_MS = 60 * 60 * 1000;
 const OBJECT_STORE = 'images';
@@ -144,15 +144,15 @@ export class ImageCache {
 
 /** The app's two image caches, each made on first use and kept for the life of the app. */
 export class AppImageCacheService {
-  private static _thumbnails: ImageCache | null = null;
-  private static _photos: ImageCache | null = null;
+  private _thumbnails: ImageCache | null = null;
+  private _photos: ImageCache | null = null;
 
-  static get thumbnails(): ImageCache {
+  get thumbnails(): ImageCache {
     this._thumbnails ??= new ImageCache('tolvane_thumbnails', 500, 36 * HOUR_MS);
     return this._thumbnails;
   }
 
-  static get photos(): ImageCache {
+  get photos(): ImageCache {
     this._photos ??= new ImageCache('tolvane_photos', 300, 36 * HOUR_MS);
     return this._photos;
   }

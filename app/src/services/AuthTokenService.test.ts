@@ -20,11 +20,12 @@ function setup(
     secure?: FakeSecureStorage;
     preferences?: FakePreferences;
     push?: () => Promise<PushRegistrar>;
+    random?: FakeRandom;
   } = {},
 ) {
   const secure = options.secure ?? new FakeSecureStorage();
   const preferences = options.preferences ?? new FakePreferences();
-  const random = new FakeRandom();
+  const random = options.random ?? new FakeRandom();
   const push = new Registrations();
   const log = memoryLogger();
   let opened = 0;
@@ -162,8 +163,11 @@ describe('AuthTokenService', () => {
     expect(opened()).toBe(1);
   });
 
-  it('makes different tokens from different random bytes', () => {
-    const { service } = setup();
-    expect(service._generateSecureToken()).not.toBe(service._generateSecureToken());
+  it('makes different tokens from different random bytes', async () => {
+    const random = new FakeRandom();
+    const first = await setup({ random }).service.getToken();
+    const second = await setup({ random }).service.getToken();
+    expect(random.lengths).toEqual([32, 32]);
+    expect(first).not.toBe(second);
   });
 });

@@ -2,22 +2,14 @@ import { base64UrlEncode } from '@tolvane/protocol';
 import type { Logger } from '../platform/log';
 import type { PreferencesStore } from '../platform/preferences';
 import type { RandomSource } from '../platform/random';
-import { platform } from '../platform/registry';
 import type { SecureStorage } from '../platform/secureStorage';
 
 /** The part of the push service that learns about a new reporter token. */
 export interface PushRegistrar {
   registerWithBackend(token: string): Promise<boolean>;
 }
+/** Read when a token is made, so the push service may be made after this one. */
 export type PushRegistrarGetter = () => Promise<PushRegistrar>;
-
-const noPush: PushRegistrarGetter = async () => ({ registerWithBackend: async () => false });
-let sharedPushRegistrar: PushRegistrarGetter = noPush;
-
-/** Start-up wiring: where the shared service finds the push service for a newly made token. */
-export function setPushRegistrar(getter: PushRegistrarGetter): void {
-  sharedPushRegistrar = getter;
-}
 
 export interface AuthTokenDeps {
   openSecureStorage: () => Promise<SecureStorage>;
@@ -35,25 +27,6 @@ const tokenKey = 'auth_token';
  * logged and never left in the plain preferences store.
  */
 export class AuthTokenService {
-  private static _instance: AuthTokenService | null = null;
-
-  static get instance(): AuthTokenService {
-    AuthTokenService._instance ??= new AuthTokenService({
-      openSecureStorage: async () => platform().secureStorage,
-      preferences: platform().preferences,
-      random: platform().random,
-      // Read at call time, so wiring the push service after this instance exists still counts.
-      pushRegistrar: () => sharedPushRegistrar(),
-      log: platform().log,
-    });
-    return AuthTokenService._instance;
-  }
-
-  static resetForTests(): void {
-    AuthTokenService._instance = null;
-    sharedPushRegistrar = noPush;
-  }
-
   private _storage: SecureStorage | null = null;
   private _token: string | null = null;
   private _pending: Promise<string> | null = null;
@@ -73,12 +46,12 @@ export class AuthTokenService {
     return this._pending;
   }
 
-  _generateSecureToken(): string {
+  private _generateSecureToken(): string {
     return base64UrlEncode(this._deps.random(32));
   }
 
   /** Runs the push registration right after the current step, without waiting for it. */
-  _registerWithFCM(token: string): void {
+  private _registerWithFCM(token: string): void {
     queueMicrotask(() => {
       void (async () => {
         try {

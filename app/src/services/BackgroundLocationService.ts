@@ -1,8 +1,8 @@
 import { GeoPoint } from '../models/GeoPoint';
-import { systemClock, type Clock } from '../platform/clock';
+import type { Clock } from '../platform/clock';
+import { systemClock } from '../platform/clock/system';
 import type { LocationProvider } from '../platform/location';
-import { platform } from '../platform/registry';
-import { Equatable } from '../state/equality';
+import { Equatable } from '../models/equality';
 
 /** Stands in for the device position whenever none is known (the middle of the contiguous US). */
 export const defaultLocation = new GeoPoint(39.8283, -98.5795);
@@ -57,20 +57,6 @@ export interface LocationStream {
  * without waiting and announces each new one; failures end in a result, never in an error.
  */
 export class BackgroundLocationService {
-  private static _instance: BackgroundLocationService | null = null;
-
-  static get instance(): BackgroundLocationService {
-    BackgroundLocationService._instance ??= new BackgroundLocationService(
-      platform().location,
-      platform().clock,
-    );
-    return BackgroundLocationService._instance;
-  }
-
-  static resetForTests(): void {
-    BackgroundLocationService._instance = null;
-  }
-
   private _current: LocationResult | null = null;
   private _initialized = false;
   private readonly _listeners = new Set<LocationListener>();

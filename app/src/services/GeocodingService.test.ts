@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GeoPoint } from '../models/GeoPoint';
 import { FakeGeocoder } from '../platform/geocoder/fake';
 import type { HttpClient, HttpClientFactory } from '../platform/http';
-import { GeocodingService, SearchResult } from './GeocodingService';
+import { GeocodingService, searchNominatim, searchPlatformGeocoder, SearchResult } from './GeocodingService';
 
 /** A stand-in for Nominatim on 127.0.0.1: answers each request with the reply set by the test. */
 let server: Server;
@@ -54,10 +54,8 @@ function answer(places: unknown) {
 }
 
 /** The Nominatim attempt alone, to see the failure texts that the combined search drops. */
-function nominatimOnly(s: GeocodingService, query: string): Promise<SearchResult[]> {
-  return (s as unknown as { _searchWithNominatim(q: string): Promise<SearchResult[]> })._searchWithNominatim(
-    query,
-  );
+function nominatimOnly(query: string): Promise<SearchResult[]> {
+  return searchNominatim({ http: fetchHttp, nominatimUrl: baseUrl, timeoutMs: 300 }, query);
 }
 
 const BOTH_FAILED = 'Both geocoding services failed. Check your internet connection.';
@@ -126,7 +124,7 @@ describe('GeocodingService asking Nominatim', () => {
     ['a list of non-objects', { status: 200, body: '[null]' }, 'not an object'],
   ])('fails on %s', async (_, bad, innerText) => {
     reply = bad;
-    await expect(nominatimOnly(service(), 'Nowhere')).rejects.toThrow(innerText);
+    await expect(nominatimOnly('Nowhere')).rejects.toThrow(innerText);
     await expect(service().searchAddress('Nowhere')).rejects.toThrow(BOTH_FAILED);
   });
 
@@ -165,14 +163,11 @@ describe('GeocodingService with the platform geocoder', () => {
   });
 
   it('says why the platform geocoder was passed over', async () => {
-    const s = service(null) as unknown as { _searchWithPlatformGeocoding(q: string): Promise<unknown> };
-    await expect(s._searchWithPlatformGeocoding('q')).rejects.toThrow(
+    await expect(searchPlatformGeocoder({ geocoder: null, timeoutMs: 300 }, 'q')).rejects.toThrow(
       'Platform geocoding service not available',
     );
-    const none = service(new FakeGeocoder([])) as unknown as typeof s;
-    await expect(none._searchWithPlatformGeocoding('Main St')).rejects.toThrow(
-      'No results found for "Main St"',
-    );
+    const none = { geocoder: new FakeGeocoder([]), timeoutMs: 300 };
+    await expect(searchPlatformGeocoder(none, 'Main St')).rejects.toThrow('No results found for "Main St"');
   });
 });
 

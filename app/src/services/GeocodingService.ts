@@ -2,8 +2,7 @@ import { haversineDistance } from '@tolvane/protocol';
 import { GeoPoint } from '../models/GeoPoint';
 import type { Geocoder } from '../platform/geocoder';
 import type { HttpClientFactory } from '../platform/http';
-import { platform } from '../platform/registry';
-import { Equatable } from '../state/equality';
+import { Equatable } from '../models/equality';
 
 export class SearchResult extends Equatable {
   constructor(
@@ -62,14 +61,81 @@ function coordinate(value: unknown, key: string): number {
   return Number(value);
 }
 
+/** The platform's geocoder alone; fails where there is none or it finds nothing. */
+export async function searchPlatformGeocoder(
+  deps: Pick<GeocodingDeps, 'geocoder' | 'timeoutMs'>,
+  query: string,
+): Promise<SearchResult[]> {
+  const geocoder = deps.geocoder;
+  if (geocoder === null || !(await geocoder.isPresent())) {
+    throw new GeocodingException('Platform geocoding service not available');
+  }
+  const locations = await withTimeout(
+    geocoder.locationsFromAddress(query),
+    deps.timeoutMs,
+    'Platform geocoding',
+  );
+  if (locations.length === 0) throw new GeocodingException(`No results found for "${query}"`);
+  return locations.map((l) => new SearchResult(query, new GeoPoint(l.latitude, l.longitude)));
+}
+
+/** Nominatim alone, preferring places around the centre; fails on any reply it cannot read. */
+export async function searchNominatim(
+  deps: Pick<GeocodingDeps, 'http' | 'nominatimUrl' | 'timeoutMs'>,
+  query: string,
+  center?: GeoPoint,
+): Promise<SearchResult[]> {
+  let url = `${deps.nominatimUrl}/search?format=json&q=${encodeURIComponent(query)}&limit=10`;
+  if (center) {
+    const { latitude: lat, longitude: lng } = center;
+    // A preference only: no "bounded" parameter, so places outside the box still come back.
+    const box = [lng - viewboxDegrees, lat + viewboxDegrees, lng + viewboxDegrees, lat - viewboxDegrees];
+    url += `&viewbox=${box.map(String).join(',')}`;
+  }
+  const client = deps.http();
+  let response;
+  try {
+    // Browsers keep their own User-Agent; the HTTP client leaves the header out there.
+    const get = client.get(url, { 'User-Agent': userAgent }, deps.timeoutMs);
+    response = await withTimeout(get, deps.timeoutMs, 'Nominatim');
+  } finally {
+    client.close();
+  }
+  if (response.status !== 200) {
+    throw new GeocodingException(`HTTP ${response.status}: ${response.reasonPhrase}`);
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(response.body);
+  } catch {
+    throw new GeocodingException('Nominatim answered with text that is not JSON');
+  }
+  if (!Array.isArray(body))
+    throw new GeocodingException('Nominatim answered with something other than a list');
+  if (body.length === 0) throw new GeocodingException(`No results found for "${query}"`);
+  return body.map((item: unknown) => {
+    if (typeof item !== 'object' || item === null)
+      throw new GeocodingException('Nominatim result is not an object');
+    const place = item as Record<string, unknown>;
+    const name = place['display_name'];
+    if (name !== undefined && name !== null && typeof name !== 'string') {
+      throw new GeocodingException('Nominatim result has a "display_name" that is not text');
+    }
+    return new SearchResult(
+      name ?? query,
+      new GeoPoint(coordinate(place['lat'], 'lat'), coordinate(place['lon'], 'lon')),
+    );
+  });
+}
+
 /** Turns an address text into candidate places: the platform's geocoder first, then Nominatim. */
 export class GeocodingService {
   private readonly _deps: GeocodingDeps;
 
-  constructor(deps: Partial<GeocodingDeps> = {}) {
+  constructor(deps: Pick<GeocodingDeps, 'geocoder' | 'http'> & Partial<GeocodingDeps>) {
     this._deps = {
-      geocoder: deps.geocoder !== undefined ? deps.geocoder : platform().geocoder,
-      http: deps.http ?? platform().http,
+      geocoder: deps.geocoder,
+      http: deps.http,
       nominatimUrl: (deps.nominatimUrl ?? configuredNominatimUrl()).replace(/\/+$/, ''),
       timeoutMs: deps.timeoutMs ?? 10_000,
     };
@@ -80,73 +146,15 @@ export class GeocodingService {
     if (query.trim() === '') throw new GeocodingException('Search query cannot be empty');
     let results: SearchResult[];
     try {
-      results = await this._searchWithPlatformGeocoding(query);
+      results = await searchPlatformGeocoder(this._deps, query);
     } catch {
       try {
-        results = await this._searchWithNominatim(query, center ?? undefined);
+        results = await searchNominatim(this._deps, query, center ?? undefined);
       } catch {
         throw new GeocodingException('Both geocoding services failed. Check your internet connection.');
       }
     }
     return center ? this._sortByDistance(results, center) : results;
-  }
-
-  private async _searchWithPlatformGeocoding(query: string): Promise<SearchResult[]> {
-    const geocoder = this._deps.geocoder;
-    if (geocoder === null || !(await geocoder.isPresent())) {
-      throw new GeocodingException('Platform geocoding service not available');
-    }
-    const locations = await withTimeout(
-      geocoder.locationsFromAddress(query),
-      this._deps.timeoutMs,
-      'Platform geocoding',
-    );
-    if (locations.length === 0) throw new GeocodingException(`No results found for "${query}"`);
-    return locations.map((l) => new SearchResult(query, new GeoPoint(l.latitude, l.longitude)));
-  }
-
-  private async _searchWithNominatim(query: string, center?: GeoPoint): Promise<SearchResult[]> {
-    let url = `${this._deps.nominatimUrl}/search?format=json&q=${encodeURIComponent(query)}&limit=10`;
-    if (center) {
-      const { latitude: lat, longitude: lng } = center;
-      // A preference only: no "bounded" parameter, so places outside the box still come back.
-      const box = [lng - viewboxDegrees, lat + viewboxDegrees, lng + viewboxDegrees, lat - viewboxDegrees];
-      url += `&viewbox=${box.map(String).join(',')}`;
-    }
-    const client = this._deps.http();
-    let response;
-    try {
-      // Browsers keep their own User-Agent; the HTTP client leaves the header out there.
-      const get = client.get(url, { 'User-Agent': userAgent }, this._deps.timeoutMs);
-      response = await withTimeout(get, this._deps.timeoutMs, 'Nominatim');
-    } finally {
-      client.close();
-    }
-    if (response.status !== 200) {
-      throw new GeocodingException(`HTTP ${response.status}: ${response.reasonPhrase}`);
-    }
-    let body: unknown;
-    try {
-      body = JSON.parse(response.body);
-    } catch {
-      throw new GeocodingException('Nominatim answered with text that is not JSON');
-    }
-    if (!Array.isArray(body))
-      throw new GeocodingException('Nominatim answered with something other than a list');
-    if (body.length === 0) throw new GeocodingException(`No results found for "${query}"`);
-    return body.map((item: unknown) => {
-      if (typeof item !== 'object' || item === null)
-        throw new GeocodingException('Nominatim result is not an object');
-      const place = item as Record<string, unknown>;
-      const name = place['display_name'];
-      if (name !== undefined && name !== null && typeof name !== 'string') {
-        throw new GeocodingException('Nominatim result has a "display_name" that is not text');
-      }
-      return new SearchResult(
-        name ?? query,
-        new GeoPoint(coordinate(place['lat'], 'lat'), coordinate(place['lon'], 'lon')),
-      );
-    });
   }
 
   private _sortByDistance(results: readonly SearchResult[], center: GeoPoint): SearchResult[] {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryLogger } from '../platform/log';
 import { FakePreferences } from '../platform/preferences/fake';
-import { pushKit } from '../platform/push/testKit';
+import { pushKit } from '../testing/pushKit';
 import { PermissionService, type RefreshedPosition } from './PermissionService';
 
 const fix: RefreshedPosition = { status: 'available', isDefault: false };

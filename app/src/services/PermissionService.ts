@@ -1,8 +1,7 @@
 import type { Logger } from '../platform/log';
 import type { PreferencesStore } from '../platform/preferences';
-import { platform } from '../platform/registry';
-import { BackgroundLocationService, LocationStatus } from './BackgroundLocationService';
-import { FCMService } from './FCMService';
+import type { FCMService } from '../push/services/FCMService';
+import { LocationStatus } from './BackgroundLocationService';
 
 const notificationRequestedKey = 'notification_requested';
 const locationRequestedKey = 'location_requested';
@@ -25,23 +24,6 @@ export interface PermissionServiceDeps {
 
 /** Asks once per installation for notifications, then location, and refreshes both at every start. */
 export class PermissionService {
-  private static _instance: PermissionService | null = null;
-
-  static get instance(): PermissionService {
-    PermissionService._instance ??= new PermissionService({
-      preferences: platform().preferences,
-      push: FCMService.instance,
-      location: BackgroundLocationService.instance,
-      log: platform().log,
-      wait: sleep,
-    });
-    return PermissionService._instance;
-  }
-
-  static resetForTests(): void {
-    PermissionService._instance = null;
-  }
-
   constructor(private readonly _deps: PermissionServiceDeps) {}
 
   /** A failure of the preferences store itself reaches the caller. */
@@ -103,5 +85,3 @@ export class PermissionService {
 function isRealFix(result: RefreshedPosition): boolean {
   return result.status === LocationStatus.available && !result.isDefault;
 }
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,23 +1,11 @@
 import type { PreferencesStore } from '../platform/preferences';
-import { platform } from '../platform/registry';
-import { currentVersion, TermsResponse, TermsStatus } from '../state/terms/TermsStatus';
+import { currentVersion, TermsResponse, TermsStatus } from '../models/TermsStatus';
 
 const responseKey = 'terms_of_service_response';
 const versionKey = 'terms_of_service_version';
 
 /** Keeps the user's answer to the terms in the preferences store. */
 export class TermsService {
-  private static _instance: TermsService | null = null;
-
-  static get instance(): TermsService {
-    TermsService._instance ??= new TermsService(platform().preferences);
-    return TermsService._instance;
-  }
-
-  static resetForTests(): void {
-    TermsService._instance = null;
-  }
-
   constructor(private readonly _preferences: PreferencesStore) {}
 
   async getStatus(): Promise<TermsStatus> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Bloc } from './bloc';
-import { Equatable } from './equality';
+import { Equatable } from '../models/equality';
 
 class Point extends Equatable {
   constructor(

@@ -1,4 +1,4 @@
-import { deepEqual } from './equality';
+import { deepEqual } from '../models/equality';
 
 export type Emitter<S> = (state: S) => void;
 type Handler<E, S> = (event: E, emit: Emitter<S>) => void | Promise<void>;

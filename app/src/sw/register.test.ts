@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryLogger } from '../platform/log';
-import { registerServiceWorker, whenPageSettled } from './register';
+import { whenPageSettled } from '../platform/idle';
+import { registerServiceWorker } from './register';
 
 function fakeContainer(fail?: Error) {
   const calls: Array<[string, RegistrationOptions | undefined]> = [];

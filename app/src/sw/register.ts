@@ -1,11 +1,10 @@
-import { Capacitor } from '@capacitor/core';
 import { consoleLogger, type Logger } from '../platform/log';
-import { whenIdle } from '../utils/idle';
+import { whenPageSettled } from '../platform/idle';
 
 export interface RegisterOptions {
   container?: ServiceWorkerContainer | undefined;
   /** Phones load the app from their own bundle; a worker there would only hold a second copy. */
-  isNative?: boolean;
+  isNative: boolean;
   /** The dev server serves no built worker. */
   isBuilt?: boolean;
   scriptUrl?: string;
@@ -14,28 +13,13 @@ export interface RegisterOptions {
   pageLoaded?: Promise<void>;
 }
 
-function whenLoaded(): Promise<void> {
-  if (typeof document === 'undefined' || document.readyState === 'complete') return Promise.resolve();
-  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
-}
-
-/**
- * After the page's load event and then the first moment the page has nothing else to do. The load event
- * alone comes while the app is still starting (its scripts have run, its first page is not drawn yet), and
- * the worker's first install downloads the whole app again.
- */
-export async function whenPageSettled(after: Promise<unknown> = Promise.resolve()): Promise<void> {
-  await Promise.all([whenLoaded(), after.catch(() => undefined)]);
-  await whenIdle();
-}
-
 /** Installs the worker that keeps the app usable offline and receives background pushes; never throws. */
 export async function registerServiceWorker(
-  options: RegisterOptions = {},
+  options: RegisterOptions,
 ): Promise<ServiceWorkerRegistration | null> {
   const {
     container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined,
-    isNative = Capacitor.isNativePlatform(),
+    isNative,
     isBuilt = import.meta.env.PROD,
     scriptUrl = `${import.meta.env.BASE_URL}sw.js`,
     log = consoleLogger,

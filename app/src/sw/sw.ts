@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import './backgroundPush';
+import '../push/worker/backgroundPush';
 import { routeRequest, shellUrl, type ShellLayout } from './routes';
 
 /** Filled in by the build: the app shell's files (relative to the scope) and a hash of their contents. */

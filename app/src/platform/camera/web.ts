@@ -1,4 +1,5 @@
-import { fitWithin, type Camera, type CapturedPhoto, type PhotoOptions } from './index';
+import type { Camera, CapturedPhoto, PhotoOptions } from './index';
+import { fitWithin } from './fitWithin';
 
 function pickFile(): Promise<File | null> {
   return new Promise((resolve) => {

@@ -1,4 +1,5 @@
-import { systemClock, type Clock } from './index';
+import type { Clock } from './index';
+import { systemClock } from './system';
 
 export function createCapacitorClock(): Clock {
   return systemClock;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from './index';
+import { systemClock } from './system';
 
 afterEach(() => {
   vi.restoreAllMocks();

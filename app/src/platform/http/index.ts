@@ -29,5 +29,3 @@ export interface HttpClient {
 }
 
 export type HttpClientFactory = () => HttpClient;
-
-export { createFetchHttpClient, type FetchHttpOptions } from './fetchClient';

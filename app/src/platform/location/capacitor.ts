@@ -1,5 +1,6 @@
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
-import { withTimeLimit, type LocationProvider, type PermissionLevel } from './index';
+import type { LocationProvider, PermissionLevel } from './index';
+import { withTimeLimit } from './timeLimit';
 
 type Position = { latitude: number; longitude: number };
 

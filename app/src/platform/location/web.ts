@@ -1,4 +1,5 @@
-import { withTimeLimit, type LocationProvider, type PermissionLevel } from './index';
+import type { LocationProvider, PermissionLevel } from './index';
+import { withTimeLimit } from './timeLimit';
 
 type Position = { latitude: number; longitude: number };
 

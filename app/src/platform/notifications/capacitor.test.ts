@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { foregroundNotification } from '../../services/FCMService';
+import { foregroundNotification } from '../../push/services/incomingAlerts';
 import { createCapacitorNotifications, type NotificationsPlugin } from './capacitor';
 
 /** The plugin as each phone has it: channel calls work on Android and are refused on iOS. */

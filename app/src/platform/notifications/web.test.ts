@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { foregroundNotification } from '../../services/FCMService';
+import { foregroundNotification } from '../../push/services/incomingAlerts';
 import { createWebNotifications, PAYLOAD_KEY, TAP_MESSAGE } from './web';
 
 /** Just enough of a service worker container: one registration that records what it shows. */

@@ -1,5 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
-import { textPreferences, type PreferencesStore } from './index';
+import type { PreferencesStore } from './index';
+import { textPreferences } from './textPreferences';
 
 /** Phones: Capacitor Preferences (SharedPreferences on Android, UserDefaults on iOS). */
 export function createCapacitorPreferences(): PreferencesStore {

@@ -1,4 +1,5 @@
-import { textPreferences, type PreferencesStore } from './index';
+import type { PreferencesStore } from './index';
+import { textPreferences } from './textPreferences';
 
 /**
  * An in-memory store with the real stores' text rules. `failing` makes every call reject, the way a

@@ -1,4 +1,5 @@
-import { textPreferences, type PreferencesStore } from './index';
+import type { PreferencesStore } from './index';
+import { textPreferences } from './textPreferences';
 
 /** Browsers: the page's localStorage, under the plain keys. */
 export function createWebPreferences(storage: Storage = localStorage): PreferencesStore {

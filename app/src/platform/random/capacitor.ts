@@ -1,4 +1,5 @@
-import { webCryptoRandom, type RandomSource } from './index';
+import type { RandomSource } from './index';
+import { webCryptoRandom } from './webCrypto';
 
 /** The WebView's WebCrypto, backed by the system's secure generator. */
 export function createCapacitorRandom(): RandomSource {

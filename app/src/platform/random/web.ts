@@ -1,4 +1,5 @@
-import { webCryptoRandom, type RandomSource } from './index';
+import type { RandomSource } from './index';
+import { webCryptoRandom } from './webCrypto';
 
 export function createWebRandom(): RandomSource {
   return webCryptoRandom;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { requestResult } from '../../services/idbStore';
+import { requestResult } from '../idbStore';
 import { createWebSecureStorage } from './web';
 
 async function rawEntries(factory: IDBFactory): Promise<Array<Record<string, unknown>>> {

@@ -1,4 +1,4 @@
-import { defaultIndexedDb, openSingleStore, requestResult, transactionDone } from '../../services/idbStore';
+import { defaultIndexedDb, openSingleStore, requestResult, transactionDone } from '../idbStore';
 import type { SecureStorage } from './index';
 
 const dbName = 'tolvane_secure';

@@ -4,6 +4,3 @@ export type StatusBarContent = 'light' | 'dark';
 export interface StatusBar {
   setContent(content: StatusBarContent): Promise<void>;
 }
-
-/** A bar the app does not set: it keeps the system's own colours. */
-export const untouchedStatusBar: StatusBar = { setContent: async () => {} };

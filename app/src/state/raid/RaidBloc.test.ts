@@ -6,7 +6,7 @@ import {
   AuthenticationException,
   ContentDisallowedException,
   RaidServiceException,
-} from '../../services/failures';
+} from '../../services/backend/failures';
 import { RaidBloc, type RaidOperations, type ReporterTokenSource } from './RaidBloc';
 import {
   ClearRaids,

@@ -1,11 +1,11 @@
-import { AuthTokenService } from '../../services/AuthTokenService';
+import type { AuthTokenService } from '../../services/AuthTokenService';
 import {
   AuthenticationException,
   ContentDisallowedException,
   failureText,
   RaidServiceException,
-} from '../../services/failures';
-import { RaidService } from '../../services/RaidService';
+} from '../../services/backend/failures';
+import type { RaidService } from '../../services/backend/RaidService';
 import { Bloc, type Emitter } from '../bloc';
 import {
   ClearRaids,
@@ -44,8 +44,8 @@ function failedMessage(error: unknown, prefix: string, authMessage: string): str
 /** The raids the screens show and the reports they submit, for the life of the app. */
 export class RaidBloc extends Bloc<RaidEvent, RaidState> {
   constructor(
-    private readonly _raidService: RaidOperations = new RaidService(),
-    private readonly _tokens: ReporterTokenSource = AuthTokenService.instance,
+    private readonly _raidService: RaidOperations,
+    private readonly _tokens: ReporterTokenSource,
   ) {
     super(new RaidInitial());
     this.on(LoadNearbyRaids, (event, emit) => this._loadNearby(event, emit));

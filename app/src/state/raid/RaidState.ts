@@ -1,6 +1,6 @@
 import type { GeoPoint } from '../../models/GeoPoint';
 import type { RaidReport } from '../../models/RaidReport';
-import { Equatable } from '../equality';
+import { Equatable } from '../../models/equality';
 
 export abstract class RaidState extends Equatable {}
 

@@ -1,7 +1,6 @@
 import { GeoPoint } from '../../models/GeoPoint';
 import type { PreferencesStore } from '../../platform/preferences';
-import { platform } from '../../platform/registry';
-import { RaidService } from '../../services/RaidService';
+import type { RaidService } from '../../services/backend/RaidService';
 import { Bloc } from '../bloc';
 import {
   LoadSettings,
@@ -52,8 +51,8 @@ export class SettingsBloc extends Bloc<SettingsEvent, SettingsState> {
   private _requestedLocation: { location: GeoPoint | null } | null = null;
 
   constructor(
-    private readonly _raidService: SettingsUploader = new RaidService(),
-    private readonly _preferences: PreferencesStore = platform().preferences,
+    private readonly _raidService: SettingsUploader,
+    private readonly _preferences: PreferencesStore,
   ) {
     super(new SettingsInitial());
     this.on(LoadSettings, (_, emit) => this._load(emit));

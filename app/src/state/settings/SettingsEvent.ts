@@ -1,5 +1,5 @@
 import type { GeoPoint } from '../../models/GeoPoint';
-import { Equatable } from '../equality';
+import { Equatable } from '../../models/equality';
 
 export abstract class SettingsEvent extends Equatable {}
 

@@ -1,5 +1,5 @@
-import { TermsService } from '../../services/TermsService';
-import type { TermsResponse, TermsStatus } from './TermsStatus';
+import type { TermsService } from '../../services/TermsService';
+import type { TermsResponse, TermsStatus } from '../../models/TermsStatus';
 
 type TermsStore = Pick<TermsService, 'getStatus' | 'saveResponse'>;
 
@@ -10,13 +10,13 @@ export class TermsController {
 
   constructor(
     initial: TermsStatus,
-    private readonly _service: TermsStore = TermsService.instance,
+    private readonly _service: TermsStore,
   ) {
     this._status = initial;
   }
 
   /** Made at start-up from what the store holds. */
-  static async load(service: TermsStore = TermsService.instance): Promise<TermsController> {
+  static async load(service: TermsStore): Promise<TermsController> {
     return new TermsController(await service.getStatus(), service);
   }
 

@@ -5,7 +5,7 @@ import { FakePreferences } from '../../platform/preferences/fake';
 import { TermsService } from '../../services/TermsService';
 import { TermsScope, useTerms } from '../holders';
 import { TermsController } from './TermsController';
-import { firstPageFor, TermsResponse, TermsStatus } from './TermsStatus';
+import { firstPageFor, TermsResponse, TermsStatus } from '../../models/TermsStatus';
 
 const h = createElement;
 

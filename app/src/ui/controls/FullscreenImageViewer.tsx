@@ -7,9 +7,10 @@ import {
   type PointerEvent as ReactPointerEvent,
   type WheelEvent as ReactWheelEvent,
 } from 'react';
-import { AppImageCacheService } from '../../services/AppImageCacheService';
-import { usePage } from '../navigation';
-import { BrokenImageIcon, withVars } from '../screens/raidPieces';
+import { useAppServices } from '../AppServicesScope';
+import { usePage } from '../navigation/pageContext';
+import { BrokenImageIcon } from './BrokenImage';
+import { withVars } from '../theme/css';
 import { CachedImage } from './CachedImage';
 
 const MIN_SCALE = 0.8;
@@ -28,6 +29,7 @@ interface View {
 /** One report photo on black, shown whole, zoomable from 0.8 to 2.5 times and movable when zoomed. */
 export function FullscreenImageViewer({ url }: { url: string }) {
   const page = usePage();
+  const { images } = useAppServices();
   const [view, setView] = useState<View>({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ distance: number; scale: number } | null>(null);
@@ -109,7 +111,7 @@ export function FullscreenImageViewer({ url }: { url: string }) {
           onWheel={onWheel}
         >
           <CachedImage
-            cache={AppImageCacheService.photos}
+            cache={images.photos}
             url={url}
             alt=""
             style={{

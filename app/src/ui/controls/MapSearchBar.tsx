@@ -4,19 +4,17 @@ import { IonItem, IonLabel, IonList } from './ionic/list';
 import { ModalDialog } from './ModalDialog';
 import { chevronForward, location, search } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useS } from '../../generated/l10n';
+import { useS } from '../../i18n/l10n';
 import { GeoPoint } from '../../models/GeoPoint';
-import {
-  GeocodingService,
-  GeocodingTimeoutException,
-  type SearchResult,
-} from '../../services/GeocodingService';
-import { usePopups } from '../../utils/PopupUtils';
-import { SafeTextField, useTextController } from '../misc';
+import { GeocodingTimeoutException, type SearchResult } from '../../services/GeocodingService';
+import { usePopups } from './popups';
+import { SafeTextField } from './SafeTextField';
+import { useTextController } from './TextController';
 import type { MapController } from '../map/MapController';
 import { useAppTheme } from '../theme/ThemeScope';
 import '../map/map.css';
 import { distanceText, pickerHeight, searchFailureText } from './MapSearchBarRules';
+import { useAppServices } from '../AppServicesScope';
 
 export interface MapSearchBarProps {
   mapController: MapController;
@@ -30,7 +28,7 @@ export function MapSearchBar({ mapController }: MapSearchBarProps) {
   const theme = useAppTheme();
   const popups = usePopups();
   const searchController = useTextController('');
-  const [geocoding] = useState(() => new GeocodingService());
+  const { geocoding } = useAppServices();
   const [searching, setSearching] = useState(false);
   const [choices, setChoices] = useState<SearchResult[] | null>(null);
   const shown = useRef(true);

@@ -3,6 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import './map.css';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { MAX_ZOOM, MIN_ZOOM, nearestCopy, wrapLongitude, type LatLngLike } from './bounds';
+import type { TileStore } from '../../services/tileStore';
 import { CachedTileLayer } from './cachedTileLayer';
 import { DOUBLE_TAP_MS, addDoubleTapDragZoom } from './doubleTapDragZoom';
 import { MapController } from './MapController';
@@ -29,6 +30,8 @@ export interface RaidMapViewProps<R extends RaidLike> {
   selectedLook?: { color: string; plusIcon: string };
   selectable: boolean;
   controller?: MapController;
+  /** Where the tiles are read from before the network; taken when the map is made. */
+  tiles: TileStore;
   onReady?: () => void;
   children?: ReactNode;
 }
@@ -62,7 +65,7 @@ export function RaidMapView<R extends RaidLike>(props: RaidMapViewProps<R>) {
     });
     leaflet.attributionControl.setPrefix('<a href="https://leafletjs.com">Leaflet</a>');
     controller.quietly(() => leaflet.setView([first.latitude, first.longitude], p.zoom, { animate: false }));
-    new CachedTileLayer().addTo(leaflet);
+    new CachedTileLayer(p.tiles).addTo(leaflet);
     controller.attach(leaflet);
     // A double tap zooms, and Leaflet reports its two taps as clicks before it: a tap picks its point
     // only once no second tap has followed within the double-tap time.

@@ -1,5 +1,5 @@
 import L from 'leaflet';
-import { tileStore, tileUrlTemplate, type TileStore } from './tileStore';
+import { tileUrlTemplate, type TileStore } from '../../services/tileStore';
 
 const OSM_ATTRIBUTION =
   '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
@@ -8,7 +8,7 @@ const OSM_ATTRIBUTION =
 export class CachedTileLayer extends L.TileLayer {
   private readonly _store: TileStore;
 
-  constructor(store: TileStore = tileStore(), urlTemplate = tileUrlTemplate()) {
+  constructor(store: TileStore, urlTemplate = tileUrlTemplate()) {
     super(urlTemplate, { minZoom: 3, maxZoom: 18, attribution: OSM_ATTRIBUTION, crossOrigin: true });
     this._store = store;
     this.on('tileunload', (e: L.TileEvent) => {

@@ -10,26 +10,25 @@ import {
 } from '@ionic/react';
 import { informationCircle, time } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useS } from '../../generated/l10n';
+import { useS } from '../../i18n/l10n';
 import type { GeoPoint } from '../../models/GeoPoint';
 import type { RaidReport } from '../../models/RaidReport';
-import { failureText } from '../../services/failures';
-import { RaidService } from '../../services/RaidService';
-import { usePopups } from '../../utils/PopupUtils';
-import { RaidMap } from '../controls/RaidMap';
-import { SafeTextField, useTextController } from '../misc';
-import { usePage } from '../navigation';
+import { failureText } from '../../services/backend/failures';
+import { useAppServices } from '../AppServicesScope';
+import { usePopups } from '../controls/popups';
+import { RaidMap } from '../map/RaidMap';
+import { SafeTextField } from '../controls/SafeTextField';
+import { useTextController } from '../controls/TextController';
+import { usePage } from '../navigation/pageContext';
 import { useAppTheme } from '../theme/ThemeScope';
 import { dateAndClock } from './ageText';
-import {
-  amber,
-  confirmDialog,
-  MapWithPanel,
-  NoticeBox,
-  TitleBackButton,
-  useLandscape,
-  withVars,
-} from './raidPieces';
+import { BackButton } from '../controls/BackButton';
+import { NoticeBox } from '../controls/NoticeBox';
+import { confirmDialog } from '../controls/confirmDialog';
+import { useLandscape } from '../controls/useLandscape';
+import { MapWithPanel } from '../map/MapWithPanel';
+import { withVars } from '../theme/css';
+import { amber } from '../theme/palette';
 
 /** Changes one of the user's reports: its place, address and description. Pops true once saved. */
 export function EditReportScreen({ report }: { report: RaidReport }) {
@@ -43,7 +42,8 @@ export function EditReportScreen({ report }: { report: RaidReport }) {
   const [place, setPlace] = useState<GeoPoint>(report.location);
   const [changed, setChanged] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [service] = useState(() => new RaidService());
+  const services = useAppServices();
+  const [service] = useState(() => services.createRaidService());
   useEffect(() => () => void service.dispose(), [service]);
   const changedRef = useRef(false);
   // Read by the save itself: the disabled buttons are drawn a frame late, after a quick second tap.
@@ -158,7 +158,7 @@ export function EditReportScreen({ report }: { report: RaidReport }) {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <TitleBackButton onBack={() => void leaveByTitleBar()} />
+          <BackButton onBack={() => void leaveByTitleBar()} />
           <IonTitle className="tv-title-bold">{s.editReport}</IonTitle>
           <IonButtons slot="end">
             <IonButton

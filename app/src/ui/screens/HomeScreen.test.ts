@@ -1,20 +1,16 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { createElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalizationScope } from '../../generated';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryLogger } from '../../platform/log';
-import { FakeAds } from '../../platform/ads/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
-import { setPlatform } from '../../platform/registry';
-import type { Platform } from '../../platform/types';
+import { PermissionService } from '../../services/PermissionService';
 import { TermsService } from '../../services/TermsService';
-import { SettingsBlocProvider, TermsScope } from '../../state/holders';
-import { LoadSettings, SettingsBloc } from '../../state/settings';
+import { LoadSettings } from '../../state/settings/SettingsEvent';
+import { SettingsBloc } from '../../state/settings/SettingsBloc';
 import { TermsController } from '../../state/terms/TermsController';
-import { AppServicesScope } from '../../utils/AppServices';
-import { ToastHost, ToastStore, toastStore } from '../../utils/PopupUtils';
-import { NavigatorScope } from '../navigation';
-import { ThemeScope } from '../theme/ThemeScope';
+import { fakeServices } from '../../testing/fakePlatform';
+import { renderInApp } from '../../testing/renderInApp';
+import { ToastStore, toastStore } from '../controls/toastStore';
 import { HomeScreen } from './HomeScreen';
 
 const h = createElement;
@@ -22,47 +18,32 @@ const h = createElement;
 interface Options {
   stored?: Record<string, string>;
   failing?: boolean;
-  permissions?: () => Promise<void>;
+  /** The first-start flow's own store fails, so the flow does. */
+  failingPermissions?: boolean;
 }
 
-async function showHome({ stored = {}, failing = false, permissions = async () => {} }: Options = {}) {
+async function showHome({ stored = {}, failing = false, failingPermissions = false }: Options = {}) {
   const preferences = new FakePreferences(stored);
-  setPlatform({ preferences, ads: new FakeAds() } as unknown as Platform);
+  const log = memoryLogger();
+  const made = fakeServices({ preferences, log });
+  const permissionStore = new FakePreferences({ notification_requested: 'true', location_requested: 'true' });
+  permissionStore.failing = failingPermissions;
+  const services = {
+    ...made,
+    // Every permission already asked for, unless its store fails.
+    permissions: new PermissionService({
+      preferences: permissionStore,
+      push: made.push,
+      location: made.location,
+      log,
+      wait: async () => {},
+    }),
+  };
   const terms = await TermsController.load(new TermsService(preferences));
   preferences.failing = failing;
   const bloc = new SettingsBloc({ updateUserSettings: async () => {}, dispose: async () => {} }, preferences);
   bloc.add(new LoadSettings());
-  const log = memoryLogger();
-  render(
-    h(
-      SettingsBlocProvider,
-      { bloc },
-      h(
-        TermsScope,
-        { controller: terms },
-        h(
-          ThemeScope,
-          { look: 'md', themeMode: 1 },
-          h(
-            AppServicesScope,
-            {
-              services: {
-                handleInitialPermissions: permissions,
-                areNotificationsEnabled: async () => true,
-                log,
-              },
-            },
-            h(
-              LocalizationScope,
-              { languages: () => ['en-US'] },
-              h(NavigatorScope, { root: h(HomeScreen) }),
-              h(ToastHost, { store: toastStore }),
-            ),
-          ),
-        ),
-      ),
-    ),
-  );
+  renderInApp(h(HomeScreen), { services, settings: bloc, terms });
   return { bloc, log, preferences };
 }
 
@@ -75,7 +56,6 @@ describe('HomeScreen', () => {
     // Toasts of one test must not show in the next.
     Object.assign(toastStore, new ToastStore());
   });
-  afterEach(() => TermsService.resetForTests());
 
   it('offers two tiles to a user without reports, and the reports tile once there are some', async () => {
     await showHome({ stored: stored({ alert_range: 2.5 }) });
@@ -123,10 +103,12 @@ describe('HomeScreen', () => {
   });
 
   it('logs a failing permission flow and shows nothing', async () => {
-    const { log } = await showHome({ permissions: async () => Promise.reject(new Error('denied twice')) });
+    const { log } = await showHome({ failingPermissions: true });
     await screen.findByText('Welcome to Tolvane!');
     await waitFor(() =>
-      expect(log.lines).toEqual(['Failed to handle initial permissions: Error: denied twice']),
+      expect(log.lines).toEqual([
+        'Failed to handle initial permissions: Error: Preferences store unavailable',
+      ]),
     );
     expect(toastStore.toasts).toEqual([]);
   });

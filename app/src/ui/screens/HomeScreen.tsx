@@ -1,27 +1,22 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, IonButtons, IonButton } from '@ionic/react';
 import { documentText, home, map, settingsSharp, shieldCheckmark, warning } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { AdBanner } from '../../ad_banner';
-import { useS } from '../../generated';
+import { AdBanner } from '../../ads/ui/AdBanner';
+import { useS } from '../../i18n/l10n';
 import { useSettingsBloc, useTerms } from '../../state/holders';
 import { useBlocState } from '../../state/provider';
-import { SettingsLoaded } from '../../state/settings';
-import { useAppServices } from '../../utils/AppServices';
-import { usePopups } from '../../utils/PopupUtils';
+import { SettingsLoaded } from '../../state/settings/SettingsState';
+import { useAppServices } from '../AppServicesScope';
+import { usePopups } from '../controls/popups';
 import { Glyph } from '../controls/Glyph';
 import { TileButton } from '../controls/TileButton';
-import { useNavigator } from '../navigation';
+import { useNavigator } from '../navigation/pageContext';
 import { useAppTheme } from '../theme/ThemeScope';
 import { ReportRaidScreen, SettingsScreen, UserReportsScreen, ViewRaidsScreen } from './lazyScreens';
-import { wholeMiles } from './settingsRules';
-import { SettingsPendingBody } from './SettingsPendingBody';
-import { TermsOfServiceScreen } from './TermsOfServiceScreen';
-
-export const tileColors = {
-  report: { light: '#EF4444', dark: '#DC2626' },
-  nearby: { light: '#4A90E2', dark: '#357ABD' },
-  reports: { light: '#FBBF24', dark: '#F59E0B' },
-} as const;
+import { wholeMiles } from './settings/settingsRules';
+import { SettingsPendingBody } from '../controls/SettingsPendingBody';
+import { TermsOfServiceScreen } from './terms/TermsOfServiceScreen';
+import { amber, danger } from '../theme/palette';
 
 /** The app's main screen. */
 export function HomeScreen() {
@@ -31,12 +26,12 @@ export function HomeScreen() {
   const navigator = useNavigator();
   const popups = usePopups();
   const services = useAppServices();
-  const { dark } = useAppTheme();
+  const { dark, accentColor } = useAppTheme();
 
   useEffect(() => {
     // Runs beside the first drawing; the flow itself asks each permission once per installation.
-    services.handleInitialPermissions().catch((error: unknown) => {
-      services.log(`Failed to handle initial permissions: ${String(error)}`);
+    services.permissions.handleInitialPermissions().catch((error: unknown) => {
+      services.platform.log(`Failed to handle initial permissions: ${String(error)}`);
     });
   }, [services]);
 
@@ -54,7 +49,6 @@ export function HomeScreen() {
     void navigator.push(<TermsOfServiceScreen isGate={false} />, { transition: 'platform' });
   };
 
-  const shade = dark ? 'dark' : 'light';
   let body;
   if (!(settings instanceof SettingsLoaded)) {
     body = <SettingsPendingBody settings={settings} />;
@@ -74,14 +68,14 @@ export function HomeScreen() {
           title={s.reportRaid}
           subtitle={s.reportAnIceRaidInYourArea}
           icon={warning}
-          color={tileColors.report[shade]}
+          color={danger(dark)}
           onTap={onReport}
         />
         <TileButton
           title={s.viewNearbyRaids}
           subtitle={s.seeRaidsWithinDMiles(wholeMiles(settings.alertRange))}
           icon={map}
-          color={tileColors.nearby[shade]}
+          color={accentColor}
           onTap={() => void navigator.push(<ViewRaidsScreen />, { transition: 'slide' })}
         />
         {settings.hasUserReports && (
@@ -89,7 +83,7 @@ export function HomeScreen() {
             title={s.manageMyReports}
             subtitle={s.editMarkCompleteOrDeleteYourReports}
             icon={documentText}
-            color={tileColors.reports[shade]}
+            color={amber(dark)}
             onTap={() => void navigator.push(<UserReportsScreen />, { transition: 'slide' })}
           />
         )}

@@ -1,16 +1,13 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import { LocalizationScope } from '../../generated';
+import { FakeAds } from '../../ads/platform/fake';
 import { GeoPoint } from '../../models/GeoPoint';
 import { RaidReport, RaidStatus } from '../../models/RaidReport';
-import { FakeAds } from '../../platform/ads/fake';
-import { FakeClock } from '../../platform/clock';
+import { FakeClock } from '../../platform/clock/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
-import { setPlatform } from '../../platform/registry';
-import type { Platform } from '../../platform/types';
-import { NavigatorScope } from '../navigation';
-import { ThemeScope } from '../theme/ThemeScope';
+import { fakeServices } from '../../testing/fakePlatform';
+import { renderInApp } from '../../testing/renderInApp';
 import { RaidDetailsScreen } from './RaidDetailsScreen';
 
 const h = createElement;
@@ -22,7 +19,7 @@ function showDetails({
 }: { ageMs?: number; distanceMiles?: number } = {}) {
   const clock = new FakeClock();
   const ads = new FakeAds();
-  setPlatform({ preferences: new FakePreferences({ ea: 'true' }), ads, clock } as unknown as Platform);
+  const services = fakeServices({ preferences: new FakePreferences({ ea: 'true' }), ads, clock });
   const raid = new RaidReport(
     'r1',
     new GeoPoint(40.7128, -74.006),
@@ -31,17 +28,7 @@ function showDetails({
     undefined,
     RaidStatus.active,
   );
-  render(
-    h(
-      ThemeScope,
-      { look: 'md', themeMode: 1 },
-      h(
-        LocalizationScope,
-        { languages: () => ['en-US'] },
-        h(NavigatorScope, { root: h(RaidDetailsScreen, { raid, distanceMiles }) }),
-      ),
-    ),
-  );
+  renderInApp(h(RaidDetailsScreen, { raid, distanceMiles }), { services });
   return { ads };
 }
 

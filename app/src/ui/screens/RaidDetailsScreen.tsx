@@ -1,27 +1,23 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { IonIcon } from '../controls/ionic/icon';
 import { documentText, flag, location, time } from 'ionicons/icons';
-import { AdBanner } from '../../ad_banner/AdBanner';
-import { useS } from '../../generated/l10n';
+import { AdBanner } from '../../ads/ui/AdBanner';
+import { useS } from '../../i18n/l10n';
 import type { RaidReport } from '../../models/RaidReport';
-import { platform } from '../../platform/registry';
-import { AppImageCacheService } from '../../services/AppImageCacheService';
 import { CachedImage } from '../controls/CachedImage';
 import { FullscreenImageViewer } from '../controls/FullscreenImageViewer';
-import { BackButton, useNavigator } from '../navigation';
+import { BackButton } from '../controls/BackButton';
+import { useNavigator } from '../navigation/pageContext';
 import { statusLook } from '../theme/statusLook';
 import { useAppTheme } from '../theme/ThemeScope';
 import { englishAge, raidAge } from './ageText';
-import {
-  BrokenImage,
-  greyText,
-  StatusChip,
-  STATUS_WORDS,
-  textColor,
-  withAlpha,
-  withVars,
-} from './raidPieces';
+import { BrokenImage } from '../controls/BrokenImage';
+import { StatusChip } from '../controls/StatusChip';
+import { withAlpha, withVars } from '../theme/css';
+import { flagRed, greyText, textColor } from '../theme/palette';
+import { STATUS_WORDS } from '../theme/statusLook';
 import { ReportAbuseScreen } from './ReportAbuseScreen';
+import { useAppServices } from '../AppServicesScope';
 
 export interface RaidDetailsScreenProps {
   raid: RaidReport;
@@ -75,8 +71,9 @@ export function RaidDetailsScreen({ raid, distanceMiles }: RaidDetailsScreenProp
   const s = useS();
   const { dark } = useAppTheme();
   const navigator = useNavigator();
+  const { platform, images } = useAppServices();
   const look = statusLook(raid.status, dark);
-  const age = englishAge(raidAge(platform().clock.nowMicros(), raid.timestamp.getTime() * 1000));
+  const age = englishAge(raidAge(platform.clock.nowMicros(), raid.timestamp.getTime() * 1000));
   const photo = raid.photoPath;
 
   return (
@@ -97,7 +94,7 @@ export function RaidDetailsScreen({ raid, distanceMiles }: RaidDetailsScreenProp
                 data-testid="details-photo"
               >
                 <CachedImage
-                  cache={AppImageCacheService.photos}
+                  cache={images.photos}
                   url={photo}
                   alt={s.raidDetails}
                   style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
@@ -128,7 +125,7 @@ export function RaidDetailsScreen({ raid, distanceMiles }: RaidDetailsScreenProp
               <IonButton
                 expand="block"
                 color="danger"
-                style={withVars({ '--background': '#F44336', marginTop: 20 })}
+                style={withVars({ '--background': flagRed, marginTop: 20 })}
                 onClick={() => void navigator.push(<ReportAbuseScreen raid={raid} />)}
               >
                 <IonIcon aria-hidden="true" slot="start" icon={flag} style={{ color: '#fff' }} />

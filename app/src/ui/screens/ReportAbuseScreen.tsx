@@ -10,26 +10,22 @@ import {
 } from '@ionic/react';
 import { IonSelect, IonSelectOption } from '../controls/ionic/select';
 import { useEffect, useRef, useState } from 'react';
-import { useS } from '../../generated/l10n';
+import { useS } from '../../i18n/l10n';
 import { AbuseReportType } from '../../models/AbuseReportType';
 import type { RaidReport } from '../../models/RaidReport';
-import { platform } from '../../platform/registry';
-import { AbuseReportException } from '../../services/failures';
-import { RaidService } from '../../services/RaidService';
-import { popupsFor, usePopups } from '../../utils/PopupUtils';
-import { SafeTextField, useTextController } from '../misc';
-import { usePage } from '../navigation';
+import { AbuseReportException } from '../../services/backend/failures';
+import { useAppServices } from '../AppServicesScope';
+import { popupsFor, usePopups } from '../controls/popups';
+import { SafeTextField } from '../controls/SafeTextField';
+import { useTextController } from '../controls/TextController';
+import { usePage } from '../navigation/pageContext';
 import { useAppTheme } from '../theme/ThemeScope';
 import { raidAge } from './ageText';
-import {
-  ageMessage,
-  greyText,
-  STATUS_WORDS,
-  textColor,
-  TitleBackButton,
-  withAlpha,
-  withVars,
-} from './raidPieces';
+import { BackButton } from '../controls/BackButton';
+import { ageMessage } from './ageText';
+import { withAlpha, withVars } from '../theme/css';
+import { backgroundColor, flagRed, greyText, surfaceColor, textColor } from '../theme/palette';
+import { STATUS_WORDS } from '../theme/statusLook';
 
 /** Lets any user flag a raid report, with a reason and a few words. */
 export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
@@ -42,13 +38,14 @@ export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
   const [submitting, setSubmitting] = useState(false);
   // Read by the submission itself: the disabled buttons are drawn a frame late, after a quick second tap.
   const submittingRef = useRef(false);
-  const [service] = useState(() => new RaidService());
+  const services = useAppServices();
+  const [service] = useState(() => services.createRaidService());
   useEffect(() => () => void service.dispose(), [service]);
 
   const text = textColor(dark);
   const grey = greyText(dark);
-  const panel = dark ? '#1B2A3A' : '#FFFFFF';
-  const background = dark ? '#0D1B2A' : '#F5F8FB';
+  const panel = surfaceColor(dark);
+  const background = backgroundColor(dark);
 
   const submitReport = async () => {
     if (submittingRef.current) return;
@@ -90,7 +87,7 @@ export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
     <IonPage>
       <IonHeader>
         <IonToolbar style={withVars({ '--background': accentColor, '--color': text })}>
-          <TitleBackButton color={look === 'md' ? text : '#FFFFFF'} onBack={() => void page.requestBack()} />
+          <BackButton color={look === 'md' ? text : '#FFFFFF'} />
           <IonTitle style={{ color: look === 'md' ? text : '#FFFFFF' }}>{s.reportAbuse}</IonTitle>
         </IonToolbar>
       </IonHeader>
@@ -103,7 +100,7 @@ export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
             {infoRow(s.status, STATUS_WORDS[raid.status])}
             {infoRow(
               s.time,
-              ageMessage(s, raidAge(platform().clock.nowMicros(), raid.timestamp.getTime() * 1000)),
+              ageMessage(s, raidAge(services.platform.clock.nowMicros(), raid.timestamp.getTime() * 1000)),
             )}
             {raid.address && infoRow(s.address, raid.address)}
             {infoRow(s.description, raid.description)}
@@ -166,7 +163,7 @@ export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
             {s.cancel}
           </IonButton>
           <IonButton
-            style={withVars({ flex: 1, '--background': '#F44336', '--color': '#fff' })}
+            style={withVars({ flex: 1, '--background': flagRed, '--color': '#fff' })}
             disabled={submitting}
             onClick={() => void submitReport()}
           >

@@ -1,35 +1,29 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { createElement, useEffect } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalizationScope } from '../../generated';
+import { FakeAds } from '../../ads/platform/fake';
 import { GeoPoint } from '../../models/GeoPoint';
 import { ReportRaidResult } from '../../models/ReportRaidResult';
-import { FakeAds } from '../../platform/ads/fake';
 import { FakeCamera } from '../../platform/camera/fake';
-import { FakeClock } from '../../platform/clock/fake';
-import { FakeLocation } from '../../platform/location/fake';
-import { memoryLogger } from '../../platform/log';
 import { FakePreferences } from '../../platform/preferences/fake';
-import { setPlatform } from '../../platform/registry';
-import type { Platform } from '../../platform/types';
-import { BackgroundLocationService } from '../../services/BackgroundLocationService';
-import type { ReportRaidRequest } from '../../services/RaidService';
+import type { ReportRaidRequest } from '../../services/backend/reportUpload';
 import { TermsService } from '../../services/TermsService';
-import { RaidBlocProvider, SettingsBlocProvider, TermsScope } from '../../state/holders';
 import { RaidBloc, type RaidOperations } from '../../state/raid/RaidBloc';
-import { LoadSettings, SettingsBloc, SettingsLoaded } from '../../state/settings';
+import { LoadSettings } from '../../state/settings/SettingsEvent';
+import { SettingsBloc } from '../../state/settings/SettingsBloc';
+import { SettingsLoaded } from '../../state/settings/SettingsState';
 import { TermsController } from '../../state/terms/TermsController';
-import { ToastHost, ToastStore, toastStore } from '../../utils/PopupUtils';
-import type { RaidMapProps } from '../controls/RaidMap';
-import type { TextController } from '../misc';
-import { NavigatorScope, useNavigator } from '../navigation';
-import { ThemeScope } from '../theme/ThemeScope';
+import { fakeServices } from '../../testing/fakePlatform';
+import { renderInApp } from '../../testing/renderInApp';
+import { ToastStore, toastStore } from '../controls/toastStore';
+import type { TextController } from '../controls/TextController';
+import type { RaidMapProps } from '../map/RaidMap';
 import { ReportRaidScreen } from './ReportRaidScreen';
 
 const h = createElement;
 
 let lastMap: RaidMapProps | null = null;
-vi.mock('../controls/RaidMap', () => ({
+vi.mock('../map/RaidMap', () => ({
   RaidMap: (props: RaidMapProps) => {
     lastMap = props;
     return null;
@@ -37,10 +31,10 @@ vi.mock('../controls/RaidMap', () => ({
 }));
 
 // Ionic's fields take no typing in this environment; a plain field over the same controller stands in.
-vi.mock('../misc', async (original) => {
-  const misc = await original<typeof import('../misc')>();
+vi.mock('../controls/SafeTextField', async (original) => {
+  const field = await original<typeof import('../controls/SafeTextField')>();
   return {
-    ...misc,
+    ...field,
     SafeTextField: ({ controller, label }: { controller: TextController; label: string }) =>
       h('textarea', {
         'aria-label': label,
@@ -58,15 +52,8 @@ async function openReport({
   const preferences = new FakePreferences(terms);
   const ads = new FakeAds();
   const camera = new FakeCamera();
-  setPlatform({
-    preferences,
-    ads,
-    camera,
-    location: new FakeLocation(),
-    clock: new FakeClock(),
-    log: memoryLogger(),
-  } as unknown as Platform);
-  await BackgroundLocationService.instance.refreshLocation();
+  const services = fakeServices({ preferences, ads, camera });
+  await services.location.refreshLocation();
   const sent: ReportRaidRequest[] = [];
   const service = {
     reportRaid: (request: ReportRaidRequest) => {
@@ -81,41 +68,16 @@ async function openReport({
   );
   settingsBloc.add(new LoadSettings());
   const controller = await TermsController.load(new TermsService(preferences));
-  let closed: Promise<unknown> | undefined;
-  function Opener() {
-    const navigator = useNavigator();
-    useEffect(() => {
-      closed ??= navigator.push(h(ReportRaidScreen));
-    }, [navigator]);
-    return null;
-  }
-  render(
-    h(
-      RaidBlocProvider,
-      { bloc: raidBloc },
-      h(
-        SettingsBlocProvider,
-        { bloc: settingsBloc },
-        h(
-          TermsScope,
-          { controller },
-          h(
-            ThemeScope,
-            { look: 'md', themeMode: 1 },
-            h(
-              LocalizationScope,
-              { languages: () => ['en-US'] },
-              h(NavigatorScope, { root: h(Opener) }),
-              h(ToastHost, { store: toastStore }),
-            ),
-          ),
-        ),
-      ),
-    ),
-  );
+  const { result } = renderInApp(h(ReportRaidScreen), {
+    services,
+    settings: settingsBloc,
+    raids: raidBloc,
+    terms: controller,
+    pushed: true,
+  });
   await act(async () => {});
   let isClosed = false;
-  void closed?.then(() => (isClosed = true));
+  void result()?.then(() => (isClosed = true));
   const type = (field: 'address' | 'description', value: string) =>
     fireEvent.change(
       screen.getByLabelText(field === 'address' ? 'Address (optional)' : "Description / What's happening"),
@@ -138,8 +100,6 @@ describe('ReportRaidScreen', () => {
   });
   afterEach(() => {
     lastMap = null;
-    BackgroundLocationService.resetForTests();
-    TermsService.resetForTests();
   });
 
   it('sends the last tapped place with trimmed texts, an address of spaces as none and no photo', async () => {

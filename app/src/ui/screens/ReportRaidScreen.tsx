@@ -11,22 +11,29 @@ import {
 import { IonIcon } from '../controls/ionic/icon';
 import { camera, informationCircle, locate, shieldCheckmark } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
-import { reportInterstitialAd } from '../../ad_banner/AdBanner';
-import { useS } from '../../generated/l10n';
+import { reportInterstitialAd } from '../../ads/services/reportInterstitialAd';
+import { useS } from '../../i18n/l10n';
 import type { GeoPoint } from '../../models/GeoPoint';
-import { platform } from '../../platform/registry';
-import { BackgroundLocationService, LocationStatus } from '../../services/BackgroundLocationService';
+import { LocationStatus } from '../../services/BackgroundLocationService';
 import { useRaidBloc, useSettingsBloc, useTerms } from '../../state/holders';
 import { useBlocState } from '../../state/provider';
 import { ReportRaid } from '../../state/raid/RaidEvent';
 import { RaidError, RaidReported, RaidReporting } from '../../state/raid/RaidState';
 import { UpdateHasUserReports } from '../../state/settings/SettingsEvent';
-import { usePopups } from '../../utils/PopupUtils';
-import { RaidMap } from '../controls/RaidMap';
-import { SafeTextField, useTextController } from '../misc';
-import { BackButton, TitleIconButton, usePage } from '../navigation';
+import { usePopups } from '../controls/popups';
+import { RaidMap } from '../map/RaidMap';
+import { SafeTextField } from '../controls/SafeTextField';
+import { useTextController } from '../controls/TextController';
+import { BackButton } from '../controls/BackButton';
+import { TitleIconButton } from '../controls/TitleIconButton';
+import { usePage } from '../navigation/pageContext';
 import { useAppTheme } from '../theme/ThemeScope';
-import { amber, danger, MapWithPanel, NoticeBox, useLandscape, withVars } from './raidPieces';
+import { NoticeBox } from '../controls/NoticeBox';
+import { useLandscape } from '../controls/useLandscape';
+import { MapWithPanel } from '../map/MapWithPanel';
+import { withVars } from '../theme/css';
+import { amber, danger, noticeRed } from '../theme/palette';
+import { useAppServices } from '../AppServicesScope';
 
 interface Photo {
   bytes: Uint8Array;
@@ -46,7 +53,7 @@ export function ReportRaidScreen() {
   const raidState = useBlocState(raidBloc);
   const settingsBloc = useSettingsBloc();
   const landscape = useLandscape();
-  const locations = BackgroundLocationService.instance;
+  const { platform, location: locations } = useAppServices();
   const descriptionController = useTextController('');
   const addressController = useTextController('');
 
@@ -75,13 +82,13 @@ export function ReportRaidScreen() {
         if (state instanceof RaidReported) {
           settingsBloc.add(new UpdateHasUserReports(true));
           popups.showSuccess(s.raidReportedSuccessfully);
-          if (state.ia) void reportInterstitialAd();
+          if (state.ia) reportInterstitialAd(platform.ads, platform.log);
           page.pop();
         } else if (state instanceof RaidError) {
           popups.showError(state.message);
         }
       }),
-    [raidBloc, settingsBloc, page, popups, s],
+    [raidBloc, settingsBloc, page, popups, s, platform],
   );
 
   const photoUrl = useMemo(
@@ -104,7 +111,7 @@ export function ReportRaidScreen() {
 
   const takeOrRetakePhoto = async () => {
     try {
-      const captured = await platform().camera.takePhoto(PHOTO_OPTIONS);
+      const captured = await platform.camera.takePhoto(PHOTO_OPTIONS);
       if (!captured || !page.isShown()) return;
       setPhoto({ bytes: captured.bytes, name: captured.name });
     } catch (error) {
@@ -120,8 +127,7 @@ export function ReportRaidScreen() {
         s.termsAcceptanceRequiredTitle,
         shieldCheckmark,
         terms.isOutdated ? s.termsStatusOutdated : s.termsAcceptanceRequiredMessage,
-        // Material red A200.
-        '#FF5252',
+        noticeRed,
       );
       page.pop();
       return;

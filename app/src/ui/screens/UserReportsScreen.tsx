@@ -13,50 +13,47 @@ import { IonRefresher, IonRefresherContent } from '../controls/ionic/refresher';
 import {
   alertCircle,
   checkmark,
-  checkmarkCircle,
-  closeCircle,
   create,
   documentTextOutline,
   locateOutline,
   locationOutline,
   refresh,
   trash,
-  warning,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { useS } from '../../generated/l10n';
+import { useS } from '../../i18n/l10n';
 import type { RaidReport, RaidStatus } from '../../models/RaidReport';
-import { platform } from '../../platform/registry';
-import { AppImageCacheService } from '../../services/AppImageCacheService';
-import { failureText } from '../../services/failures';
-import { RaidService } from '../../services/RaidService';
+import { failureText } from '../../services/backend/failures';
+import { useAppServices } from '../AppServicesScope';
 import { useSettingsBloc } from '../../state/holders';
 import { UpdateHasUserReports } from '../../state/settings/SettingsEvent';
-import { usePopups } from '../../utils/PopupUtils';
+import { usePopups } from '../controls/popups';
 import { CachedImage } from '../controls/CachedImage';
 import { FullscreenImageViewer } from '../controls/FullscreenImageViewer';
 import { formatCoordinates } from '../map/bounds';
-import { BackButton, TitleIconButton, useNavigator, usePage } from '../navigation';
+import { BackButton } from '../controls/BackButton';
+import { TitleIconButton } from '../controls/TitleIconButton';
+import { useNavigator, usePage } from '../navigation/pageContext';
 import { useAppTheme } from '../theme/ThemeScope';
 import { recentAge, shortDate } from './ageText';
 import { EditReportScreen } from './EditReportScreen';
-import { ageMessage, BrokenImageIcon, confirmDialog, danger, StatusChip, success } from './raidPieces';
-
-const CHIP_ICONS: Record<RaidStatus, string> = {
-  active: warning,
-  resolved: checkmarkCircle,
-  deleted: closeCircle,
-};
+import { BrokenImageIcon } from '../controls/BrokenImage';
+import { StatusChip } from '../controls/StatusChip';
+import { confirmDialog } from '../controls/confirmDialog';
+import { ageMessage } from './ageText';
+import { danger, success } from '../theme/palette';
+import { statusLook } from '../theme/statusLook';
 
 /** The user's own reports, to mark finished, edit, delete or open full screen. */
 export function UserReportsScreen() {
   const s = useS();
-  const { dark } = useAppTheme();
+  const { dark, accentColor } = useAppTheme();
   const page = usePage();
   const navigator = useNavigator();
   const popups = usePopups();
   const settingsBloc = useSettingsBloc();
-  const [service] = useState(() => new RaidService());
+  const services = useAppServices();
+  const [service] = useState(() => services.createRaidService());
   const [loading, setLoading] = useState(true);
   const [reports, setReports] = useState<readonly RaidReport[]>([]);
   const [errorText, setErrorText] = useState<string | null>(null);
@@ -83,14 +80,14 @@ export function UserReportsScreen() {
   }, [loadUserReports]);
 
   const formatTimestamp = (t: Date) => {
-    const age = recentAge(platform().clock.nowMicros(), t.getTime() * 1000);
+    const age = recentAge(services.platform.clock.nowMicros(), t.getTime() * 1000);
     return age ? ageMessage(s, age) : shortDate(t.getTime());
   };
 
+  // The status's own colour and icon, with its word in the user's language.
   const chipLook = (status: RaidStatus) => {
-    const color = status === 'active' ? danger(dark) : status === 'resolved' ? success(dark) : '#9E9E9E';
     const word = status === 'active' ? s.active : status === 'resolved' ? s.resolved : s.deleted;
-    return { color, word, icon: CHIP_ICONS[status] };
+    return { ...statusLook(status, dark), word };
   };
 
   const markAsFinished = async (report: RaidReport) => {
@@ -157,7 +154,7 @@ export function UserReportsScreen() {
             data-testid="report-photo"
           >
             <CachedImage
-              cache={AppImageCacheService.thumbnails}
+              cache={services.images.thumbnails}
               url={photo}
               alt=""
               style={{ width: '100%', height: 140, objectFit: 'cover', display: 'block' }}
@@ -195,7 +192,7 @@ export function UserReportsScreen() {
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 6 }}>
           {report.status === 'active' &&
             action(s.markFinished, checkmark, success(dark), () => void markAsFinished(report))}
-          {action(s.edit, create, dark ? '#357ABD' : '#4A90E2', () => void editReport(report))}
+          {action(s.edit, create, accentColor, () => void editReport(report))}
           {action(s.delete, trash, danger(dark), () => void deleteReport(report))}
         </div>
       </div>

@@ -11,30 +11,37 @@ import {
 import { IonIcon } from '../controls/ionic/icon';
 import { alertCircle, checkmarkCircleOutline, locate, location as pin, refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useS } from '../../generated/l10n';
+import { useS } from '../../i18n/l10n';
 import { GeoPoint } from '../../models/GeoPoint';
 import type { RaidReport } from '../../models/RaidReport';
-import { platform } from '../../platform/registry';
-import { AppImageCacheService } from '../../services/AppImageCacheService';
-import { BackgroundLocationService, LocationStatus } from '../../services/BackgroundLocationService';
+import { LocationStatus } from '../../services/BackgroundLocationService';
 import { LocationService } from '../../services/LocationService';
 import { useRaidBloc, useSettingsBloc } from '../../state/holders';
 import { useBlocState } from '../../state/provider';
 import { LoadNearbyRaids, LoadRaidsInBounds } from '../../state/raid/RaidEvent';
 import { RaidError, RaidLoaded, RaidLoading } from '../../state/raid/RaidState';
 import { SettingsLoaded } from '../../state/settings/SettingsState';
-import { usePopups } from '../../utils/PopupUtils';
+import { usePopups } from '../controls/popups';
 import { CachedImage } from '../controls/CachedImage';
 import { MapSearchBar } from '../controls/MapSearchBar';
-import { RaidMap, ZoomButtons } from '../controls/RaidMap';
+import { RaidMap } from '../map/RaidMap';
+import { ZoomButtons } from '../map/ZoomButtons';
 import { doubledBounds, viewLeavesLoaded, type Corners } from '../map/bounds';
 import { MapController } from '../map/MapController';
-import { BackButton, TitleIconButton, useNavigator, usePage } from '../navigation';
+import { BackButton } from '../controls/BackButton';
+import { TitleIconButton } from '../controls/TitleIconButton';
+import { useNavigator, usePage } from '../navigation/pageContext';
 import { statusLook } from '../theme/statusLook';
 import { useAppTheme } from '../theme/ThemeScope';
 import { raidAge } from './ageText';
 import { RaidDetailsScreen } from './RaidDetailsScreen';
-import { ageMessage, BrokenImage, STATUS_WORDS, success, useLandscape, withAlpha } from './raidPieces';
+import { BrokenImage } from '../controls/BrokenImage';
+import { useLandscape } from '../controls/useLandscape';
+import { ageMessage } from './ageText';
+import { withAlpha } from '../theme/css';
+import { missingPhoto, success } from '../theme/palette';
+import { STATUS_WORDS } from '../theme/statusLook';
+import { useAppServices } from '../AppServicesScope';
 
 const afterFrame = (run: () => void) => requestAnimationFrame(() => run());
 
@@ -50,7 +57,7 @@ export function ViewRaidsScreen() {
   const settingsBloc = useSettingsBloc();
   const settingsState = useBlocState(settingsBloc);
   const landscape = useLandscape();
-  const locations = BackgroundLocationService.instance;
+  const { platform, images, location: locations } = useAppServices();
 
   const [distanceCalculator] = useState(() => new LocationService());
   const [mapController] = useState(() => new MapController());
@@ -198,7 +205,7 @@ export function ViewRaidsScreen() {
     void navigator.push(<RaidDetailsScreen raid={raid} distanceMiles={distanceMiles} />);
   };
 
-  const formatTime = (t: Date) => ageMessage(s, raidAge(platform().clock.nowMicros(), t.getTime() * 1000));
+  const formatTime = (t: Date) => ageMessage(s, raidAge(platform.clock.nowMicros(), t.getTime() * 1000));
 
   const statusBar = (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px' }}>
@@ -288,7 +295,7 @@ export function ViewRaidsScreen() {
           {raid.photoPath && (
             <div style={{ width: 96, height: 72, marginTop: 6, borderRadius: 6, overflow: 'hidden' }}>
               <CachedImage
-                cache={AppImageCacheService.thumbnails}
+                cache={images.thumbnails}
                 url={raid.photoPath}
                 alt=""
                 style={{ width: 96, height: 72, objectFit: 'cover', display: 'block' }}
@@ -306,7 +313,10 @@ export function ViewRaidsScreen() {
                   </div>
                 }
                 error={
-                  <BrokenImage style={{ width: 96, height: 72, background: '#E0E0E0' }} iconColor="#757575" />
+                  <BrokenImage
+                    style={{ width: 96, height: 72, background: missingPhoto.background }}
+                    iconColor={missingPhoto.icon}
+                  />
                 }
               />
             </div>

@@ -1,3 +1,5 @@
+import type { S } from '../../i18n/S';
+
 /** How old something is, in the one whole unit a screen shows. */
 export interface Age {
   unit: 'm' | 'h' | 'd';
@@ -80,4 +82,11 @@ export function shortDate(epochMs: number, timeZone?: string): string {
 export function dateAndClock(epochMs: number, timeZone?: string): string {
   const f = dateFields(epochMs, timeZone);
   return `${f.month}/${f.day}/${f.year} at ${f.hour}:${f.minute}`;
+}
+
+/** An age in the catalog's words, e.g. "5m ago". */
+export function ageMessage(s: S, age: Age): string {
+  if (age.unit === 'm') return s.nMinutesAgo(age.n);
+  if (age.unit === 'h') return s.nHoursAgo(age.n);
+  return s.nDaysAgo(age.n);
 }

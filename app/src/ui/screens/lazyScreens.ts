@@ -1,5 +1,6 @@
-import { whenIdle } from '../../utils/idle';
-import { lazyPage } from '../navigation';
+import { whenIdle } from '../../platform/idle';
+import { lazyPage } from '../navigation/lazyPage';
+import { LocationSelectionScreen } from './settings/lazyLocationSelection';
 
 /**
  * Pages beyond the first one are not in the script the app needs before its first page: the map and its
@@ -10,9 +11,8 @@ export const ViewRaidsScreen = lazyPage(() => import('./ViewRaidsScreen').then((
 export const UserReportsScreen = lazyPage(() =>
   import('./UserReportsScreen').then((m) => m.UserReportsScreen),
 );
-export const SettingsScreen = lazyPage(() => import('./SettingsScreen').then((m) => m.SettingsScreen));
-export const LocationSelectionScreen = lazyPage(() =>
-  import('./LocationSelectionScreen').then((m) => m.LocationSelectionScreen),
+export const SettingsScreen = lazyPage(() =>
+  import('./settings/SettingsScreen').then((m) => m.SettingsScreen),
 );
 
 /**

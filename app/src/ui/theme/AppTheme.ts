@@ -1,3 +1,5 @@
+import { palette } from './palette';
+
 export type Look = 'md' | 'ios';
 export type Brightness = 'light' | 'dark';
 
@@ -25,31 +27,6 @@ export interface ThemeData {
   readonly dialogBackground: string;
   readonly highlight: string;
 }
-
-const palette = {
-  light: {
-    primary: '#4A90E2',
-    secondary: 'rgba(74, 144, 226, 0.8)',
-    primaryContainer: '#D5E4F7',
-    onPrimaryContainer: '#0B2C52',
-    background: '#F5F8FB',
-    surface: '#FFFFFF',
-    error: '#EF4444',
-    text: '#1F2937',
-    secondaryText: '#6B7280',
-  },
-  dark: {
-    primary: '#357ABD',
-    secondary: 'rgba(53, 122, 189, 0.8)',
-    primaryContainer: '#1C3D61',
-    onPrimaryContainer: '#D5E4F7',
-    background: '#0D1B2A',
-    surface: '#1B2A3A',
-    error: '#DC2626',
-    text: '#F9FAFB',
-    secondaryText: '#9CA3AF',
-  },
-} as const;
 
 function make(look: Look, brightness: Brightness): ThemeData {
   const p = palette[brightness];

@@ -1,0 +1,3 @@
+import type { RandomSource } from './index';
+
+export const webCryptoRandom: RandomSource = (length) => crypto.getRandomValues(new Uint8Array(length));

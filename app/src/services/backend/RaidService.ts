@@ -1,0 +1,217 @@
+import { vincentyDistance, type MethodName, type MethodParams } from '@tolvane/protocol';
+import type { AbuseReportType } from '../../models/AbuseReportType';
+import { GeoPoint } from '../../models/GeoPoint';
+import { RaidFormatError, type RaidReport, RaidStatus } from '../../models/RaidReport';
+import type { ReportRaidResult } from '../../models/ReportRaidResult';
+import type { AppInfo } from '../../platform/appInfo';
+import type { Clock } from '../../platform/clock';
+import type { HttpClientFactory } from '../../platform/http';
+import type { PreferencesStore } from '../../platform/preferences';
+import type { ApiEndpoint } from './ApiConfig';
+import {
+  AbuseReportException,
+  AuthenticationException,
+  ContentDisallowedException,
+  failureText,
+  RaidServiceException,
+} from './failures';
+import {
+  decodeReply,
+  isObject,
+  present,
+  raidsOf,
+  resultObject,
+  rpcError,
+  storeAdsFlag,
+  type Json,
+} from './replies';
+import { uploadReport, type ReporterPosition, type ReportRaidRequest } from './reportUpload';
+import { RpcTransport } from './transport';
+
+/** Where the reporter token comes from. */
+export interface ReporterTokens {
+  getToken(): Promise<string>;
+}
+
+export interface RaidServiceDeps {
+  http: HttpClientFactory;
+  tokens: ReporterTokens;
+  appInfo: AppInfo;
+  preferences: PreferencesStore;
+  clock: Clock;
+  position: ReporterPosition;
+  /** Read at each call, so a build without a backend address still starts and each call names the missing setting. */
+  api: ApiEndpoint;
+}
+
+/**
+ * The backend's operations. Every operation reads the reporter token, sends its signed request and turns
+ * the backend's refusals into the failure kinds; nothing is retried.
+ */
+export class RaidService {
+  private readonly _transport: RpcTransport;
+
+  /** With an HTTP client of its own, closed by `dispose`. */
+  constructor(private readonly _deps: RaidServiceDeps) {
+    this._transport = new RpcTransport({
+      http: _deps.http(),
+      appInfo: _deps.appInfo,
+      clock: _deps.clock,
+      api: _deps.api,
+    });
+  }
+
+  getNearbyRaids(center: GeoPoint, radiusKm: number): Promise<RaidReport[]> {
+    return this._guard('Failed to get nearby raids: ', () => this._nearby(center, radiusKm, 50));
+  }
+
+  getRaidsInBounds(northEast: GeoPoint, southWest: GeoPoint): Promise<RaidReport[]> {
+    return this._guard('Failed to get raids in bounds: ', () => {
+      // Plain means: a box across the 180° meridian is not handled, as the map never asks for one.
+      const center = new GeoPoint(
+        (northEast.latitude + southWest.latitude) / 2,
+        (northEast.longitude + southWest.longitude) / 2,
+      );
+      const radiusKm = Math.round(vincentyDistance(center, northEast, 200, 1e-12)) / 1000;
+      return this._nearby(center, radiusKm, 100);
+    });
+  }
+
+  getUserReports(): Promise<RaidReport[]> {
+    return this._guard('Failed to get user reports: ', async () => {
+      const token = await this._deps.tokens.getToken();
+      const reply = await this._call('get_user_reports', { reporter_token: token });
+      return raidsOf(resultObject(reply));
+    });
+  }
+
+  reportRaid(request: ReportRaidRequest): Promise<ReportRaidResult> {
+    const upload = uploadReport(
+      {
+        transport: this._transport,
+        reporterToken: () => this._deps.tokens.getToken(),
+        position: this._deps.position,
+        preferences: this._deps.preferences,
+      },
+      request,
+    );
+    return upload.catch((error: unknown) => {
+      if (error instanceof ContentDisallowedException) throw error;
+      throw new RaidServiceException('Failed to report raid: ' + failureText(error));
+    });
+  }
+
+  updateRaidDetails(
+    raidId: string,
+    description: string,
+    address?: string,
+    location?: GeoPoint,
+  ): Promise<void> {
+    return this._guard('Failed to update raid details: ', async () => {
+      const params: MethodParams['update_raid_details'] = {
+        raid_id: raidId,
+        reporter_token: await this._deps.tokens.getToken(),
+        description,
+      };
+      if (present(address)) params.address = address;
+      if (location) {
+        params.latitude = location.latitude;
+        params.longitude = location.longitude;
+      }
+      await this._call('update_raid_details', params);
+    });
+  }
+
+  updateRaidStatus(raidId: string): Promise<void> {
+    return this._guard('Failed to update raid status: ', async () => {
+      const token = await this._deps.tokens.getToken();
+      await this._call('update_raid_status', {
+        raid_id: raidId,
+        reporter_token: token,
+        status: RaidStatus.resolved,
+      });
+    });
+  }
+
+  deleteRaid(raidId: string): Promise<void> {
+    return this._guard('Failed to delete raid: ', async () => {
+      const token = await this._deps.tokens.getToken();
+      await this._call('delete_raid', { raid_id: raidId, reporter_token: token });
+    });
+  }
+
+  async reportAbuse(raidId: string, type: AbuseReportType, description: string): Promise<string> {
+    try {
+      const token = await this._deps.tokens.getToken();
+      const reply = await this._call(
+        'report_abuse',
+        { raid_id: raidId, reporter_token: token, report_type: type.reportType, description },
+        'abuse',
+      );
+      const reportId = resultObject(reply)['report_id'];
+      if (typeof reportId !== 'string') throw new RaidFormatError('"report_id" is not a text');
+      return reportId;
+    } catch (error) {
+      if (error instanceof AbuseReportException) throw error;
+      throw new AbuseReportException('Failed to report abuse: ' + failureText(error));
+    }
+  }
+
+  updateUserSettings(
+    alertRangeMiles: number,
+    notificationsEnabled: boolean,
+    alertLocation?: GeoPoint,
+  ): Promise<void> {
+    return this._guard('Failed to update user settings: ', async () => {
+      const params: MethodParams['update_user_settings'] = {
+        reporter_token: await this._deps.tokens.getToken(),
+        alert_range_miles: alertRangeMiles,
+        notifications_enabled: notificationsEnabled,
+      };
+      if (alertLocation) {
+        params.alert_location_lat = alertLocation.latitude;
+        params.alert_location_lng = alertLocation.longitude;
+      }
+      await this._call('update_user_settings', params);
+    });
+  }
+
+  async dispose(): Promise<void> {
+    this._transport.close();
+  }
+
+  private async _guard<T>(prefix: string, operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch (error) {
+      if (error instanceof AuthenticationException) throw error;
+      throw new RaidServiceException(prefix + failureText(error));
+    }
+  }
+
+  private async _call<M extends MethodName>(
+    method: M,
+    params: MethodParams[M],
+    kind: 'raid' | 'abuse' = 'raid',
+  ): Promise<Json> {
+    const reply = decodeReply(await this._transport.postCall(method, params, { signed: true }));
+    const error = rpcError(reply, kind);
+    if (error) throw error;
+    return reply;
+  }
+
+  private async _nearby(center: GeoPoint, radiusKm: number, limit: number): Promise<RaidReport[]> {
+    const token = await this._deps.tokens.getToken();
+    const reply = await this._call('get_nearby_raids', {
+      latitude: center.latitude,
+      longitude: center.longitude,
+      radius_km: radiusKm,
+      limit,
+      reporter_token: token,
+    });
+    const result = reply['result'];
+    if (isObject(result) && typeof result['ea'] === 'boolean')
+      await storeAdsFlag(this._deps.preferences, result['ea']);
+    return raidsOf(resultObject(reply));
+  }
+}

@@ -1,0 +1,112 @@
+import { canonicalizeMultipartForSigning, formatNumberText } from '@tolvane/protocol';
+import type { GeoPoint } from '../../models/GeoPoint';
+import { RaidFormatError } from '../../models/RaidReport';
+import { ReportRaidResult } from '../../models/ReportRaidResult';
+import type { MultipartFile } from '../../platform/http';
+import type { PreferencesStore } from '../../platform/preferences';
+import { ContentDisallowedException, RaidServiceException } from './failures';
+import { isObject, present, storeAdsFlag, textOf, type Json } from './replies';
+import type { RpcTransport } from './transport';
+
+export interface ReportRaidRequest {
+  /** Trimmed; absent when the user typed none. */
+  address?: string | null;
+  description: string;
+  location: GeoPoint;
+  photoBytes?: Uint8Array | null;
+  photoName?: string | null;
+}
+
+/** The device position a report may carry along. */
+export interface ReporterPosition {
+  hasAccurateLocation(): boolean;
+  getCurrentLocation(): GeoPoint;
+}
+
+export interface ReportUploadDeps {
+  transport: RpcTransport;
+  reporterToken: () => Promise<string>;
+  position: ReporterPosition;
+  preferences: PreferencesStore;
+}
+
+const contentDisallowedMessage = 'Report rejected: explicit or pornographic images are not allowed.';
+
+/** Reads an upload reply: an object, or nothing for an empty body or any other JSON. */
+function uploadReply(body: string): Json | null {
+  if (body === '') return null;
+  try {
+    const value: unknown = JSON.parse(body);
+    return isObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function reporterPositionFields(position: ReporterPosition): Array<[string, string]> {
+  try {
+    if (!position.hasAccurateLocation()) return [];
+    const here = position.getCurrentLocation();
+    return [
+      ['reporter_latitude', formatNumberText(here.latitude)],
+      ['reporter_longitude', formatNumberText(here.longitude)],
+    ];
+  } catch {
+    return [];
+  }
+}
+
+/** Stores one report, with its photo if any, through the multipart endpoint; judges the reply by its status. */
+export async function uploadReport(
+  deps: ReportUploadDeps,
+  request: ReportRaidRequest,
+): Promise<ReportRaidResult> {
+  const token = await deps.reporterToken();
+  const fields: Array<[string, string]> = [
+    ['latitude', formatNumberText(request.location.latitude)],
+    ['longitude', formatNumberText(request.location.longitude)],
+    ['description', request.description],
+    ['reporter_token', token],
+    ...reporterPositionFields(deps.position),
+  ];
+  if (present(request.address)) fields.push(['address', request.address!]);
+
+  const bytes = request.photoBytes;
+  const file: MultipartFile | null =
+    bytes && bytes.length > 0
+      ? {
+          field: 'photo',
+          filename: request.photoName || 'photo.jpg',
+          contentType: 'application/octet-stream',
+          bytes,
+        }
+      : null;
+
+  const canonical = canonicalizeMultipartForSigning(Object.fromEntries(fields), file !== null);
+  const response = await deps.transport.postReportForm(canonical, fields, file);
+  const reply = uploadReply(response.body);
+  const replyText = (key: string): string | undefined =>
+    reply && present(reply[key]) ? textOf(reply[key]) : undefined;
+
+  if (response.status === 422) {
+    if (replyText('error_code') === 'content_disallowed') {
+      const reason = replyText('reason');
+      throw new ContentDisallowedException(
+        reason ? `${contentDisallowedMessage} Detected reason: ${reason}.` : contentDisallowedMessage,
+      );
+    }
+    throw new RaidServiceException(replyText('error') ?? 'Request rejected (422).');
+  }
+  if (response.status < 200 || response.status > 299) {
+    throw new RaidServiceException(replyText('error') ?? `Server error (${response.status})`);
+  }
+  if (!reply) throw new RaidServiceException('Unexpected empty response from server');
+  const raidId = reply['raid_id'];
+  if (!present(raidId)) throw new RaidServiceException(replyText('error') ?? 'Unexpected server response');
+  if (typeof raidId !== 'string') throw new RaidFormatError('"raid_id" is not a text');
+
+  const ia = reply['ia'];
+  const ea = reply['ea'];
+  await storeAdsFlag(deps.preferences, typeof ea === 'boolean' ? ea : false);
+  return new ReportRaidResult(raidId, typeof ia === 'boolean' ? ia : false);
+}

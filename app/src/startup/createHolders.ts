@@ -1,0 +1,17 @@
+import type { AppServices } from '../services/AppServices';
+import { RaidBloc } from '../state/raid/RaidBloc';
+import { LoadSettings } from '../state/settings/SettingsEvent';
+import { SettingsBloc } from '../state/settings/SettingsBloc';
+
+/** The root's two state holders; the root closes them when it goes. */
+export interface AppHolders {
+  readonly settings: SettingsBloc;
+  readonly raids: RaidBloc;
+}
+
+/** Each holder with a backend client of its own; the settings holder is sent its one load here. */
+export function createHolders(services: AppServices): AppHolders {
+  const settings = new SettingsBloc(services.createRaidService(), services.platform.preferences);
+  settings.add(new LoadSettings());
+  return { settings, raids: new RaidBloc(services.createRaidService(), services.tokens) };
+}

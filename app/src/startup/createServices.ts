@@ -1,0 +1,76 @@
+import { exitApp } from '../platform/exitApp';
+import type { Platform } from '../platform/types';
+import { FCMService } from '../push/services/FCMService';
+import { AppImageCacheService } from '../services/AppImageCacheService';
+import type { AppServices } from '../services/AppServices';
+import { AuthTokenService } from '../services/AuthTokenService';
+import { BackgroundLocationService } from '../services/BackgroundLocationService';
+import { ApiConfig, type ApiEndpoint } from '../services/backend/ApiConfig';
+import { RaidService } from '../services/backend/RaidService';
+import { RpcTransport } from '../services/backend/transport';
+import { GeocodingService } from '../services/GeocodingService';
+import { PermissionService } from '../services/PermissionService';
+import { TermsService } from '../services/TermsService';
+import { TileCache } from '../services/tileStore';
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The one place the app's services are made, each once, from the platform pieces start-up chose. Making
+ * them touches no store and no network: each opens what it needs in its own start-up step or on first use.
+ */
+export function createServices(platform: Platform, api: ApiEndpoint = ApiConfig): AppServices {
+  const tokens = new AuthTokenService({
+    openSecureStorage: async () => platform.secureStorage,
+    preferences: platform.preferences,
+    random: platform.random,
+    // A token made on first use is registered for pushes; the push service is made below.
+    pushRegistrar: async () => push,
+    log: platform.log,
+  });
+  const location = new BackgroundLocationService(platform.location, platform.clock);
+  const push: FCMService = new FCMService({
+    // Read when the service starts: the push platform comes up in a later start-up step.
+    messaging: () => platform.push,
+    notifications: platform.notifications,
+    preferences: platform.preferences,
+    secureStorage: platform.secureStorage,
+    transport: new RpcTransport({
+      http: platform.http(),
+      appInfo: platform.appInfo,
+      clock: platform.clock,
+      api,
+    }),
+    clock: platform.clock,
+    log: platform.log,
+    reporterTokens: tokens,
+  });
+  return {
+    platform,
+    tokens,
+    location,
+    push,
+    terms: new TermsService(platform.preferences),
+    permissions: new PermissionService({
+      preferences: platform.preferences,
+      push,
+      location,
+      log: platform.log,
+      wait: sleep,
+    }),
+    geocoding: new GeocodingService({ geocoder: platform.geocoder, http: platform.http }),
+    images: new AppImageCacheService(),
+    tiles: new TileCache(platform.kind),
+    createRaidService: () =>
+      new RaidService({
+        http: platform.http,
+        tokens,
+        appInfo: platform.appInfo,
+        preferences: platform.preferences,
+        clock: platform.clock,
+        position: location,
+        api,
+      }),
+    leaveApp: () => exitApp(platform.kind),
+  };
+}

@@ -1,0 +1,32 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { preloadCatalog } from '../i18n/l10n';
+import { whenPageSettled } from '../platform/idle';
+import { chooseLook } from '../platform/look';
+import type { AppServices } from '../services/AppServices';
+import type { TermsController } from '../state/terms/TermsController';
+import { preloadPages } from '../ui/screens/lazyScreens';
+import { createHolders } from './createHolders';
+import { Tolvane } from './Tolvane';
+
+/** Draws the root into the page; start-up calls it once its steps are done. */
+export async function mountRoot(services: AppServices, controller: TermsController): Promise<void> {
+  const { kind } = services.platform;
+  const look = chooseLook(kind);
+  setupIonicReact({ mode: look });
+  await preloadCatalog();
+  // Made before the root draws, so a settings store that answers at once (the web's) has answered by
+  // the first frame and home draws whole, not a loading form and then itself again.
+  const holders = createHolders(services);
+  createRoot(document.getElementById('root')!).render(
+    <Tolvane
+      services={services}
+      holders={holders}
+      termsController={controller}
+      look={look}
+      browserHistory={kind === 'web'}
+    />,
+  );
+  // The pages the first one leads to are fetched while the user reads it.
+  void whenPageSettled().then(() => preloadPages());
+}

@@ -1,3 +1,0 @@
-export * from './RaidEvent';
-export * from './RaidState';
-export { RaidBloc } from './RaidBloc';

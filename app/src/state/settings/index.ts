@@ -1,3 +1,0 @@
-export * from './SettingsEvent';
-export * from './SettingsState';
-export { SettingsBloc, settingsDefaults, settingsKeys } from './SettingsBloc';

@@ -1,2 +1,0 @@
-export { currentVersion, firstPageFor, TermsResponse, TermsStatus } from './TermsStatus';
-export { TermsController } from './TermsController';

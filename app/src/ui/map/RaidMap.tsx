@@ -1,0 +1,93 @@
+import { useCallback, useRef, useState } from 'react';
+import type { GeoPoint } from '../../models/GeoPoint';
+import { GeoPoint as Point } from '../../models/GeoPoint';
+import type { RaidReport } from '../../models/RaidReport';
+import type { LatLngLike } from './bounds';
+import { MapController } from './MapController';
+import { RaidMapView } from './RaidMapView';
+import { useAppServices } from '../AppServicesScope';
+import { useNavigator } from '../navigation/pageContext';
+import { RaidDetailsScreen } from '../screens/RaidDetailsScreen';
+import { danger } from '../theme/palette';
+import { STATUS_WORDS, statusLook } from '../theme/statusLook';
+import { useAppTheme } from '../theme/ThemeScope';
+import { MapSearchBar } from '../controls/MapSearchBar';
+import { ZoomButtons } from './ZoomButtons';
+
+export interface RaidMapProps {
+  center?: GeoPoint | null;
+  zoom: number;
+  raids: readonly RaidReport[];
+  onTap?: (point: GeoPoint) => void;
+  onLocationSelected?: (point: GeoPoint) => void;
+  selectedLocation?: GeoPoint | null;
+  selectable: boolean;
+  showControls: boolean;
+  mapController?: MapController;
+  onMapReady?: () => void;
+}
+
+const toPoint = (p: LatLngLike) => new Point(p.latitude, p.longitude);
+
+// A filled plus: outline-style icons lose their stroke width when used as a mask.
+const PLUS_ICON =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path d='M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z'/></svg>";
+
+/** The app's one map view: tiles through the on-device store, raid markers, the chosen point, optional controls. */
+export function RaidMap(props: RaidMapProps) {
+  const { dark } = useAppTheme();
+  const navigator = useNavigator();
+  const { tiles } = useAppServices();
+  const [mapController] = useState(() => props.mapController ?? new MapController());
+  const [mapReady, setMapReady] = useState(false);
+  const latest = useRef(props);
+  latest.current = props;
+
+  const markerLook = useCallback(
+    (raid: RaidReport) => {
+      const look = statusLook(raid.status, dark);
+      return { color: look.color, icon: look.icon, label: STATUS_WORDS[raid.status] };
+    },
+    [dark],
+  );
+  const showRaidDetails = useCallback(
+    (raid: RaidReport) => void navigator.push(<RaidDetailsScreen raid={raid} />),
+    [navigator],
+  );
+  const onTap = useCallback((p: LatLngLike) => latest.current.onTap?.(toPoint(p)), []);
+  const onLocationSelected = useCallback(
+    (p: LatLngLike) => latest.current.onLocationSelected?.(toPoint(p)),
+    [],
+  );
+  const onReady = useCallback(() => {
+    setMapReady(true);
+    latest.current.onMapReady?.();
+  }, []);
+
+  return (
+    <RaidMapView
+      center={props.center}
+      zoom={props.zoom}
+      raids={props.raids}
+      markerLook={markerLook}
+      onRaidTap={showRaidDetails}
+      onTap={props.onTap ? onTap : undefined}
+      onLocationSelected={props.onLocationSelected ? onLocationSelected : undefined}
+      selectedLocation={props.selectedLocation}
+      selectedLook={{ color: danger(dark), plusIcon: PLUS_ICON }}
+      selectable={props.selectable}
+      controller={mapController}
+      tiles={tiles.store}
+      onReady={onReady}
+    >
+      {props.showControls && (
+        <>
+          <div className="tv-map-overlay-top">
+            <MapSearchBar mapController={mapController} />
+          </div>
+          <ZoomButtons controller={mapController} mapReady={mapReady} />
+        </>
+      )}
+    </RaidMapView>
+  );
+}
