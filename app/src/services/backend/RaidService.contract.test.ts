@@ -1,8 +1,13 @@
 // @vitest-environment node
 import { RPC_PATH } from '@tolvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, startServer, type RunningServer } from '../../../../server/test/helpers/startServer';
-import { jpegWithGps, refusedPhoto } from '../../../../server/test/helpers/photos';
+import {
+  freePort,
+  jpegWithGps,
+  refusedPhoto,
+  startServer,
+  type RunningServer,
+} from '@tolvane/server/testing';
 import { AbuseReportType } from '../../models/AbuseReportType';
 import { GeoPoint } from '../../models/GeoPoint';
 import { RaidStatus } from '../../models/RaidReport';

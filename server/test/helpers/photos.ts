@@ -1,2 +1,0 @@
-// The app's contract test still imports this path; everything else imports @tolvane/server/testing.
-export { jpegWithGps, refusedPhoto } from '../../testing';
