@@ -58,6 +58,10 @@ export interface RaidWire {
   reporter_token: string | null;
   status: RaidStatusWire;
   address: string | null;
+  /**
+   * An absolute http(s) address, or a path beginning with "/" that the client appends to the backend's base
+   * address (what a server without a public address of its own sends).
+   */
   photo_path?: string;
 }
 

@@ -21,7 +21,7 @@ import type { Clock } from '../platform/clock';
 import type { HttpClient, HttpClientFactory, HttpResponse, MultipartFile } from '../platform/http';
 import type { PreferencesStore } from '../platform/preferences';
 import { platform } from '../platform/registry';
-import { ApiConfig } from './ApiConfig';
+import { ApiConfig, baseUrlOf } from './ApiConfig';
 import { AuthTokenService } from './AuthTokenService';
 import { BackgroundLocationService } from './BackgroundLocationService';
 import {
@@ -109,13 +109,14 @@ function resultObject(reply: Json): Json {
   return result;
 }
 
-function raidsOf(result: Json): RaidReport[] {
+/** `backendBase`: what a photo path on the backend is appended to. */
+function raidsOf(result: Json, backendBase: string): RaidReport[] {
   const raids = result['raids'];
   if (!present(raids)) return [];
   if (!Array.isArray(raids)) throw new RaidFormatError('"raids" is not a list');
   return raids.map((raid: unknown) => {
     if (!isObject(raid)) throw new RaidFormatError('a raid is not a JSON object');
-    return RaidReport.fromJson(raid);
+    return RaidReport.fromJson(raid, backendBase);
   });
 }
 
@@ -179,7 +180,7 @@ export class RaidService {
     return this._guard('Failed to get user reports: ', async () => {
       const token = await this._deps.tokens.getToken();
       const reply = await this._call('get_user_reports', { reporter_token: token });
-      return raidsOf(resultObject(reply));
+      return raidsOf(resultObject(reply), baseUrlOf(this._deps.apiUrl));
     });
   }
 
@@ -339,7 +340,7 @@ export class RaidService {
     });
     const result = reply['result'];
     if (isObject(result) && typeof result['ea'] === 'boolean') await this._storeAdsFlag(result['ea']);
-    return raidsOf(resultObject(reply));
+    return raidsOf(resultObject(reply), baseUrlOf(this._deps.apiUrl));
   }
 
   private async _storeAdsFlag(enabled: boolean): Promise<void> {
