@@ -3,6 +3,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { proxyToDevBackend } from './vite/devBackend';
+import { checkPhoneBuild } from './vite/phoneBuild';
 
 /**
  * Ionic's per-component modules register their custom element on import and declare no side effects of
@@ -133,6 +135,8 @@ function preloadRootChunk(): Plugin {
 
 export default defineConfig({
   plugins: [
+    checkPhoneBuild(),
+    proxyToDevBackend(),
     react(),
     markIonicWrappersPure(),
     rendererInAFileOfItsOwn(),
