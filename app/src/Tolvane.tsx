@@ -12,6 +12,7 @@ import { HomeScreen } from './ui/screens/HomeScreen';
 import { TermsGate } from './ui/screens/TermsGate';
 import type { Look } from './ui/theme/AppTheme';
 import { ThemeScope } from './ui/theme/ThemeScope';
+import { UpdateNotice, type PendingUpdate } from './ui/UpdateNotice';
 import { AppServicesScope, type AppServices } from './utils/AppServices';
 import { ToastHost } from './utils/PopupUtils';
 
@@ -26,6 +27,8 @@ export interface TolvaneProps {
   /** Tests hand in holders over fakes; the app's start-up makes the settings holder just before the root. */
   makeSettingsBloc?: () => SettingsBloc;
   makeRaidBloc?: () => RaidBloc;
+  /** The web app: a new version that waits to take over. */
+  update?: PendingUpdate;
 }
 
 /** The application root: owns the two state holders for the life of the app and builds the shell. */
@@ -37,6 +40,7 @@ export function Tolvane({
   browserHistory = false,
   makeSettingsBloc = () => new SettingsBloc(),
   makeRaidBloc = () => new RaidBloc(),
+  update,
 }: TolvaneProps) {
   const [settingsBloc] = useState(() => {
     const bloc = makeSettingsBloc();
@@ -70,6 +74,7 @@ export function Tolvane({
                     browserHistory={browserHistory}
                   />
                   <ToastHost />
+                  {update && <UpdateNotice update={update} />}
                 </LocalizationScope>
               </AppServicesScope>
             </ThemeScope>

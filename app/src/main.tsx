@@ -8,6 +8,7 @@ import { FCMService } from './services/FCMService';
 import { runStartup } from './startup';
 import { TermsController } from './state/terms/TermsController';
 import { registerServiceWorker, whenPageSettled } from './sw/register';
+import { appUpdate } from './sw/updates';
 import { installBackButtonExit } from './ui/backButton';
 import { initTileCache } from './ui/map/tileStore';
 
@@ -53,5 +54,7 @@ const started = runStartup({
   if (host) host.textContent = 'Tolvane could not start. Close the app and open it again.';
 });
 
-void registerServiceWorker({ pageLoaded: whenPageSettled(started) });
+void registerServiceWorker({ pageLoaded: whenPageSettled(started) }).then((registration) => {
+  if (registration) appUpdate.watch(registration, navigator.serviceWorker);
+});
 installBackButtonExit();

@@ -8,6 +8,7 @@ import { PermissionService } from './services/PermissionService';
 import { LoadSettings, SettingsBloc } from './state/settings';
 import type { TermsController } from './state/terms/TermsController';
 import { whenPageSettled } from './sw/register';
+import { appUpdate } from './sw/updates';
 import { Tolvane } from './Tolvane';
 import { preloadPages } from './ui/screens/lazyScreens';
 import type { AppServices } from './utils/AppServices';
@@ -38,6 +39,7 @@ export async function mountRoot(controller: TermsController): Promise<void> {
       services={appServices()}
       statusBar={platform().statusBar}
       browserHistory={platform().kind === 'web'}
+      update={appUpdate}
     />,
   );
   // The pages the first one leads to are fetched while the user reads it.
