@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { proxyToDevBackend } from './vite/devBackend';
+import { namePageChunks } from './vite/pageChunks';
 import { checkPhoneBuild } from './vite/phoneBuild';
 
 /**
@@ -142,6 +143,7 @@ export default defineConfig({
     rendererInAFileOfItsOwn(),
     compileStartupScriptEagerly(),
     preloadRootChunk(),
+    namePageChunks(),
   ],
   build: {
     outDir: 'dist',
