@@ -3,6 +3,10 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { proxyToDevBackend } from './vite/devBackend';
+import { headTagsFromBundle } from './vite/headTags';
+import { namePageChunks } from './vite/pageChunks';
+import { checkPhoneBuild } from './vite/phoneBuild';
 
 /**
  * Ionic's per-component modules register their custom element on import and declare no side effects of
@@ -103,41 +107,33 @@ function compileStartupScriptEagerly(): Plugin {
  * than when the entry has run and imports them.
  */
 function preloadRootChunk(): Plugin {
-  let base = '/';
-  return {
-    name: 'tolvane:preload-root',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        const chunks = Object.values(bundle ?? {}).filter((file) => file.type === 'chunk');
-        const root = chunks.find((chunk) => rootModule.test(chunk.facadeModuleId ?? ''));
-        if (!root) return [];
-        // The page's own script and what it imports are in the page already.
-        const entry = chunks.find((chunk) => chunk.isEntry && /\.html$/.test(chunk.facadeModuleId ?? ''));
-        const inPage = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
-        return [root.fileName, ...root.imports]
-          .filter((file) => !inPage.has(file))
-          .map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
-            injectTo: 'head' as const,
-          }));
-      },
-    },
-  };
+  return headTagsFromBundle('tolvane:preload-root', (bundle, base) => {
+    const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+    const root = chunks.find((chunk) => rootModule.test(chunk.facadeModuleId ?? ''));
+    if (!root) return [];
+    // The page's own script and what it imports are in the page already.
+    const entry = chunks.find((chunk) => chunk.isEntry && /\.html$/.test(chunk.facadeModuleId ?? ''));
+    const inPage = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+    return [root.fileName, ...root.imports]
+      .filter((file) => !inPage.has(file))
+      .map((file) => ({
+        tag: 'link',
+        attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+        injectTo: 'head' as const,
+      }));
+  });
 }
 
 export default defineConfig({
   plugins: [
+    checkPhoneBuild(),
+    proxyToDevBackend(),
     react(),
     markIonicWrappersPure(),
     rendererInAFileOfItsOwn(),
     compileStartupScriptEagerly(),
     preloadRootChunk(),
+    namePageChunks(),
   ],
   build: {
     outDir: 'dist',

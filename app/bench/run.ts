@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { TestClient } from '@tolvane/server/testing';
 import { closeBrowser, openApp, startStack } from '../e2e/harness';
-import { freePort, passTermsGate, tile } from '../e2e/raidsKit';
+import { passTermsGate, tile } from '../e2e/raidsKit';
 
 const RAIDS = 100;
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -65,10 +65,7 @@ const median = (xs: number[]) => {
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
 async function main(): Promise<void> {
-  const port = await freePort();
   const stack = await startStack({
-    PORT: String(port),
-    TOLVANE_PUBLIC_URL: `http://127.0.0.1:${port}`,
     TOLVANE_RATE_REPORTS_PER_ADDRESS_H: '100000',
     TOLVANE_RATE_CALLS_PER_ADDRESS_MIN: '100000',
     ...(process.env.TOLVANE_STATIC_DIR ? { TOLVANE_STATIC_DIR: process.env.TOLVANE_STATIC_DIR } : {}),

@@ -21,7 +21,7 @@ let server: Server;
 beforeAll(async () => {
   // A fixed port and data folder, so a stopped server can come back where the page expects it.
   const port = await freePort();
-  server = (await startStack({ PORT: String(port), TOLVANE_PUBLIC_URL: `http://127.0.0.1:${port}` })).server;
+  server = (await startStack({ PORT: String(port) })).server;
 });
 
 afterAll(async () => {

@@ -36,6 +36,7 @@ function snapshot(dir: string): Map<string, string> {
 }
 
 const read = (root: string, path: string) => readFileSync(join(root, path), 'utf8');
+const bytes = (path: string) => readFileSync(path).toString('base64');
 const manifestPath = 'android/app/src/main/AndroidManifest.xml';
 const plistPath = 'ios/App/App/Info.plist';
 const pbxPath = 'ios/App/App.xcodeproj/project.pbxproj';
@@ -81,6 +82,56 @@ describe('configure-native on fresh phone projects', () => {
     expect(pbx).toContain('path = en.lproj/InfoPlist.strings');
     expect(pbx).toMatch(/InfoPlist\.strings in Resources/);
     expect(pbx).toMatch(/knownRegions = \([^)]*\bes,/);
+  });
+
+  it("gives both apps the app's own launch screens and the package's version", () => {
+    expect(configure(root).status).toBe(0);
+    const ours = (path: string) => bytes(join(appRoot, 'native', path));
+    const res = 'android/app/src/main/res';
+    for (const folder of ['drawable', 'drawable-port-xxhdpi', 'drawable-land-mdpi']) {
+      expect(bytes(join(root, res, folder, 'splash.png')), folder).toBe(
+        ours(`android/res/${folder}/splash.png`),
+      );
+    }
+    for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
+      expect(bytes(join(root, 'ios/App/App/Assets.xcassets/Splash.imageset', name)), name).toBe(
+        ours('ios/splash-2732x2732.png'),
+      );
+    }
+
+    // x.y.z is built as x * 10000 + y * 100 + z.
+    const { version } = JSON.parse(read(appRoot, 'package.json')) as { version: string };
+    const [major, minor, patch] = version.split('.').map(Number) as [number, number, number];
+    const code = String(major * 10000 + minor * 100 + patch);
+    const gradle = read(root, 'android/app/build.gradle');
+    expect(gradle).toMatch(new RegExp(`versionCode ${code}\\n`));
+    expect(gradle).toContain(`versionName "${version}"`);
+    const pbx = read(root, pbxPath);
+    expect(pbx.match(/MARKETING_VERSION = [^;]+;/g)).toEqual([
+      `MARKETING_VERSION = ${version};`,
+      `MARKETING_VERSION = ${version};`,
+    ]);
+    expect(pbx.match(/CURRENT_PROJECT_VERSION = [^;]+;/g)).toEqual([
+      `CURRENT_PROJECT_VERSION = ${code};`,
+      `CURRENT_PROJECT_VERSION = ${code};`,
+    ]);
+    expect(read(root, plistPath)).toMatch(
+      /<key>CFBundleShortVersionString<\/key>\s*<string>\$\(MARKETING_VERSION\)/,
+    );
+  });
+
+  it.each([
+    ['0.3.1', '301'],
+    ['1.0.0', '10000'],
+    ['2.10.99', '21099'],
+    ['1.2', null],
+    ['1.100.0', null],
+    ['1.0.0-beta.1', null],
+  ])('makes version %s the build number %s', async (version, code) => {
+    const script = join(appRoot, 'scripts', 'configure-native.mjs');
+    const { appVersion } = (await import(script)) as { appVersion: (v: string) => { code: string } };
+    if (code) expect(appVersion(version).code).toBe(code);
+    else expect(() => appVersion(version)).toThrow(/must be x\.y\.z/);
   });
 
   it('leaves the projects unchanged when run again', () => {

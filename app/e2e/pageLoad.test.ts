@@ -11,21 +11,38 @@ describe('a page whose code cannot be downloaded', () => {
     const app = await openApp(stack(), { context });
     try {
       const { page } = app;
-      let blocked = true;
-      await context.route(/\/assets\/SettingsScreen-[^/]+\.js$/, (route) =>
-        blocked ? route.abort('internetdisconnected') : route.fallback(),
-      );
+      const requests: { url: string; served: boolean }[] = [];
+      let network: 'down' | 'back' = 'down';
+      await context.route(/\/assets\/SettingsScreen-[^/?]+\.js(\?|$)/, (route) => {
+        const url = route.request().url();
+        // The address the bundler imports stays broken even once the network is back, as on a browser that
+        // remembers a failed import for the life of the page (Chromium 150): only another address can help.
+        const served = network === 'back' && new URL(url).search !== '';
+        requests.push({ url, served });
+        return served ? route.fallback() : route.abort('internetdisconnected');
+      });
       await answerTerms(page, 'I Agree');
+      const failed = page.getByText('This page could not be loaded. Check your internet connection.');
       await page
         .getByRole('button', { name: /settings/i })
         .first()
         .click();
-      await page.getByText('This page could not be loaded. Check your internet connection.').waitFor();
+      await failed.waitFor();
 
-      blocked = false;
+      // Still offline: the retry fails as well and says so again, without reloading the app.
+      await page.getByRole('button', { name: 'Try Again' }).click();
+      await expect.poll(() => requests.filter((r) => new URL(r.url).search !== '').length).toBeGreaterThan(0);
+      await failed.waitFor();
+
+      network = 'back';
       await page.getByRole('button', { name: 'Try Again' }).click();
       await page.getByText('App Settings').waitFor();
-      expect(await page.getByText('This page could not be loaded.').count()).toBe(0);
+      expect(await failed.count()).toBe(0);
+      const served = requests.filter((r) => r.served);
+      expect(served).toHaveLength(1);
+      expect(served[0]!.url).not.toBe(requests[0]!.url);
+      expect(new URL(served[0]!.url).searchParams.get('retry')).toMatch(/^\d+$/);
+      expect(app.consoleErrors.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     } finally {
       await context.close();
     }

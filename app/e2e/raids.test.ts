@@ -9,7 +9,6 @@ import {
   doubleTapDragMap,
   doubleTapMap,
   dragMap,
-  freePort,
   passTermsGate,
   settledScreenshot,
   tapMap,
@@ -23,13 +22,7 @@ let stack: Stack;
 beforeAll(async () => {
   // A build elsewhere can be tried without touching app/dist.
   const staticDir = process.env.TOLVANE_STATIC_DIR;
-  // Photo addresses are built from the public address, so it must be the one the browser reaches.
-  const port = await freePort();
-  stack = await startStack({
-    PORT: String(port),
-    TOLVANE_PUBLIC_URL: `http://127.0.0.1:${port}`,
-    ...(staticDir ? { TOLVANE_STATIC_DIR: staticDir } : {}),
-  });
+  stack = await startStack(staticDir ? { TOLVANE_STATIC_DIR: staticDir } : {});
 });
 
 afterAll(async () => {

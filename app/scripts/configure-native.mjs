@@ -1,5 +1,5 @@
-// Puts the phone projects' own settings (usage texts, permissions, icons, notification look, AdMob app id)
-// into app/android and app/ios after `npx cap add`. Runs after every `npx cap sync` (the
+// Puts the phone projects' own settings (usage texts, permissions, icons, launch screens, notification look,
+// AdMob app id, version) into app/android and app/ios after `npx cap add`. Runs after every `npx cap sync` (the
 // capacitor:sync:after script) and may be run by hand: node scripts/configure-native.mjs [android|ios].
 // Safe to repeat: each run leaves the same projects.
 import { copyFileSync, cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -17,6 +17,36 @@ const SAMPLE_ADMOB_APP_ID = {
   ios: 'ca-app-pub-3940256099942544~1458002511',
 };
 const LANGUAGES = ['en', 'es'];
+const SPLASH_FILES = ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'];
+
+/**
+ * The phone apps' version name is the app package's version, x.y.z; the build number (Android's versionCode,
+ * iOS's CURRENT_PROJECT_VERSION) is x * 10000 + y * 100 + z, so 0.3.1 is 301 and every release counts up.
+ */
+export function appVersion(version) {
+  const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(version ?? '');
+  if (!match || Number(match[2]) > 99 || Number(match[3]) > 99) {
+    throw new Error(
+      `app/package.json's version must be x.y.z with y and z below 100 (it makes the build number), got "${version}"`,
+    );
+  }
+  const [major, minor, patch] = match.slice(1).map(Number);
+  return { name: version, code: String(major * 10000 + minor * 100 + patch) };
+}
+
+function packageVersion() {
+  return appVersion(JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')).version);
+}
+
+/** The template's versionCode and versionName lines set to the app's. */
+export function setGradleVersion(gradle, version) {
+  if (!/^\s*versionCode\s+\d+/m.test(gradle) || !/^\s*versionName\s+"[^"]*"/m.test(gradle)) {
+    throw new Error('android/app/build.gradle has no versionCode and versionName lines to set');
+  }
+  return gradle
+    .replace(/^(\s*versionCode\s+)\d+/m, `$1${version.code}`)
+    .replace(/^(\s*versionName\s+)"[^"]*"/m, `$1"${version.name}"`);
+}
 
 export function admobAppId(platform, env) {
   const name = platform === 'android' ? 'TOLVANE_ADMOB_APP_ID_ANDROID' : 'TOLVANE_ADMOB_APP_ID_IOS';
@@ -65,7 +95,9 @@ function xmlText(value) {
   return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-export function configureAndroid(projectDir, env, adMobAppId) {
+export function configureAndroid(projectDir, env, adMobAppId, version) {
+  const gradleFile = join(projectDir, 'app', 'build.gradle');
+  writeFileSync(gradleFile, setGradleVersion(readFileSync(gradleFile, 'utf8'), version));
   const main = join(projectDir, 'app', 'src', 'main');
   const res = join(main, 'res');
   cpSync(join(nativeDir, 'android', 'res'), res, { recursive: true });
@@ -86,6 +118,9 @@ export function configureAndroid(projectDir, env, adMobAppId) {
 export function mergeInfoPlist(text, usageTexts, adMobAppId) {
   const info = plist.parse(text);
   Object.assign(info, usageTexts);
+  // The project's build settings hold the version (set below); the app reads them from here.
+  info.CFBundleShortVersionString = '$(MARKETING_VERSION)';
+  info.CFBundleVersion = '$(CURRENT_PROJECT_VERSION)';
   info.CFBundleLocalizations = LANGUAGES;
   info.GADApplicationIdentifier = adMobAppId;
   const modes = Array.isArray(info.UIBackgroundModes) ? info.UIBackgroundModes : [];
@@ -120,7 +155,7 @@ export function addLocalizedStrings(project) {
   }
 }
 
-export function configureIos(projectDir, env, adMobAppId) {
+export function configureIos(projectDir, env, adMobAppId, version) {
   const appDir = join(projectDir, 'App', 'App');
   for (const language of LANGUAGES) {
     cpSync(join(nativeDir, 'ios', `${language}.lproj`), join(appDir, `${language}.lproj`), {
@@ -131,6 +166,12 @@ export function configureIos(projectDir, env, adMobAppId) {
     join(nativeDir, 'ios', 'AppIcon-512@2x.png'),
     join(appDir, 'Assets.xcassets', 'AppIcon.appiconset', 'AppIcon-512@2x.png'),
   );
+  for (const name of SPLASH_FILES) {
+    copyFileSync(
+      join(nativeDir, 'ios', 'splash-2732x2732.png'),
+      join(appDir, 'Assets.xcassets', 'Splash.imageset', name),
+    );
+  }
   const usage = parseStrings(readFileSync(join(nativeDir, 'ios', 'en.lproj', 'InfoPlist.strings'), 'utf8'));
   const infoFile = join(appDir, 'Info.plist');
   writeFileSync(infoFile, mergeInfoPlist(readFileSync(infoFile, 'utf8'), usage, adMobAppId));
@@ -139,6 +180,8 @@ export function configureIos(projectDir, env, adMobAppId) {
   const project = xcode.project(pbxFile);
   project.parseSync();
   addLocalizedStrings(project);
+  project.updateBuildProperty('MARKETING_VERSION', version.name, undefined, 'App');
+  project.updateBuildProperty('CURRENT_PROJECT_VERSION', version.code, undefined, 'App');
   if (env.TOLVANE_GOOGLE_SERVICE_INFO_PLIST) {
     copyFileSync(env.TOLVANE_GOOGLE_SERVICE_INFO_PLIST, join(appDir, 'GoogleService-Info.plist'));
     if (!project.hasFile('GoogleService-Info.plist')) {
@@ -154,9 +197,10 @@ export function configureNative(root, platforms, env) {
   const present = platforms.filter((platform) => existsSync(join(root, platform)));
   // Every setting is checked before the first file changes.
   const ids = Object.fromEntries(present.map((platform) => [platform, admobAppId(platform, env)]));
+  const version = packageVersion();
   for (const platform of present) {
-    if (platform === 'android') configureAndroid(join(root, platform), env, ids.android);
-    if (platform === 'ios') configureIos(join(root, platform), env, ids.ios);
+    if (platform === 'android') configureAndroid(join(root, platform), env, ids.android, version);
+    if (platform === 'ios') configureIos(join(root, platform), env, ids.ios, version);
   }
   return present;
 }

@@ -12,6 +12,8 @@ const androidRes = join(appRoot, 'native', 'android', 'res');
 const iosIcons = join(appRoot, 'native', 'ios');
 
 const ACCENT = '#4A90E2';
+// The light theme's background, which the first page draws on: the splash hands over to it without a flash.
+const SPLASH_BACKGROUND = '#F5F8FB';
 
 function convert(...args) {
   const out = args[args.length - 1];
@@ -63,4 +65,41 @@ for (const [name, factor] of Object.entries(densities)) {
 
 // iOS takes one 1024 px icon without transparency.
 square(join(iosIcons, 'AppIcon-512@2x.png'), 1024, { background: ACCENT, flatten: true });
+
+/** The icon at a fixed share of the shorter side, on the page background. */
+function splash(out, width, height) {
+  const inner = Math.round(Math.min(width, height) * 0.3);
+  convert(
+    icon,
+    '-resize',
+    `${inner}x${inner}`,
+    '-background',
+    SPLASH_BACKGROUND,
+    '-gravity',
+    'center',
+    '-extent',
+    `${width}x${height}`,
+    '-alpha',
+    'remove',
+    '-alpha',
+    'off',
+    '-strip',
+    out,
+  );
+}
+
+// Launch screens, at the sizes and names of the phone templates' own, which they replace.
+const splashSizes = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
+for (const [name, [width, height]] of Object.entries(splashSizes)) {
+  splash(join(androidRes, `drawable-port-${name}`, 'splash.png'), width, height);
+  splash(join(androidRes, `drawable-land-${name}`, 'splash.png'), height, width);
+}
+splash(join(androidRes, 'drawable', 'splash.png'), 480, 320);
+splash(join(iosIcons, 'splash-2732x2732.png'), 2732, 2732);
 console.log('icons written');

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEVELOPMENT_SIGNING_SECRET } from '@tolvane/protocol';
 import { parseCorsOrigins } from './plugins/cors';
+import { publicUrlFrom } from './publicUrl';
 import { flag, integer, oneOf, text, type Env } from './settings';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -20,7 +21,8 @@ export interface Config {
   databaseUrl: string | null;
   staticDir: string;
   signingSecret: string;
-  publicUrl: string;
+  /** Null: photo addresses are paths on whatever address a client called. */
+  publicUrl: string | null;
   signatureWindowSeconds: number;
   /** Longest a client may take to send a whole request, and its headers. */
   requestTimeoutSeconds: number;
@@ -55,7 +57,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: env.DATABASE_URL ? env.DATABASE_URL : null,
     staticDir: path.resolve(text(env, 'TOLVANE_STATIC_DIR', path.join(repoRoot, 'app', 'dist'))),
     signingSecret: text(env, 'TOLVANE_SIGNING_SECRET', DEVELOPMENT_SIGNING_SECRET),
-    publicUrl: text(env, 'TOLVANE_PUBLIC_URL', 'http://localhost:8080').replace(/\/+$/, ''),
+    publicUrl: publicUrlFrom(env),
     signatureWindowSeconds: integer(env, 'TOLVANE_SIGNATURE_WINDOW_S', 300, 1, 86400),
     requestTimeoutSeconds: integer(env, 'TOLVANE_REQUEST_TIMEOUT_S', 60, 1, 3600),
     headersTimeoutSeconds: integer(env, 'TOLVANE_HEADERS_TIMEOUT_S', 20, 1, 3600),

@@ -1,6 +1,7 @@
 import { DEVELOPMENT_SIGNING_SECRET } from '@tolvane/protocol';
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { addressesToOpen, openMessage } from './publicUrl';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
@@ -12,6 +13,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   process.stdout.write(`listening on http://${config.host}:${port}\n`);
+  process.stdout.write(openMessage(addressesToOpen(config.host, port, config.publicUrl)));
 
   let closing = false;
   const close = (): void => {

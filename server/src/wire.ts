@@ -3,12 +3,13 @@ import type { RaidRecord } from './storage/repository';
 
 export const PHOTO_ROUTE_PREFIX = '/api/misc/tolvane/photos/';
 
-export function photoUrl(publicUrl: string, photoName: string): string {
-  return `${publicUrl}${PHOTO_ROUTE_PREFIX}${photoName}.jpg`;
+/** `base` is the public address, or empty for a path on the address the client called. */
+export function photoUrl(base: string, photoName: string): string {
+  return `${base}${PHOTO_ROUTE_PREFIX}${photoName}.jpg`;
 }
 
 /** The reporter token is only ever echoed back to its own holder; nobody else's is known to the server. */
-export function raidToWire(raid: RaidRecord, publicUrl: string, reporterToken: string | null): RaidWire {
+export function raidToWire(raid: RaidRecord, photoBase: string, reporterToken: string | null): RaidWire {
   const wire: RaidWire = {
     id: raid.id,
     latitude: raid.latitude,
@@ -19,7 +20,7 @@ export function raidToWire(raid: RaidRecord, publicUrl: string, reporterToken: s
     status: raid.status,
     address: raid.address,
   };
-  if (raid.photoName) wire.photo_path = photoUrl(publicUrl, raid.photoName);
+  if (raid.photoName) wire.photo_path = photoUrl(photoBase, raid.photoName);
   return wire;
 }
 
@@ -32,22 +33,22 @@ export class RawJson {
 const encoded = new WeakMap<RaidRecord, string>();
 
 // A frozen list is an answer the index hands out again while nothing changes: its reply is kept too.
-const encodedLists = new WeakMap<readonly RaidRecord[], { publicUrl: string; ea: boolean; json: RawJson }>();
+const encodedLists = new WeakMap<readonly RaidRecord[], { photoBase: string; ea: boolean; json: RawJson }>();
 
 /** The nearby reply encoded as JSON, with every raid's text reused from earlier replies when possible. */
-export function nearbyResultJson(raids: readonly RaidRecord[], publicUrl: string, ea: boolean): RawJson {
+export function nearbyResultJson(raids: readonly RaidRecord[], photoBase: string, ea: boolean): RawJson {
   const known = encodedLists.get(raids);
-  if (known && known.publicUrl === publicUrl && known.ea === ea) return known.json;
-  const json = encodeNearby(raids, publicUrl, ea);
-  if (Object.isFrozen(raids)) encodedLists.set(raids, { publicUrl, ea, json });
+  if (known && known.photoBase === photoBase && known.ea === ea) return known.json;
+  const json = encodeNearby(raids, photoBase, ea);
+  if (Object.isFrozen(raids)) encodedLists.set(raids, { photoBase, ea, json });
   return json;
 }
 
-function encodeNearby(raids: readonly RaidRecord[], publicUrl: string, ea: boolean): RawJson {
+function encodeNearby(raids: readonly RaidRecord[], photoBase: string, ea: boolean): RawJson {
   const parts = raids.map((raid) => {
     let text = encoded.get(raid);
     if (text === undefined) {
-      text = JSON.stringify(raidToWire(raid, publicUrl, null));
+      text = JSON.stringify(raidToWire(raid, photoBase, null));
       if (Object.isFrozen(raid)) encoded.set(raid, text);
     }
     return text;

@@ -32,7 +32,7 @@ describe('cross-origin calls from the phone app', () => {
     client = new TestClient(server.baseUrl);
     await client.upload({ latitude: '1', longitude: '2', description: 'With photo' }, await pngPhoto());
     const own = await client.result<{ raids: { photo_path: string }[] }>('get_user_reports');
-    photoUrl = new URL(own.raids[0]!.photo_path).pathname;
+    photoUrl = own.raids[0]!.photo_path;
   });
   afterAll(async () => {
     await server?.stop();

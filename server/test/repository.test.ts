@@ -314,6 +314,27 @@ describe.each(kinds)('%s repository', (_kind, open) => {
     expect(await repo.raidById(recent)).not.toBeNull();
   });
 
+  it('lists raids since a time for moderators, hidden ones too, newest or nearest first', async () => {
+    const u = user('moderators');
+    await repo.touchUser(u, 'en', NOW);
+    // Later than every other test's raids, so only these are listed.
+    const since = NOW + 100 * HOUR;
+    await raid(u, -33.9, 18.4, { createdAtMs: since - HOUR });
+    const far = await raid(u, -33.9, 19.4, { createdAtMs: since });
+    const close = await raid(u, -33.91, 18.42, { createdAtMs: since + 1 });
+    const hidden = await raid(u, -33.9, 18.41, { createdAtMs: since + 2 });
+    await repo.setModeration(hidden, 'hidden');
+    const acrossTheMeridian = await raid(u, 0, 179.99, { createdAtMs: since + 3 });
+    const list = (near: { latitude: number; longitude: number } | null, limit = 10) =>
+      ids(repo.moderatorRaids({ createdSinceMs: since, near, limit }));
+
+    expect(await list(null)).toEqual([acrossTheMeridian, hidden, close, far]);
+    expect(await list(null, 2)).toEqual([acrossTheMeridian, hidden]);
+    expect(await list({ latitude: -33.9, longitude: 18.4 })).toEqual([hidden, close, far, acrossTheMeridian]);
+    expect(await list({ latitude: 0, longitude: -179.99 }, 1)).toEqual([acrossTheMeridian]);
+    expect((await repo.countOlderThan(since)) - (await repo.countOlderThan(since - HOUR))).toBe(1);
+  });
+
   it('answers a ping', async () => {
     await expect(repo.ping()).resolves.toBeUndefined();
   });

@@ -111,8 +111,6 @@ async function startOnce(extra: Record<string, string>): Promise<RunningServer> 
   const dataDir = extra.TOLVANE_DATA_DIR ?? newDataDir();
   const env: Record<string, string> = {
     HOST: '127.0.0.1',
-    // Photo addresses must point at this server, not at the default public address.
-    TOLVANE_PUBLIC_URL: `http://127.0.0.1:${port}`,
     ...extra,
     PORT: String(port),
     TOLVANE_DATA_DIR: dataDir,

@@ -585,4 +585,12 @@ export class S {
   get zoomOut(): string {
     return lookup('zoomOut', messagesEn.zoomOut);
   }
+
+  get newVersionReady(): string {
+    return lookup('newVersionReady', messagesEn.newVersionReady);
+  }
+
+  get reloadToUpdate(): string {
+    return lookup('reloadToUpdate', messagesEn.reloadToUpdate);
+  }
 }

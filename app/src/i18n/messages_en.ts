@@ -155,6 +155,8 @@ export const messagesEn = {
   youHaventSubmittedAnyRaidReportsYet: "You haven't submitted any raid reports yet.",
   zoomIn: 'Zoom In',
   zoomOut: 'Zoom Out',
+  newVersionReady: 'A new version is ready',
+  reloadToUpdate: 'Reload',
 } as const;
 
 export type MessageKey = keyof typeof messagesEn;

@@ -156,4 +156,6 @@ export const messagesEs: Catalog = {
   youHaventSubmittedAnyRaidReportsYet: 'Aún no has enviado ningún reporte de redada.',
   zoomIn: 'Acercar',
   zoomOut: 'Alejar',
+  newVersionReady: 'Hay una nueva versión lista',
+  reloadToUpdate: 'Recargar',
 };

@@ -43,6 +43,18 @@ describe('RaidReport.fromJson', () => {
     expect(raid({ photo_path: value }).photoPath).toBe(expected);
   });
 
+  // A phone's backend is not its page's origin, and a backend may sit below a path of its site.
+  it.each([
+    ['/api/misc/tolvane/photos/a.jpg', 'https://api.test', 'https://api.test/api/misc/tolvane/photos/a.jpg'],
+    ['/api/p.jpg', 'https://example.org/tolvane', 'https://example.org/tolvane/api/p.jpg'],
+    ['https://cdn.test/p.jpg', 'https://api.test', 'https://cdn.test/p.jpg'],
+    ['//evil.test/p.jpg', 'https://api.test', undefined],
+    ['photos/p.jpg', 'https://api.test', undefined],
+    ['', 'https://api.test', undefined],
+  ])('photo_path %j on the backend %s gives %j', (value, backend, expected) => {
+    expect(RaidReport.fromJson({ ...base, photo_path: value }, backend).photoPath).toBe(expected);
+  });
+
   it.each([
     ['resolved', RaidStatus.resolved],
     ['deleted', RaidStatus.deleted],

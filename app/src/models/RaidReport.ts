@@ -45,10 +45,16 @@ function coordinate(json: JsonObject, key: string): number {
   return value;
 }
 
-function photoAddress(value: unknown): string | undefined {
-  return typeof value === 'string' && (value.startsWith('http://') || value.startsWith('https://'))
-    ? value
-    : undefined;
+/**
+ * An absolute http(s) address is taken as it is. A path ("/...") is what a backend without a public address
+ * of its own sends: it lives on the backend, so it is appended to the backend's base address (on phones that
+ * is not the page's origin). Anything else gives no photo.
+ */
+function photoAddress(value: unknown, backendBase: string | undefined): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  if (value.startsWith('http://') || value.startsWith('https://')) return value;
+  if (backendBase && value.startsWith('/') && !value.startsWith('//')) return backendBase + value;
+  return undefined;
 }
 
 function statusOf(value: unknown): RaidStatus {
@@ -84,9 +90,12 @@ export class RaidReport extends Equatable {
     ];
   }
 
-  /** Throws `RaidFormatError` for a record that does not convert; callers fail as a whole. */
-  static fromJson(json: JsonObject): RaidReport {
-    const photoPath = photoAddress(json['photo_path']);
+  /**
+   * Throws `RaidFormatError` for a record that does not convert; callers fail as a whole. `backendBase` (the
+   * backend's base address) turns a photo path into an address; without it a path gives no photo.
+   */
+  static fromJson(json: JsonObject, backendBase?: string): RaidReport {
+    const photoPath = photoAddress(json['photo_path'], backendBase);
     const id = text(json, 'id');
     const location = new GeoPoint(coordinate(json, 'latitude'), coordinate(json, 'longitude'));
     const description = text(json, 'description');

@@ -13,6 +13,7 @@ import { HomeScreen } from '../ui/screens/HomeScreen';
 import { TermsGate } from '../ui/screens/terms/TermsGate';
 import type { Look } from '../ui/theme/AppTheme';
 import { ThemeScope } from '../ui/theme/ThemeScope';
+import { UpdateNotice, type PendingUpdate } from '../ui/UpdateNotice';
 import type { AppHolders } from './createHolders';
 
 export interface TolvaneProps {
@@ -23,10 +24,19 @@ export interface TolvaneProps {
   look: Look;
   /** The web app: the browser's back button walks the page stack. */
   browserHistory?: boolean;
+  /** The web app: a new version that waits to take over. */
+  update?: PendingUpdate;
 }
 
 /** The application root: owns the two state holders for the life of the app and builds the shell. */
-export function Tolvane({ services, holders, termsController, look, browserHistory = false }: TolvaneProps) {
+export function Tolvane({
+  services,
+  holders,
+  termsController,
+  look,
+  browserHistory = false,
+  update,
+}: TolvaneProps) {
   useEffect(
     () => () => {
       void holders.settings.close();
@@ -52,6 +62,7 @@ export function Tolvane({ services, holders, termsController, look, browserHisto
                     browserHistory={browserHistory}
                   />
                   <ToastHost />
+                  {update && <UpdateNotice update={update} />}
                 </LocalizationScope>
               </AppServicesScope>
             </ThemeScope>

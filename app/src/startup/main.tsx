@@ -4,6 +4,7 @@ import { platformKind, selectPlatform } from '../platform/select';
 import { initPush } from '../push/platform/start';
 import { TermsController } from '../state/terms/TermsController';
 import { registerServiceWorker } from '../sw/register';
+import { appUpdate } from '../sw/updates';
 import { installBackButtonExit } from '../ui/navigation/backButtonExit';
 import { createServices } from './createServices';
 import { runStartup } from './steps';
@@ -46,5 +47,9 @@ const started = runStartup({
   if (host) host.textContent = 'Tolvane could not start. Close the app and open it again.';
 });
 
-void registerServiceWorker({ isNative: platformKind() !== 'web', pageLoaded: whenPageSettled(started) });
+void registerServiceWorker({ isNative: platformKind() !== 'web', pageLoaded: whenPageSettled(started) }).then(
+  (registration) => {
+    if (registration) appUpdate.watch(registration, navigator.serviceWorker);
+  },
+);
 installBackButtonExit();

@@ -5,6 +5,7 @@ import { whenPageSettled } from '../platform/idle';
 import { chooseLook } from '../platform/look';
 import type { AppServices } from '../services/AppServices';
 import type { TermsController } from '../state/terms/TermsController';
+import { appUpdate } from '../sw/updates';
 import { preloadPages } from '../ui/screens/lazyScreens';
 import { createHolders } from './createHolders';
 import { Tolvane } from './Tolvane';
@@ -25,6 +26,7 @@ export async function mountRoot(services: AppServices, controller: TermsControll
       termsController={controller}
       look={look}
       browserHistory={kind === 'web'}
+      update={appUpdate}
     />,
   );
   // The pages the first one leads to are fetched while the user reads it.

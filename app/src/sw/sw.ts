@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import '../push/worker/backgroundPush';
+import { answerNavigation, SKIP_WAITING } from './navigationStrategy';
 import { routeRequest, shellUrl, type ShellLayout } from './routes';
 
 /** Filled in by the build: the app shell's files (relative to the scope) and a hash of their contents. */
@@ -37,10 +38,16 @@ worker.addEventListener('activate', (event) => {
           .filter((name) => name.startsWith(CACHE_PREFIX) && name !== cacheName)
           .map((name) => caches.delete(name)),
       );
+      // The page's request starts while the worker wakes up, instead of after it.
+      await worker.registration.navigationPreload?.enable();
       // The first visit is then served by this worker without a reload.
       await worker.clients.claim();
     })(),
   );
+});
+
+worker.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING) void worker.skipWaiting();
 });
 
 worker.addEventListener('fetch', (event) => {
@@ -48,12 +55,16 @@ worker.addEventListener('fetch', (event) => {
   const shell = layout();
   const route = routeRequest({ url: request.url, method: request.method, mode: request.mode }, shell);
   if (route.kind === 'network') return;
-  const cachedUrl = route.kind === 'shell' ? shellUrl(shell) : route.url;
-  event.respondWith(
-    (async () => {
-      const cache = await caches.open(cacheName);
-      const hit = await cache.match(cachedUrl);
-      return hit ?? fetch(request);
-    })(),
-  );
+  const kept = async () =>
+    (await caches.open(cacheName)).match(route.kind === 'shell' ? shellUrl(shell) : route.url);
+  if (route.kind === 'shell') {
+    event.respondWith(
+      answerNavigation({
+        network: async () => ((await event.preloadResponse) as Response | undefined) ?? fetch(request),
+        kept,
+      }),
+    );
+    return;
+  }
+  event.respondWith((async () => (await kept()) ?? fetch(request))());
 });

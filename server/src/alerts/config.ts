@@ -18,8 +18,8 @@ export interface AlertConfig {
   concurrency: number;
   pollMs: number;
   maxAttempts: number;
-  /** An https address opens the web app when a background notice is tapped. */
-  publicUrl: string;
+  /** An https address opens the web app when a background notice is tapped; without one a tap opens nothing. */
+  publicUrl: string | null;
 }
 
 const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
@@ -81,7 +81,7 @@ export function parseCredentials(setting: string | undefined): ServiceAccount | 
   };
 }
 
-export function loadAlertConfig(env: Env, publicUrl: string): AlertConfig {
+export function loadAlertConfig(env: Env, publicUrl: string | null): AlertConfig {
   const credentials = parseCredentials(env.TOLVANE_FCM_CREDENTIALS);
   return {
     credentials,

@@ -12,7 +12,7 @@ export interface AlertRecipient {
 export function alertMessage(
   recipient: AlertRecipient,
   raid: Pick<RaidRecord, 'id' | 'latitude' | 'longitude'>,
-  publicUrl: string,
+  publicUrl: string | null,
 ): { message: Record<string, unknown> } {
   const { title, body } = alertText(recipient.language);
   return {
@@ -28,7 +28,7 @@ export function alertMessage(
       android: { priority: 'high', notification: { channel_id: 'raid_alerts', sound: 'default' } },
       apns: { headers: { 'apns-priority': '10' }, payload: { aps: { sound: 'default' } } },
       // Browsers only follow a tap to a secure address of the app's own.
-      ...(publicUrl.startsWith('https://') ? { webpush: { fcm_options: { link: `${publicUrl}/` } } } : {}),
+      ...(publicUrl?.startsWith('https://') ? { webpush: { fcm_options: { link: `${publicUrl}/` } } } : {}),
     },
   };
 }

@@ -12,8 +12,8 @@ export interface SecurityHeaderSettings {
   tileOrigin: string;
   geocoderOrigin: string;
   pushOrigins: string[];
-  /** Where the server says it is reached; photo addresses point there. */
-  publicUrl: string;
+  /** The origin of the public address, when one is set; photo addresses point there. */
+  publicOrigin: string | null;
 }
 
 export class SecurityHeaderSettingsError extends Error {
@@ -37,7 +37,7 @@ function originOf(name: string, raw: string): string {
   return url.origin;
 }
 
-export function loadSecurityHeaderSettings(env: Env, publicUrl: string): SecurityHeaderSettings {
+export function loadSecurityHeaderSettings(env: Env, publicUrl: string | null): SecurityHeaderSettings {
   const value = (name: string): string | undefined => {
     const raw = env[name];
     return raw === undefined || raw.trim() === '' ? undefined : raw;
@@ -58,7 +58,7 @@ export function loadSecurityHeaderSettings(env: Env, publicUrl: string): Securit
           .filter((part) => part !== '')
           .map((part) => originOf('TOLVANE_CSP_PUSH_ORIGINS', part))
       : [...DEFAULT_PUSH_ORIGINS],
-    publicUrl: originOf('TOLVANE_PUBLIC_URL', publicUrl),
+    publicOrigin: publicUrl === null ? null : originOf('TOLVANE_PUBLIC_URL', publicUrl),
   };
 }
 
@@ -67,17 +67,24 @@ function unique(values: string[]): string[] {
 }
 
 export function contentSecurityPolicy(settings: SecurityHeaderSettings): string {
-  const publicOrigin = settings.publicUrl;
+  // Without a public address photos come from the page's own origin, which 'self' already allows.
+  const publicOrigin = settings.publicOrigin ? [settings.publicOrigin] : [];
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'"]],
     // Ionic's components put their styles in <style> elements and style attributes at run time.
     ['style-src', ["'self'", "'unsafe-inline'"]],
     // Tiles and photos are read through fetch into the on-device caches and shown from blob: URLs.
-    ['img-src', unique(["'self'", 'data:', 'blob:', settings.tileOrigin, publicOrigin])],
+    ['img-src', unique(["'self'", 'data:', 'blob:', settings.tileOrigin, ...publicOrigin])],
     [
       'connect-src',
-      unique(["'self'", settings.tileOrigin, settings.geocoderOrigin, publicOrigin, ...settings.pushOrigins]),
+      unique([
+        "'self'",
+        settings.tileOrigin,
+        settings.geocoderOrigin,
+        ...publicOrigin,
+        ...settings.pushOrigins,
+      ]),
     ],
     ['font-src', ["'self'", 'data:']],
     ['worker-src', ["'self'"]],
@@ -98,14 +105,14 @@ export function securityHeaderValues(settings: SecurityHeaderSettings): Record<s
     'permissions-policy': 'geolocation=(self), camera=(self)',
   };
   // A browser that saw HSTS over plain http would be locked out of a development server.
-  if (settings.publicUrl.startsWith('https:')) {
+  if (settings.publicOrigin?.startsWith('https:')) {
     headers['strict-transport-security'] = 'max-age=31536000';
   }
   return headers;
 }
 
 export interface SecurityHeadersOptions {
-  publicUrl: string;
+  publicUrl: string | null;
   /** The settings' source; the process environment unless a test passes its own. */
   env?: Env;
 }

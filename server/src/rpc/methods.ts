@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { ErrorCode, type MethodName, type MethodParams, type MethodResults } from '@tolvane/protocol';
 import { logFailure } from '../log';
+import { photoBase } from '../publicUrl';
 import type { Services } from '../services';
 import type { Language } from '../storage/repository';
 import { RawJson, nearbyResultJson, raidToWire } from '../wire';
@@ -32,12 +33,16 @@ export const handlers: Handlers = {
       hideThreshold: config.abuseHideThreshold,
     });
     // The busiest call: its reply is assembled from per-raid JSON kept between calls.
-    return nearbyResultJson(raids, config.publicUrl, config.adsEnabled);
+    return nearbyResultJson(raids, photoBase(config.publicUrl), config.adsEnabled);
   },
 
   async get_user_reports(params, { services, userHash }) {
     const raids = await services.repo.userRaids(userHash);
-    return { raids: raids.map((raid) => raidToWire(raid, services.config.publicUrl, params.reporter_token)) };
+    return {
+      raids: raids.map((raid) =>
+        raidToWire(raid, photoBase(services.config.publicUrl), params.reporter_token),
+      ),
+    };
   },
 
   async update_raid_details(params, { services, userHash }) {

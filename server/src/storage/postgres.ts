@@ -4,6 +4,7 @@ import type {
   AlertTarget,
   Language,
   Moderation,
+  ModeratorQuery,
   NearbyQuery,
   NewAbuseReport,
   NewRaid,
@@ -310,6 +311,28 @@ export class PostgresRepository implements Repository {
       count: rows.length,
       photoNames: rows.flatMap((row) => (row.photo_name ? [row.photo_name] : [])),
     };
+  }
+
+  async countOlderThan(cutoffMs: number): Promise<number> {
+    const { rows } = await this.pool.query<{ count: number }>(
+      'SELECT count(*) AS count FROM raids WHERE created_at < $1',
+      [cutoffMs],
+    );
+    return Number(rows[0]?.count ?? 0);
+  }
+
+  async moderatorRaids(query: ModeratorQuery): Promise<RaidRecord[]> {
+    const { rows } = query.near
+      ? await this.pool.query(
+          `SELECT ${RAID_COLUMNS} FROM raids WHERE created_at >= $1
+           ORDER BY geog <-> ${point(3, 2)}, created_at DESC LIMIT $4`,
+          [query.createdSinceMs, query.near.latitude, query.near.longitude, query.limit],
+        )
+      : await this.pool.query(
+          `SELECT ${RAID_COLUMNS} FROM raids WHERE created_at >= $1 ORDER BY created_at DESC, seq DESC LIMIT $2`,
+          [query.createdSinceMs, query.limit],
+        );
+    return rows.map(raidFromRow);
   }
 
   async ping(): Promise<void> {

@@ -133,6 +133,13 @@ export interface AlertCircles {
   recipients(userHashes: readonly string[]): AlertTarget[];
 }
 
+export interface ModeratorQuery {
+  createdSinceMs: number;
+  /** Nearest first to this point; newest first without one. */
+  near: LatLng | null;
+  limit: number;
+}
+
 export interface RemovedRaids {
   count: number;
   photoNames: string[];
@@ -185,6 +192,9 @@ export interface Repository {
   flaggedRaids(): Promise<RaidRecord[]>;
   setModeration(id: string, moderation: Moderation): Promise<boolean>;
   purgeOlderThan(cutoffMs: number): Promise<RemovedRaids>;
+  countOlderThan(cutoffMs: number): Promise<number>;
+  /** Raids reported since a time, hidden ones too, for moderators looking for one. */
+  moderatorRaids(query: ModeratorQuery): Promise<RaidRecord[]>;
 
   /** Throws when the database does not answer. */
   ping(): Promise<void>;

@@ -8,6 +8,7 @@ import type {
   AlertTarget,
   Language,
   Moderation,
+  ModeratorQuery,
   NearbyQuery,
   NewAbuseReport,
   NewRaid,
@@ -143,6 +144,19 @@ export class SqliteRepository implements Repository {
       ),
       raidWithSeq: db.prepare(`SELECT r.seq, ${RAID_COLUMNS} FROM raids r WHERE r.id = ?`),
       purgeIds: db.prepare('SELECT id FROM raids WHERE created_at < ?').pluck(),
+      countOlder: db.prepare('SELECT count(*) FROM raids WHERE created_at < ?').pluck(),
+      newestSince: db.prepare(
+        `SELECT ${RAID_COLUMNS} FROM raids r WHERE r.created_at >= ? ORDER BY r.created_at DESC, r.seq DESC LIMIT ?`,
+      ),
+      // Degrees on a plane scaled by the latitude's cosine, across the 180° meridian too: an order, not a distance.
+      nearestSince: db.prepare(
+        `SELECT ${RAID_COLUMNS} FROM raids r WHERE r.created_at >= @since
+         ORDER BY (r.latitude - @lat) * (r.latitude - @lat)
+           + min(abs(r.longitude - @lng), 360 - abs(r.longitude - @lng))
+             * min(abs(r.longitude - @lng), 360 - abs(r.longitude - @lng)) * @cos * @cos,
+           r.created_at DESC
+         LIMIT @limit`,
+      ),
     };
     this.clock = options.now ?? Date.now;
     this.recent = options.recentWindowMs ? new RecentIndex(options.recentWindowMs, this.clock()) : null;
@@ -370,6 +384,23 @@ export class SqliteRepository implements Repository {
       count: rows.length,
       photoNames: rows.flatMap((row) => (row.photo_name ? [row.photo_name] : [])),
     };
+  }
+
+  async countOlderThan(cutoffMs: number): Promise<number> {
+    return Number(this.statements.countOlder.get(cutoffMs));
+  }
+
+  async moderatorRaids(query: ModeratorQuery): Promise<RaidRecord[]> {
+    const rows = query.near
+      ? this.statements.nearestSince.all({
+          since: query.createdSinceMs,
+          lat: query.near.latitude,
+          lng: query.near.longitude,
+          cos: Math.cos((query.near.latitude * Math.PI) / 180),
+          limit: query.limit,
+        })
+      : this.statements.newestSince.all(query.createdSinceMs, query.limit);
+    return (rows as RaidRow[]).map(raidFromRow);
   }
 
   async ping(): Promise<void> {

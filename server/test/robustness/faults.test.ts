@@ -77,7 +77,7 @@ async function expectSoundAfterRestart(
 
     const photoPaths = [...stored.values()].flatMap((raid) => (raid.photo_path ? [raid.photo_path] : []));
     for (const url of photoPaths) {
-      const photo = await client.get(new URL(url).pathname);
+      const photo = await client.get(url);
       expect(photo.status, `photo of a stored raid: ${url}`).toBe(200);
     }
     expect(orphanFiles(server.dataDir, photoPaths)).toEqual([]);

@@ -168,7 +168,7 @@ export function integrityCheck(dataDir: string): string[] {
 
 /** Files under the data folder that are neither a database nor a photo some raid points to. */
 export function orphanFiles(dataDir: string, photoPaths: readonly string[]): string[] {
-  const referenced = new Set(photoPaths.map((url) => stem(new URL(url).pathname.split('/').pop() ?? '')));
+  const referenced = new Set(photoPaths.map((address) => stem(address.split('/').pop() ?? '')));
   return storedFiles(dataDir)
     .map((entry) => entry.slice(0, entry.lastIndexOf(' ')))
     .filter((file) => !referenced.has(stem(path.basename(file))));

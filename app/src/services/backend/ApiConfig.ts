@@ -38,6 +38,11 @@ export function rpcUrl(baseUrl: string): string {
   return baseUrl + RPC_PATH;
 }
 
+/** The backend's base address back from its JSON-RPC endpoint. */
+export function baseUrlOf(apiUrl: string): string {
+  return apiUrl.endsWith(RPC_PATH) ? apiUrl.slice(0, -RPC_PATH.length) : new URL(apiUrl).origin;
+}
+
 let current: ApiSettings | null = null;
 
 function settings(): ApiSettings {

@@ -1,13 +1,7 @@
 // @vitest-environment node
 import { RPC_PATH } from '@tolvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  freePort,
-  jpegWithGps,
-  refusedPhoto,
-  startServer,
-  type RunningServer,
-} from '@tolvane/server/testing';
+import { jpegWithGps, refusedPhoto, startServer, type RunningServer } from '@tolvane/server/testing';
 import { AbuseReportType } from '../../models/AbuseReportType';
 import { GeoPoint } from '../../models/GeoPoint';
 import { RaidStatus } from '../../models/RaidReport';
@@ -26,10 +20,8 @@ const secret = 'contract-test-secret';
 let server: RunningServer;
 
 beforeAll(async () => {
-  const port = await freePort();
+  // No public address: photo addresses are paths, which the client must resolve against its backend.
   server = await startServer({
-    PORT: String(port),
-    TOLVANE_PUBLIC_URL: `http://127.0.0.1:${port}`,
     TOLVANE_SIGNING_SECRET: secret,
     TOLVANE_PHOTO_MODERATOR: 'test',
     TOLVANE_ADS_ENABLED: 'true',
@@ -90,7 +82,7 @@ describe('the backend client against the real server', () => {
     expect(seen?.location).toEqual(place);
     expect(seen?.address).toBe('5th & Main');
     expect(seen?.status).toBe(RaidStatus.active);
-    expect(seen?.photoPath).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    expect(seen?.photoPath?.startsWith(`${server.baseUrl}/api/misc/tolvane/photos/`)).toBe(true);
     const photo = await fetch(seen!.photoPath!);
     expect([photo.status, photo.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
 

@@ -7,7 +7,7 @@ import type { AppInfo } from '../../platform/appInfo';
 import type { Clock } from '../../platform/clock';
 import type { HttpClientFactory } from '../../platform/http';
 import type { PreferencesStore } from '../../platform/preferences';
-import type { ApiEndpoint } from './ApiConfig';
+import { baseUrlOf, type ApiEndpoint } from './ApiConfig';
 import {
   AbuseReportException,
   AuthenticationException,
@@ -81,7 +81,7 @@ export class RaidService {
     return this._guard('Failed to get user reports: ', async () => {
       const token = await this._deps.tokens.getToken();
       const reply = await this._call('get_user_reports', { reporter_token: token });
-      return raidsOf(resultObject(reply));
+      return raidsOf(resultObject(reply), baseUrlOf(this._deps.api.apiUrl));
     });
   }
 
@@ -212,6 +212,6 @@ export class RaidService {
     const result = reply['result'];
     if (isObject(result) && typeof result['ea'] === 'boolean')
       await storeAdsFlag(this._deps.preferences, result['ea']);
-    return raidsOf(resultObject(reply));
+    return raidsOf(resultObject(reply), baseUrlOf(this._deps.api.apiUrl));
   }
 }

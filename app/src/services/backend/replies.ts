@@ -48,13 +48,14 @@ export function resultObject(reply: Json): Json {
   return result;
 }
 
-export function raidsOf(result: Json): RaidReport[] {
+/** `backendBase`: what a photo path on the backend is appended to. */
+export function raidsOf(result: Json, backendBase: string): RaidReport[] {
   const raids = result['raids'];
   if (!present(raids)) return [];
   if (!Array.isArray(raids)) throw new RaidFormatError('"raids" is not a list');
   return raids.map((raid: unknown) => {
     if (!isObject(raid)) throw new RaidFormatError('a raid is not a JSON object');
-    return RaidReport.fromJson(raid);
+    return RaidReport.fromJson(raid, backendBase);
   });
 }
 

@@ -249,6 +249,24 @@ describe('a page whose code loads on first use', () => {
     expect(downloads).toHaveLength(1);
   });
 
+  it('downloads through its retry after a failure, told how many tries failed', async () => {
+    const attempts: number[] = [];
+    const Content = () => h('p', null, 'page content');
+    const page = lazyPage(
+      () => Promise.reject(new Error('offline')),
+      (attempt) => {
+        attempts.push(attempt);
+        return attempt < 2 ? Promise.reject(new Error('still offline')) : Promise.resolve(Content);
+      },
+    );
+    await page.preload();
+    await page.preload();
+    await page.preload();
+    render(h(Suspense, { fallback: h('p', null, 'loading') }, h(page)));
+    await screen.findByText('page content');
+    expect(attempts).toEqual([1, 2]);
+  });
+
   it('after a failed preload, opening it downloads again', async () => {
     const { page, downloads, open } = pageModule();
     const preloaded = page.preload();

@@ -10,16 +10,22 @@ export type LazyPage<P extends object> = ComponentType<P> & {
 
 /**
  * A page whose code loads on first use. A failed download (the network dropped before the service worker
- * held the files) is not remembered for good: the page's retry downloads it again.
+ * held the files) is not remembered for good: the page's retry downloads it again, through `retry` when
+ * given (see retryImport.ts), which is told how many tries failed so far.
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  retry: (attempt: number) => Promise<ComponentType<P>> = load,
+): LazyPage<P> {
   // One download for the preload and the page, unless it failed.
   let loading: Promise<ComponentType<P>> | null = null;
   let loaded: ComponentType<P> | null = null;
+  let failures = 0;
   const loadOnce = () =>
-    (loading ??= load().then(
+    (loading ??= (failures === 0 ? load() : retry(failures)).then(
       (component) => (loaded = component),
       (error: unknown) => {
+        failures++;
         loading = null;
         throw error;
       },

@@ -1,18 +1,21 @@
 import { whenIdle } from '../../platform/idle';
 import { lazyPage } from '../navigation/lazyPage';
+import { pageLoaders } from '../retryImport';
 import { LocationSelectionScreen } from './settings/lazyLocationSelection';
 
 /**
  * Pages beyond the first one are not in the script the app needs before its first page: the map and its
  * library, the camera and the raid screens load on first use, or once the first page is up (below).
  */
-export const ReportRaidScreen = lazyPage(() => import('./ReportRaidScreen').then((m) => m.ReportRaidScreen));
-export const ViewRaidsScreen = lazyPage(() => import('./ViewRaidsScreen').then((m) => m.ViewRaidsScreen));
-export const UserReportsScreen = lazyPage(() =>
-  import('./UserReportsScreen').then((m) => m.UserReportsScreen),
+export const ReportRaidScreen = lazyPage(
+  ...pageLoaders('ReportRaidScreen', () => import('./ReportRaidScreen')),
 );
-export const SettingsScreen = lazyPage(() =>
-  import('./settings/SettingsScreen').then((m) => m.SettingsScreen),
+export const ViewRaidsScreen = lazyPage(...pageLoaders('ViewRaidsScreen', () => import('./ViewRaidsScreen')));
+export const UserReportsScreen = lazyPage(
+  ...pageLoaders('UserReportsScreen', () => import('./UserReportsScreen')),
+);
+export const SettingsScreen = lazyPage(
+  ...pageLoaders('SettingsScreen', () => import('./settings/SettingsScreen')),
 );
 
 /**
