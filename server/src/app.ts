@@ -11,6 +11,7 @@ import { moderatorFor, type PhotoModerator } from './photos/moderator';
 import { photoRoutes } from './photos/route';
 import { PhotoStore } from './photos/store';
 import { cors } from './plugins/cors';
+import { clientErrorHandler, errorReplies, sendErrorReply } from './plugins/errorReplies';
 import { securityHeaders } from './plugins/securityHeaders';
 import { closeConnectionsOnShutdown } from './plugins/shutdown';
 import { rpcRoutes } from './rpc/route';
@@ -36,7 +37,10 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     requestTimeout: config.requestTimeoutSeconds * 1000,
     // Node looks for connections past their time limits only this often (30 s unless told).
     http: { headersTimeout: config.headersTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
+    clientErrorHandler,
+    frameworkErrors: sendErrorReply,
   });
+  errorReplies(app);
   closeConnectionsOnShutdown(app, config.shutdownGraceSeconds * 1000);
   const now = parts.now ?? Date.now;
   const repo = parts.repo ?? (await openRepository(config));

@@ -17,8 +17,15 @@ import { RawJson } from '../wire';
 import { logFailure } from '../log';
 import { STORAGE_TROUBLE_MESSAGES, storageTrouble } from '../storage/unavailable';
 import { discardBody } from '../security/discardBody';
+import { mediaType } from '../security/mediaType';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+const NOT_JSON = new RpcError(
+  ErrorCode.invalidRequest,
+  'Invalid Request: the body must be sent as application/json',
+  415,
+);
 
 function refuse(reply: FastifyReply, id: JsonRpcId): FastifyReply {
   return reply.code(429).type(JSON_TYPE).send(tooManyRequestsBody(id));
@@ -52,11 +59,19 @@ export async function rpcRoutes(app: FastifyInstance, services: Services): Promi
       return sendError(reply, null, new RpcError(ErrorCode.internalError, 'Internal error', 500));
     });
 
-    // A flooded address is refused before its body is read, let alone parsed.
+    // A flooded address is refused before its body is read, let alone parsed. So is a body not sent as
+    // JSON: a browser sends a page's cross-site text/plain post without asking first, a JSON one only
+    // after a preflight the allowed origins alone pass.
     scope.addHook('onRequest', (request, reply, done) => {
-      if (services.limits.callFromAddress(request.ip)) return done();
-      discardBody(request.raw);
-      refuse(reply, null);
+      if (!services.limits.callFromAddress(request.ip)) {
+        discardBody(request.raw);
+        return void refuse(reply, null);
+      }
+      if (mediaType(request.headers['content-type']) !== 'application/json') {
+        discardBody(request.raw);
+        return void sendError(reply, null, NOT_JSON);
+      }
+      done();
     });
 
     scope.post(RPC_PATH, async (request, reply) => {

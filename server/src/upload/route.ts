@@ -8,7 +8,9 @@ import {
 } from '@tolvane/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { logFailure } from '../log';
+import { errorReply } from '../plugins/errorReplies';
 import { discardBody } from '../security/discardBody';
+import { mediaType } from '../security/mediaType';
 import { hashToken, languageFromHeader } from '../security/identity';
 import type { Services } from '../services';
 import { STORAGE_TROUBLE_MESSAGES, storageTrouble } from '../storage/unavailable';
@@ -28,9 +30,10 @@ interface FormChecks {
 const MAX_FIELD_BYTES = 16 * 1024;
 const TOO_MANY = Buffer.from(JSON.stringify({ error: 'Too many requests' }));
 const BUSY = 'The server is busy with other uploads; please try again in a moment';
+const NOT_MULTIPART = 'The report must be sent as multipart/form-data';
 
 async function receiveForm(request: FastifyRequest, checks: FormChecks): Promise<ReceivedForm> {
-  if (!request.isMultipart()) throw new BadUpload('The report must be sent as multipart/form-data');
+  if (!request.isMultipart()) throw new BadUpload(NOT_MULTIPART, 415);
   const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   let photo: Buffer | null = null;
   try {
@@ -96,9 +99,20 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
     // Every attempt counts against the address, refused or not, before the body is even read: a flood
     // of bad or unsigned uploads must meet the limit as surely as a flood of good ones.
     scope.addHook('onRequest', (request, response, done) => {
-      if (services.limits.reportFromAddress(request.ip)) return done();
-      discardBody(request.raw);
-      response.code(429).type('application/json; charset=utf-8').send(TOO_MANY);
+      if (!services.limits.reportFromAddress(request.ip)) {
+        discardBody(request.raw);
+        return void response.code(429).type('application/json; charset=utf-8').send(TOO_MANY);
+      }
+      if (mediaType(request.headers['content-type']) !== 'multipart/form-data') {
+        discardBody(request.raw);
+        return void response.code(415).send({ error: NOT_MULTIPART });
+      }
+      done();
+    });
+    scope.setErrorHandler((error: { statusCode?: number }, _request, response) => {
+      const { status, error: words } = errorReply(error.statusCode);
+      if (status === 500) logFailure('report upload failed', error);
+      return response.code(status).send({ error: words });
     });
 
     scope.post(REPORT_PATH, async (request, response) => {
