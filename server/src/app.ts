@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { deriveSigningKey } from '@tolvane/protocol';
 import { registerAlerts } from './alerts';
 import type { Config } from './config';
+import { registerHousekeeping } from './housekeeping';
 import { openRpcRoute } from './openrpc';
 import { moderatorFor, type PhotoModerator } from './photos/moderator';
 import { photoRoutes } from './photos/route';
@@ -83,6 +84,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   await rpcRoutes(app, services);
   await uploadRoutes(app, services);
   await registerAlerts(app, services);
+  registerHousekeeping(app, services);
   await photoRoutes(app, photos);
   await openRpcRoute(app);
   await registerStaticApp(app, config.staticDir);

@@ -30,6 +30,8 @@ export interface Config {
   /** How long a stopping server lets the requests it is answering finish before it cuts them off. */
   shutdownGraceSeconds: number;
   raidMaxAgeHours: number;
+  /** Users not seen for this long, with no raid, are erased. */
+  userIdleDays: number;
   abuseHideThreshold: number;
   adsEnabled: boolean;
   interstitial: boolean;
@@ -63,6 +65,7 @@ export function loadConfig(env: Env = process.env): Config {
     headersTimeoutSeconds: integer(env, 'TOLVANE_HEADERS_TIMEOUT_S', 20, 1, 3600),
     shutdownGraceSeconds: integer(env, 'TOLVANE_SHUTDOWN_GRACE_S', 10, 0, 3600),
     raidMaxAgeHours: integer(env, 'TOLVANE_RAID_MAX_AGE_H', 72, 1, 24 * 365 * 10),
+    userIdleDays: integer(env, 'TOLVANE_USER_IDLE_DAYS', 60, 1, 365 * 100),
     abuseHideThreshold: integer(env, 'TOLVANE_ABUSE_HIDE_THRESHOLD', 3, 1, 1_000_000),
     adsEnabled: flag(env, 'TOLVANE_ADS_ENABLED', false),
     interstitial: flag(env, 'TOLVANE_INTERSTITIAL', false),
