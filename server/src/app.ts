@@ -18,6 +18,7 @@ import { closeConnectionsOnShutdown } from './plugins/shutdown';
 import { rpcRoutes } from './rpc/route';
 import { RateLimits } from './security/rateLimiter';
 import { SignatureChecker } from './security/signature';
+import { fastifyTrustProxy } from './security/trustProxy';
 import { KnownUsers, type Services } from './services';
 import { openRepository } from './storage/open';
 import type { Repository } from './storage/repository';
@@ -33,7 +34,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   // Request logging would write the addresses and paths of people reporting; it stays off.
   const app = Fastify({
     logger: false,
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 64 * 1024,
     requestTimeout: config.requestTimeoutSeconds * 1000,
     // Node looks for connections past their time limits only this often (30 s unless told).

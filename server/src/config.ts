@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { DEVELOPMENT_SIGNING_SECRET } from '@tolvane/protocol';
 import { parseCorsOrigins } from './plugins/cors';
 import { publicUrlFrom } from './publicUrl';
+import { trustProxyFrom, type TrustProxy } from './security/trustProxy';
 import { flag, integer, oneOf, text, type Env } from './settings';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -39,7 +40,8 @@ export interface Config {
   photoMaxPixels: number;
   /** Uploads that may hold a photo in memory at once; more are answered 503. */
   maxUploadsInFlight: number;
-  trustProxy: boolean;
+  /** Whose X-Forwarded-For to believe: no one, so many hops in front, or these proxies. */
+  trustProxy: TrustProxy;
   /** Threads of libuv's pool, which photo work and file access share; sized before start (threadPool.cjs). */
   threadPoolSize: number;
   /** Origins allowed to call the API from a browser elsewhere (the phone app's web view). */
@@ -72,7 +74,7 @@ export function loadConfig(env: Env = process.env): Config {
     photoModerator: oneOf(env, 'TOLVANE_PHOTO_MODERATOR', ['none', 'test'] as const, 'none'),
     photoMaxPixels: integer(env, 'TOLVANE_PHOTO_MAX_PIXELS', 50_000_000, 1, 1_000_000_000),
     maxUploadsInFlight: integer(env, 'TOLVANE_MAX_UPLOADS_IN_FLIGHT', 32, 1, 100_000),
-    trustProxy: flag(env, 'TOLVANE_TRUST_PROXY', false),
+    trustProxy: trustProxyFrom(env),
     // libuv reads a bad value as one thread; checked here so it stops the start instead.
     threadPoolSize: integer(env, 'UV_THREADPOOL_SIZE', 4, 1, 1024),
     corsOrigins: parseCorsOrigins(env.TOLVANE_CORS_ORIGINS),
