@@ -17,6 +17,7 @@ import { securityHeaders } from './plugins/securityHeaders';
 import { closeConnectionsOnShutdown } from './plugins/shutdown';
 import { rpcRoutes } from './rpc/route';
 import { RateLimits } from './security/rateLimiter';
+import { LocalReplayMemory } from './security/replays';
 import { SignatureChecker } from './security/signature';
 import { fastifyTrustProxy } from './security/trustProxy';
 import { KnownUsers, type Services } from './services';
@@ -61,6 +62,11 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
       config.signatureWindowSeconds,
       now,
     ),
+    // A signature dated one window ahead stays good for two.
+    replays: {
+      calls: new LocalReplayMemory(config.signatureWindowSeconds * 2 * 1000, now),
+      uploads: new LocalReplayMemory(config.signatureWindowSeconds * 2 * 1000, now),
+    },
     users: new KnownUsers(repo),
     events: new EventEmitter(),
     now,

@@ -3,7 +3,10 @@ import type { Config } from './config';
 import type { PhotoModerator } from './photos/moderator';
 import type { PhotoStore } from './photos/store';
 import type { RateLimits } from './security/rateLimiter';
+import type { ReplayMemory } from './security/replays';
 import type { SignatureChecker } from './security/signature';
+import type { RpcAnswer } from './rpc/route';
+import type { UploadReply } from './upload/storeReport';
 import type { Language, Repository } from './storage/repository';
 import { toTheHour } from './storage/userData';
 
@@ -15,6 +18,8 @@ export interface Services {
   moderator: PhotoModerator;
   limits: RateLimits;
   signatures: SignatureChecker;
+  /** The answers to signed writes and to uploads, for as long as their signatures are accepted. */
+  replays: { calls: ReplayMemory<RpcAnswer>; uploads: ReplayMemory<UploadReply> };
   users: KnownUsers;
   /** Emits 'raidStored' (raid id) after a report's transaction has committed. */
   events: EventEmitter;

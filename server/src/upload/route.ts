@@ -11,18 +11,17 @@ import { logFailure } from '../log';
 import { errorReply } from '../plugins/errorReplies';
 import { discardBody } from '../security/discardBody';
 import { mediaType } from '../security/mediaType';
-import { hashToken, languageFromHeader } from '../security/identity';
+import { hashSignature, hashToken, languageFromHeader } from '../security/identity';
 import type { Services } from '../services';
 import { STORAGE_TROUBLE_MESSAGES, storageTrouble } from '../storage/unavailable';
 import { BadUpload, isReportField } from './fields';
 import { UploadSlots } from './inFlight';
-import { ReplayCache } from './replayCache';
-import { reply, storeReport, type ReceivedForm, type UploadReply } from './storeReport';
+import { reply, storedReply, storeReport, type ReceivedForm, type UploadReply } from './storeReport';
 
 /** Checks made while the form is still arriving; each throws a BadUpload to refuse it there. */
 interface FormChecks {
   /** As soon as the token field is in, before any photo is read. */
-  token(token: string): void;
+  token(token: string): Promise<void>;
   /** When the photo part starts, before its bytes are held. */
   photo(): void;
 }
@@ -59,7 +58,7 @@ async function receiveForm(request: FastifyRequest, checks: FormChecks): Promise
         throw new BadUpload(`Field "${part.fieldname}" is too long`);
       }
       fields[part.fieldname] = part.value;
-      if (part.fieldname === 'reporter_token') checks.token(part.value);
+      if (part.fieldname === 'reporter_token') await checks.token(part.value);
     }
   } catch (error) {
     // The parser stops at the first part nobody reads, and the connection with it: whatever is
@@ -79,7 +78,6 @@ async function receiveForm(request: FastifyRequest, checks: FormChecks): Promise
 }
 
 export async function uploadRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const replays = new ReplayCache(services.config.signatureWindowSeconds * 2 * 1000, services.now);
   const slots = new UploadSlots(services.config.maxUploadsInFlight);
 
   await app.register(async (scope) => {
@@ -118,7 +116,7 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
     scope.post(REPORT_PATH, async (request, response) => {
       let result: UploadReply;
       try {
-        result = await handleUpload(request, services, replays, slots);
+        result = await handleUpload(request, services, slots);
       } catch (error) {
         logFailure('report upload failed', error);
         const trouble = storageTrouble(error);
@@ -134,9 +132,9 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
 async function handleUpload(
   request: FastifyRequest,
   services: Services,
-  replays: ReplayCache,
   slots: UploadSlots,
 ): Promise<UploadReply> {
+  const replays = services.replays.uploads;
   const header = request.headers[SIGNATURE_HEADER];
   let tokenCounted = false;
   const countToken = (token: string): boolean => {
@@ -148,10 +146,10 @@ async function handleUpload(
     let form: ReceivedForm;
     try {
       form = await receiveForm(request, {
-        token: (token) => {
+        token: async (token) => {
           // A client retrying an upload that was already answered gets that answer below; the
           // retry must not spend its allowance again.
-          if (typeof header === 'string' && replays.lookup(header)) return;
+          if (typeof header === 'string' && (await replays.holds(header))) return;
           if (!countToken(token)) throw new BadUpload('Too many requests', 429);
         },
         photo: () => {
@@ -168,16 +166,27 @@ async function handleUpload(
     if (problem) return reply(401, { error: problem });
 
     const signature = header as string;
-    const earlier = replays.lookup(signature);
-    if (earlier) return await earlier;
-    const token = form.fields.reporter_token;
-    if (!tokenCounted && token !== undefined && !countToken(token)) {
-      return reply(429, { error: 'Too many requests' });
-    }
-    const outcome = storeReport(services, form, languageFromHeader(request.headers['accept-language']));
-    replays.remember(signature, outcome, (settled) => settled.status < 500 && settled.status !== 429);
+    const language = languageFromHeader(request.headers['accept-language']);
     // Awaited here so the photo's slot is held until it has been processed and stored.
-    return await outcome;
+    return await replays.once(
+      signature,
+      async () => {
+        // The database keeps the raid each signature made for as long as it could be replayed, so a
+        // restart does not forget it (the photo is not signed: a replay could bring any photo along).
+        const signatureHash = hashSignature(signature);
+        const earlier = await services.repo.raidOfUploadSignature(signatureHash, services.now());
+        if (earlier) return storedReply(services.config, earlier);
+        const token = form.fields.reporter_token;
+        if (!tokenCounted && token !== undefined && !countToken(token)) {
+          return reply(429, { error: 'Too many requests' });
+        }
+        return storeReport(services, form, language, {
+          hash: signatureHash,
+          expiresAtMs: services.now() + services.config.signatureWindowSeconds * 2 * 1000,
+        });
+      },
+      (settled) => settled.status < 500 && settled.status !== 429,
+    );
   } finally {
     slot.release?.();
   }
