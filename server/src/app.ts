@@ -9,6 +9,7 @@ import type { Config } from './config';
 import { registerHousekeeping } from './housekeeping';
 import { openRpcRoute } from './openrpc';
 import { moderatorFor, type PhotoModerator } from './photos/moderator';
+import { PixelBudget } from './photos/pixelBudget';
 import { photoRoutes } from './photos/route';
 import { PhotoStore } from './photos/store';
 import { cors } from './plugins/cors';
@@ -56,6 +57,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     repo,
     photos,
     moderator: parts.moderator ?? moderatorFor(config.photoModerator),
+    photoBudget: new PixelBudget(config.photoPixelBudget),
     limits: new RateLimits(config.rateLimits, now),
     signatures: new SignatureChecker(
       deriveSigningKey(config.signingSecret),

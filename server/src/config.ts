@@ -38,6 +38,8 @@ export interface Config {
   interstitial: boolean;
   photoModerator: 'none' | 'test';
   photoMaxPixels: number;
+  /** Pixels of the photos being decoded at once, all uploads together. */
+  photoPixelBudget: number;
   /** Uploads that may hold a photo in memory at once; more are answered 503. */
   maxUploadsInFlight: number;
   /** Whose X-Forwarded-For to believe: no one, so many hops in front, or these proxies. */
@@ -73,6 +75,8 @@ export function loadConfig(env: Env = process.env): Config {
     interstitial: flag(env, 'TOLVANE_INTERSTITIAL', false),
     photoModerator: oneOf(env, 'TOLVANE_PHOTO_MODERATOR', ['none', 'test'] as const, 'none'),
     photoMaxPixels: integer(env, 'TOLVANE_PHOTO_MAX_PIXELS', 50_000_000, 1, 1_000_000_000),
+    // Decoding takes about 6 bytes a pixel: 100 million keep the server under 1 GB.
+    photoPixelBudget: integer(env, 'TOLVANE_PHOTO_PIXEL_BUDGET', 100_000_000, 1_000_000, 10_000_000_000),
     maxUploadsInFlight: integer(env, 'TOLVANE_MAX_UPLOADS_IN_FLIGHT', 32, 1, 100_000),
     trustProxy: trustProxyFrom(env),
     // libuv reads a bad value as one thread; checked here so it stops the start instead.

@@ -1,6 +1,7 @@
 import type { EventEmitter } from 'node:events';
 import type { Config } from './config';
 import type { PhotoModerator } from './photos/moderator';
+import type { PixelBudget } from './photos/pixelBudget';
 import type { PhotoStore } from './photos/store';
 import type { RateLimits } from './security/rateLimiter';
 import type { ReplayMemory } from './security/replays';
@@ -16,6 +17,8 @@ export interface Services {
   repo: Repository;
   photos: PhotoStore;
   moderator: PhotoModerator;
+  /** The pixels of the photos being decoded at once. */
+  photoBudget: PixelBudget;
   limits: RateLimits;
   signatures: SignatureChecker;
   /** The answers to signed writes and to uploads, for as long as their signatures are accepted. */

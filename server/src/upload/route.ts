@@ -16,7 +16,8 @@ import type { Services } from '../services';
 import { STORAGE_TROUBLE_MESSAGES, storageTrouble } from '../storage/unavailable';
 import { BadUpload, isReportField } from './fields';
 import { UploadSlots } from './inFlight';
-import { reply, storedReply, storeReport, type ReceivedForm, type UploadReply } from './storeReport';
+import { readPhotoPart } from './photoPart';
+import { BUSY, reply, storedReply, storeReport, type ReceivedForm, type UploadReply } from './storeReport';
 
 /** Checks made while the form is still arriving; each throws a BadUpload to refuse it there. */
 interface FormChecks {
@@ -28,8 +29,8 @@ interface FormChecks {
 
 const MAX_FIELD_BYTES = 16 * 1024;
 const TOO_MANY = Buffer.from(JSON.stringify({ error: 'Too many requests' }));
-const BUSY = 'The server is busy with other uploads; please try again in a moment';
 const NOT_MULTIPART = 'The report must be sent as multipart/form-data';
+const PHOTO_TOO_LARGE = 'The photo is larger than 10 MB';
 
 async function receiveForm(request: FastifyRequest, checks: FormChecks): Promise<ReceivedForm> {
   if (!request.isMultipart()) throw new BadUpload(NOT_MULTIPART, 415);
@@ -48,7 +49,7 @@ async function receiveForm(request: FastifyRequest, checks: FormChecks): Promise
           part.file.resume();
           throw error;
         }
-        photo = await part.toBuffer();
+        photo = await readPhotoPart(part.file, () => new BadUpload(PHOTO_TOO_LARGE, 413));
         continue;
       }
       if (!isReportField(part.fieldname)) throw new BadUpload(`Unknown field "${part.fieldname}"`);
@@ -68,7 +69,7 @@ async function receiveForm(request: FastifyRequest, checks: FormChecks): Promise
     request.raw.resume();
     if (error instanceof BadUpload) throw error;
     const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BadUpload('The photo is larger than 10 MB', 413);
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BadUpload(PHOTO_TOO_LARGE, 413);
     if (code === 'FST_FILES_LIMIT') throw new BadUpload('Only one photo may be sent', 400);
     if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
       throw new BadUpload('Too many form fields', 400);
@@ -124,6 +125,8 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
           ? reply(503, { error: STORAGE_TROUBLE_MESSAGES[trouble] })
           : reply(500, { error: 'Server error while storing the report' });
       }
+      // A sender cut off for trickling is not waited for again on the same connection.
+      if (result.status === 408) response.header('connection', 'close');
       return response.code(result.status).send(result.body);
     });
   });
@@ -153,7 +156,7 @@ async function handleUpload(
           if (!countToken(token)) throw new BadUpload('Too many requests', 429);
         },
         photo: () => {
-          slot.release = slots.take();
+          slot.release = slots.take(request.ip);
           if (!slot.release) throw new BadUpload(BUSY, 503);
         },
       });

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { BudgetTimeout } from '../photos/pixelBudget';
 import { PhotoRejected, processPhoto } from '../photos/process';
 import { hashToken } from '../security/identity';
 import type { Services } from '../services';
@@ -16,6 +17,8 @@ export interface UploadReply {
   status: number;
   body: Record<string, unknown>;
 }
+
+export const BUSY = 'The server is busy with other uploads; please try again in a moment';
 
 export const reply = (status: number, body: Record<string, unknown>): UploadReply => ({ status, body });
 
@@ -49,9 +52,10 @@ export async function storeReport(
     if (form.photo.length === 0) return reply(400, { error: 'The photo is empty' });
     let processed;
     try {
-      processed = await processPhoto(form.photo, config.photoMaxPixels);
+      processed = await processPhoto(form.photo, config.photoMaxPixels, services.photoBudget);
     } catch (error) {
       if (error instanceof PhotoRejected) return reply(400, { error: error.message });
+      if (error instanceof BudgetTimeout) return reply(503, { error: BUSY });
       throw error;
     }
     const verdict = await services.moderator.review(processed.full);
