@@ -437,14 +437,15 @@ const PHOTO_FLOOD = {
 /**
  * Photos that cost memory by the pixel (49 megapixels in 156 KB) flooded from a few addresses, and uploads
  * that trickle their photo in, each beside honest photo uploads from other addresses; at the server's
- * default settings.
+ * default settings but for the rate limits, lifted for the first.
  */
 async function photoPhase(photo: Buffer): Promise<Verdict[]> {
   const bomb = await pixelBomb();
   const { addresses, atOnce, slowAddresses, slowUploads, honestAddresses, honestEveryMs, seconds } =
     PHOTO_FLOOD;
   const verdicts: Verdict[] = [];
-  await withServer({}, async (server) => {
+  // The report limits lifted, so the flood goes on for the whole time instead of meeting them.
+  await withServer(UNLIMITED, async (server) => {
     const before = residentMb(server.pid);
     const honest = honestUploads(server.baseUrl, honestAddresses, photo, honestEveryMs);
     const flood = await floodUploads(server.baseUrl, addresses, atOnce, bomb, seconds * 1000);
