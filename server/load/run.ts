@@ -1,8 +1,8 @@
 /**
  * Load and flood figures against the real server on loopback.
  *
- *   npm run bench:load              full run (about four minutes)
- *   npm run bench:load -- --short   a shorter load phase, the same flood (about three minutes)
+ *   npm run bench:load              full run (about five minutes)
+ *   npm run bench:load -- --short   a shorter load phase, the same flood and photos (about four minutes)
  *   npm run bench:load -- --only load|flood|photos
  *   npm run bench:load -- --short --check   what CI runs (npm run test:load)
  *
