@@ -132,22 +132,28 @@ async function withServer<T>(
   }
 }
 
+const LOAD_ADDRESSES = Array.from({ length: 20 }, (_, i) => `127.0.0.${100 + i}`);
+
 async function loadPhase(photo: Buffer): Promise<Verdict[]> {
   const seconds = short ? 8 : 30;
   return withServer(UNLIMITED, async (server) => {
-    const client = new SigningClient({ baseUrl: server.baseUrl, maxSockets: 128, timeoutMs: 10_000 });
+    // A city's people come from many addresses: the server lets one address hold two photo uploads at once.
+    const clients = LOAD_ADDRESSES.map(
+      (localAddress) =>
+        new SigningClient({ baseUrl: server.baseUrl, localAddress, maxSockets: 16, timeoutMs: 10_000 }),
+    );
     try {
-      const warm = cityMix(client, NEW_YORK, LOAD_RATES, photo, 2000, 1);
-      await seedRaids(client, NEW_YORK, short ? 300 : 1000, warm.users);
+      const warm = cityMix(clients, NEW_YORK, LOAD_RATES, photo, 2000, 1);
+      await seedRaids(clients, NEW_YORK, short ? 300 : 1000, warm.users);
       const halfRates: MixRates = {
         mapReads: LOAD_RATES.mapReads / 2,
         ownReads: LOAD_RATES.ownReads / 2,
         reports: LOAD_RATES.reports / 2,
         settings: LOAD_RATES.settings / 2,
       };
-      await runOpenLoop(cityMix(client, NEW_YORK, halfRates, photo, 500, 2).streams, 2000);
+      await runOpenLoop(cityMix(clients, NEW_YORK, halfRates, photo, 500, 2).streams, 2000);
 
-      const mix = cityMix(client, NEW_YORK, LOAD_RATES, photo, 2000, 3);
+      const mix = cityMix(clients, NEW_YORK, LOAD_RATES, photo, 2000, 3);
       const hostTime = measureHostTime();
       const results = await runOpenLoop(mix.streams, seconds * 1000);
       const host = hostTime();
@@ -187,7 +193,7 @@ async function loadPhase(photo: Buffer): Promise<Verdict[]> {
         await stillAnswering(server),
       ];
     } finally {
-      client.close();
+      for (const c of clients) c.close();
     }
   });
 }
@@ -401,11 +407,12 @@ async function floodPhase(photo: Buffer): Promise<Verdict[]> {
       for (const [label, limit] of Object.entries(allowed)) {
         for (const kind of ['calls', 'reports'] as const) {
           const flood = merged(`${label} ${kind}`, byName(floods.flat(), `${label} ${kind}`));
-          const refused = flood.failures['429'] ?? 0;
-          const other = Object.entries(flood.failures).filter(([k]) => k !== '429');
+          // Uploads turned away as busy (an address holds two at once) are refused as surely.
+          const refused = (flood.failures['429'] ?? 0) + (flood.failures.busy ?? 0);
+          const other = Object.entries(flood.failures).filter(([k]) => k !== '429' && k !== 'busy');
           verdicts.push({
             kind: 'correctness',
-            goal: `${label} flooder's ${kind}: at most ${limit[kind]} served, the rest "Too many requests" (429)`,
+            goal: `${label} flooder's ${kind}: at most ${limit[kind]} served, the rest "Too many requests" (429)${kind === 'reports' ? ' or busy (503)' : ''}`,
             figure: `${flood.ok} served, ${refused} refused${other.length ? `, other: ${JSON.stringify(Object.fromEntries(other))}` : ''}`,
             met: flood.ok <= limit[kind] && refused > 0 && other.length === 0,
           });
