@@ -23,6 +23,7 @@ import { SignatureChecker } from './security/signature';
 import { fastifyTrustProxy } from './security/trustProxy';
 import { KnownUsers, type Services } from './services';
 import { openRepository } from './storage/open';
+import { privateFolder } from './storage/privateFiles';
 import type { Repository } from './storage/repository';
 import { uploadRoutes } from './upload/route';
 
@@ -47,6 +48,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   errorReplies(app);
   closeConnectionsOnShutdown(app, config.shutdownGraceSeconds * 1000);
   const now = parts.now ?? Date.now;
+  privateFolder(config.dataDir);
   const repo = parts.repo ?? (await openRepository(config));
   const photos = new PhotoStore(path.join(config.dataDir, 'photos'));
   await photos.init();
