@@ -428,11 +428,12 @@ async function floodPhase(photo: Buffer): Promise<Verdict[]> {
 }
 
 const PHOTO_FLOOD = {
-  // 32 photos at once from four addresses, each sending another as soon as one is answered.
-  addresses: Array.from({ length: 4 }, (_, i) => `127.0.0.${60 + i}`),
-  atOnce: 8,
+  // 32 photos at once, two from each of sixteen addresses (all one address may have in flight), each sending
+  // another as soon as one is answered.
+  addresses: Array.from({ length: 16 }, (_, i) => `127.0.0.${60 + i}`),
+  atOnce: 2,
   // 33 uploads sending their photo a byte every 100 ms, from three addresses.
-  slowAddresses: Array.from({ length: 3 }, (_, i) => `127.0.0.${70 + i}`),
+  slowAddresses: Array.from({ length: 3 }, (_, i) => `127.0.0.${90 + i}`),
   slowUploads: 33,
   honestAddresses: Array.from({ length: 5 }, (_, i) => `127.0.0.${80 + i}`),
   honestEveryMs: 500,

@@ -48,6 +48,15 @@ describe('PixelBudget', () => {
     expect(await settled(next)).toBe(true);
   });
 
+  it('turns large photos away at once beyond the few that may wait, ordinary ones not', async () => {
+    const budget = new PixelBudget(100, 30_000, 2);
+    await budget.take(60);
+    const waiting = [budget.take(60), budget.take(60)];
+    await expect(budget.take(60)).rejects.toBeInstanceOf(BudgetTimeout);
+    expect(await settled(budget.take(20))).toBe(true);
+    expect(await settled(Promise.race(waiting))).toBe(false);
+  });
+
   it('gives up on a photo that waited its time', async () => {
     const budget = new PixelBudget(100, 20);
     await budget.take(60);

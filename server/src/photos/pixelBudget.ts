@@ -1,4 +1,4 @@
-/** A photo waited longer than it may for room in the budget. */
+/** A photo found no room in the budget in the time it may wait, or too many waiting before it. */
 export class BudgetTimeout extends Error {
   constructor() {
     super('no room in the photo budget');
@@ -20,7 +20,9 @@ interface Waiter {
  * Photos of more than a quarter of the budget ("large": no camera photo the app sends is) may hold three
  * quarters of it together at most, so a flood of huge ones always leaves room for ordinary photos, which
  * go ahead of large ones still waiting when they fit. A photo larger than the large share costs that
- * share: it waits for the other large ones and then goes alone among them.
+ * share: it waits for the other large ones and then goes alone among them. At most `maxLargeWaiting`
+ * large photos wait; more are turned away at once, since each waiting upload holds an upload slot, and a
+ * flood of huge photos would otherwise hold them all while it waits.
  */
 export class PixelBudget {
   private used = 0;
@@ -31,6 +33,7 @@ export class PixelBudget {
   constructor(
     readonly total: number,
     private readonly waitMs = 30_000,
+    private readonly maxLargeWaiting = 4,
   ) {
     this.largeShare = Math.floor((total * 3) / 4);
   }
@@ -47,6 +50,9 @@ export class PixelBudget {
     return new Promise((resolve, reject) => {
       const waiter: Waiter = { cost, large, grant: resolve };
       if (this.fits(waiter)) return this.grant(waiter);
+      if (large && this.waiting.filter((other) => other.large).length >= this.maxLargeWaiting) {
+        return reject(new BudgetTimeout());
+      }
       this.waiting.push(waiter);
       const timer = setTimeout(() => {
         const index = this.waiting.indexOf(waiter);
