@@ -47,7 +47,8 @@ export interface RpcAnswer {
 /** Methods that change nothing, whose replays need no memory. */
 const READS: ReadonlySet<MethodName> = new Set<MethodName>(['get_nearby_raids', 'get_user_reports']);
 
-const asksForRetry = (answer: RpcAnswer): boolean => answer.status < 500 && answer.status !== 429;
+/** Kept for replays: every answer but those that ask for a retry (overload, the server's own trouble). */
+const isFinal = (answer: RpcAnswer): boolean => answer.status < 500 && answer.status !== 429;
 
 /** The call's result, or its refusal, as bytes; the server's own trouble is left to the caller. */
 async function answerOf(id: JsonRpcId, call: () => Promise<unknown>): Promise<RpcAnswer> {
@@ -155,7 +156,7 @@ export async function rpcRoutes(app: FastifyInstance, services: Services): Promi
             ? await services.replays.calls.once(
                 request.headers[SIGNATURE_HEADER] as string,
                 () => answerOf(id, call),
-                asksForRetry,
+                isFinal,
               )
             : await answerOf(id, call);
         return reply.code(answer.status).type(JSON_TYPE).send(answer.body);
