@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -39,6 +39,15 @@ describe('security headers on the app', () => {
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
     expect(response.headers.get('permissions-policy')).toBe('geolocation=(self), camera=(self)');
     expect(response.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it('serves no source maps, and the built scripts point to none', async () => {
+    const dist = join(repoRoot, 'app', 'dist');
+    const files = readdirSync(dist, { recursive: true, encoding: 'utf8' });
+    expect(files.filter((file) => file.endsWith('.map'))).toEqual([]);
+    const script = firstScript();
+    expect(await (await fetch(`${stack().baseUrl}${script}`)).text()).not.toContain('sourceMappingURL');
+    expect((await fetch(`${stack().baseUrl}${script}.map`)).status).toBe(404);
   });
 
   it('adds HSTS and the public origin when the server is reached over https', async () => {

@@ -5,4 +5,5 @@ export * from './jsonrpc';
 export * from './secret';
 export * from './signing';
 export * from './schemas';
+export * from './text';
 export * from './validate';

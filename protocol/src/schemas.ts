@@ -1,4 +1,5 @@
 import Type, { type Static } from 'typebox';
+import { VISIBLE_TEXT_PATTERN } from './text';
 
 export const LIMITS = {
   descriptionMaxChars: 2000,
@@ -20,7 +21,10 @@ const token = Type.String({ minLength: 1, maxLength: LIMITS.tokenMaxChars });
 const raidId = Type.String({ minLength: 1, maxLength: LIMITS.raidIdMaxChars });
 const latitude = Type.Number({ minimum: -90, maximum: 90 });
 const longitude = Type.Number({ minimum: -180, maximum: 180 });
-const description = Type.String({ maxLength: LIMITS.descriptionMaxChars, pattern: '\\S' });
+const description = Type.String({ maxLength: LIMITS.descriptionMaxChars, pattern: VISIBLE_TEXT_PATTERN });
+
+/** The alphabet of FCM registration tokens, the web's included. */
+export const PUSH_TOKEN_PATTERN = '^[A-Za-z0-9_:-]+$';
 
 /**
  * Every method's parameters: the types both sides write against and the schema the server checks
@@ -79,10 +83,15 @@ export const METHOD_SCHEMAS = {
       },
     },
   ),
+  delete_user_data: Type.Object({ reporter_token: token }, { additionalProperties: false }),
   register_fcm_token: Type.Object(
     {
       reporter_token: token,
-      fcm_token: Type.String({ minLength: 1, maxLength: LIMITS.fcmTokenMaxChars }),
+      fcm_token: Type.String({
+        minLength: 1,
+        maxLength: LIMITS.fcmTokenMaxChars,
+        pattern: PUSH_TOKEN_PATTERN,
+      }),
     },
     { additionalProperties: false },
   ),
@@ -124,6 +133,7 @@ export const METHOD_RESULTS = {
   delete_raid: SuccessResult,
   report_abuse: Type.Object({ report_id: Type.String() }),
   update_user_settings: SuccessResult,
+  delete_user_data: SuccessResult,
   register_fcm_token: SuccessResult,
 } satisfies Record<MethodName, unknown>;
 export type MethodResults = { [M in MethodName]: Static<(typeof METHOD_RESULTS)[M]> };

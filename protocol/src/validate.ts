@@ -1,4 +1,5 @@
-import { METHOD_SCHEMAS, type MethodName } from './schemas';
+import { METHOD_SCHEMAS, PUSH_TOKEN_PATTERN, type MethodName } from './schemas';
+import { VISIBLE_TEXT_PATTERN } from './text';
 
 /** A member's problem, worded to follow its name ("must be at most 90"), or null when it fits. */
 type MemberCheck = (value: unknown) => string | null;
@@ -39,11 +40,19 @@ function codePoints(text: string): number {
   return count;
 }
 
+/** What a text that does not match a known pattern is told. */
+const PATTERN_PROBLEMS: Readonly<Record<string, string>> = {
+  [VISIBLE_TEXT_PATTERN]: 'must not be blank',
+  [PUSH_TOKEN_PATTERN]: 'must hold only letters, digits and the characters _ : -',
+};
+
 function stringCheck(schema: Schema): MemberCheck {
   const min = optionalNumber(schema.minLength);
   const max = optionalNumber(schema.maxLength);
   const pattern = typeof schema.pattern === 'string' ? new RegExp(schema.pattern, 'u') : null;
-  const patternProblem = schema.pattern === '\\S' ? 'must not be blank' : 'has an invalid form';
+  const patternProblem =
+    (typeof schema.pattern === 'string' ? PATTERN_PROBLEMS[schema.pattern] : undefined) ??
+    'has an invalid form';
   const choices = Array.isArray(schema.enum)
     ? (schema.enum as readonly unknown[])
     : 'const' in schema

@@ -28,6 +28,20 @@ describe('method parameters', () => {
       null,
     ],
     ['a push token', 'register_fcm_token', { reporter_token: token, fcm_token: 'f' }, null],
+    [
+      'a push token as FCM makes them',
+      'register_fcm_token',
+      { reporter_token: token, fcm_token: 'dQw4w9WgXcQ:APA91b' + 'E-x_9'.repeat(800) },
+      null,
+    ],
+    ["erasing one's data", 'delete_user_data', { reporter_token: token }, null],
+    [
+      'a description of an emoji joined by a zero-width joiner',
+      'update_raid_details',
+      { ...details, description: '\u{1f469}\u200d\u{1f467}' },
+      null,
+    ],
+
     ['a token of 256 emoji', 'get_user_reports', { reporter_token: '😀'.repeat(256) }, null],
     [
       'a description of 2000 emoji',
@@ -165,6 +179,36 @@ describe('method parameters', () => {
       'update_raid_details',
       { ...details, description: '' },
       'description must not be blank',
+    ],
+    [
+      'a description of zero-width characters only',
+      'update_raid_details',
+      { ...details, description: '\u200b \u200d\ufeff\u2060' },
+      'description must not be blank',
+    ],
+    [
+      'a description of bidirectional controls only',
+      'update_raid_details',
+      { ...details, description: '\u202e\u2066\u200f' },
+      'description must not be blank',
+    ],
+    [
+      'a description of other controls only',
+      'update_raid_details',
+      { ...details, description: '\u0007\u001b\u0085' },
+      'description must not be blank',
+    ],
+    [
+      'a push token outside the token alphabet',
+      'register_fcm_token',
+      { reporter_token: token, fcm_token: 'abc def' },
+      'fcm_token must hold only letters, digits and the characters _ : -',
+    ],
+    [
+      'a push token of 4097 characters',
+      'register_fcm_token',
+      { reporter_token: token, fcm_token: 'f'.repeat(4097) },
+      'fcm_token must have at most 4096 characters',
     ],
     [
       'a description of 2001 characters',

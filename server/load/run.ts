@@ -1,9 +1,9 @@
 /**
  * Load and flood figures against the real server on loopback.
  *
- *   npm run bench:load              full run (about four minutes)
- *   npm run bench:load -- --short   a shorter load phase, the same flood (about three minutes)
- *   npm run bench:load -- --only load|flood
+ *   npm run bench:load              full run (about five minutes)
+ *   npm run bench:load -- --short   a shorter load phase, the same flood and photos (about four minutes)
+ *   npm run bench:load -- --only load|flood|photos
  *   npm run bench:load -- --short --check   what CI runs (npm run test:load)
  *
  * Exits 1 when a goal is missed; with --check only when a correctness goal is (timing goals are
@@ -15,6 +15,7 @@ import { callBurst, reportBurst } from '../src/security/rateLimiter';
 import { type RunningServer, SigningClient, startServer } from '../testing';
 import { NEW_YORK, cityMix, outcomeOf, phonePhoto, seedRaids, type MixRates } from './cityMix';
 import { startFlooders } from './floodProcess';
+import { floodUploads, formatTally, honestUploads, pixelBomb, residentMb, slowUpload } from './photoFlood';
 import {
   formatHostTime,
   formatShare,
@@ -131,22 +132,28 @@ async function withServer<T>(
   }
 }
 
+const LOAD_ADDRESSES = Array.from({ length: 20 }, (_, i) => `127.0.0.${100 + i}`);
+
 async function loadPhase(photo: Buffer): Promise<Verdict[]> {
   const seconds = short ? 8 : 30;
   return withServer(UNLIMITED, async (server) => {
-    const client = new SigningClient({ baseUrl: server.baseUrl, maxSockets: 128, timeoutMs: 10_000 });
+    // A city's people come from many addresses: the server lets one address hold two photo uploads at once.
+    const clients = LOAD_ADDRESSES.map(
+      (localAddress) =>
+        new SigningClient({ baseUrl: server.baseUrl, localAddress, maxSockets: 16, timeoutMs: 10_000 }),
+    );
     try {
-      const warm = cityMix(client, NEW_YORK, LOAD_RATES, photo, 2000, 1);
-      await seedRaids(client, NEW_YORK, short ? 300 : 1000, warm.users);
+      const warm = cityMix(clients, NEW_YORK, LOAD_RATES, photo, 2000, 1);
+      await seedRaids(clients, NEW_YORK, short ? 300 : 1000, warm.users);
       const halfRates: MixRates = {
         mapReads: LOAD_RATES.mapReads / 2,
         ownReads: LOAD_RATES.ownReads / 2,
         reports: LOAD_RATES.reports / 2,
         settings: LOAD_RATES.settings / 2,
       };
-      await runOpenLoop(cityMix(client, NEW_YORK, halfRates, photo, 500, 2).streams, 2000);
+      await runOpenLoop(cityMix(clients, NEW_YORK, halfRates, photo, 500, 2).streams, 2000);
 
-      const mix = cityMix(client, NEW_YORK, LOAD_RATES, photo, 2000, 3);
+      const mix = cityMix(clients, NEW_YORK, LOAD_RATES, photo, 2000, 3);
       const hostTime = measureHostTime();
       const results = await runOpenLoop(mix.streams, seconds * 1000);
       const host = hostTime();
@@ -186,7 +193,7 @@ async function loadPhase(photo: Buffer): Promise<Verdict[]> {
         await stillAnswering(server),
       ];
     } finally {
-      client.close();
+      for (const c of clients) c.close();
     }
   });
 }
@@ -400,11 +407,12 @@ async function floodPhase(photo: Buffer): Promise<Verdict[]> {
       for (const [label, limit] of Object.entries(allowed)) {
         for (const kind of ['calls', 'reports'] as const) {
           const flood = merged(`${label} ${kind}`, byName(floods.flat(), `${label} ${kind}`));
-          const refused = flood.failures['429'] ?? 0;
-          const other = Object.entries(flood.failures).filter(([k]) => k !== '429');
+          // Uploads turned away as busy (an address holds two at once) are refused as surely.
+          const refused = (flood.failures['429'] ?? 0) + (flood.failures.busy ?? 0);
+          const other = Object.entries(flood.failures).filter(([k]) => k !== '429' && k !== 'busy');
           verdicts.push({
             kind: 'correctness',
-            goal: `${label} flooder's ${kind}: at most ${limit[kind]} served, the rest "Too many requests" (429)`,
+            goal: `${label} flooder's ${kind}: at most ${limit[kind]} served, the rest "Too many requests" (429)${kind === 'reports' ? ' or busy (503)' : ''}`,
             figure: `${flood.ok} served, ${refused} refused${other.length ? `, other: ${JSON.stringify(Object.fromEntries(other))}` : ''}`,
             met: flood.ok <= limit[kind] && refused > 0 && other.length === 0,
           });
@@ -419,11 +427,108 @@ async function floodPhase(photo: Buffer): Promise<Verdict[]> {
   });
 }
 
+const PHOTO_FLOOD = {
+  // 32 photos at once, two from each of sixteen addresses (all one address may have in flight), each sending
+  // another as soon as one is answered.
+  addresses: Array.from({ length: 16 }, (_, i) => `127.0.0.${60 + i}`),
+  atOnce: 2,
+  // 33 uploads sending their photo a byte every 100 ms, from three addresses.
+  slowAddresses: Array.from({ length: 3 }, (_, i) => `127.0.0.${90 + i}`),
+  slowUploads: 33,
+  honestAddresses: Array.from({ length: 5 }, (_, i) => `127.0.0.${80 + i}`),
+  honestEveryMs: 500,
+  seconds: 15,
+  maxRssMb: 1024,
+  slowAnsweredWithinMs: 15_000,
+};
+
+/**
+ * Photos that cost memory by the pixel (49 megapixels in 156 KB) flooded from a few addresses, and uploads
+ * that trickle their photo in, each beside honest photo uploads from other addresses; at the server's
+ * default settings but for the rate limits, lifted for the first.
+ */
+async function photoPhase(photo: Buffer): Promise<Verdict[]> {
+  const bomb = await pixelBomb();
+  const { addresses, atOnce, slowAddresses, slowUploads, honestAddresses, honestEveryMs, seconds } =
+    PHOTO_FLOOD;
+  const verdicts: Verdict[] = [];
+  // The report limits lifted, so the flood goes on for the whole time instead of meeting them.
+  await withServer(UNLIMITED, async (server) => {
+    const before = residentMb(server.pid);
+    const honest = honestUploads(server.baseUrl, honestAddresses, photo, honestEveryMs);
+    const flood = await floodUploads(server.baseUrl, addresses, atOnce, bomb, seconds * 1000);
+    const honestResult = await honest.stop();
+    const memory = residentMb(server.pid);
+    process.stdout.write(
+      `\n== ${atOnce * addresses.length} pixel-bomb photos (${(bomb.length / 1024).toFixed(0)} KB, 49 MP) at once ` +
+        `from ${addresses.length} addresses, each answered one sent again, for ${seconds} s, beside honest ` +
+        `uploads from ${honestAddresses.length} other addresses\n` +
+        `flood: ${formatTally(flood)}\nhonest: ${formatTally(honestResult)}\n` +
+        `server memory: ${before ? before.now.toFixed(0) : '?'} MB before, peak ${memory ? memory.peak.toFixed(0) : '?'} MB\n`,
+    );
+    verdicts.push(
+      {
+        kind: 'correctness',
+        goal: `the server stays under ${PHOTO_FLOOD.maxRssMb} MB through the pixel-bomb flood`,
+        figure: memory ? `peak ${memory.peak.toFixed(0)} MB` : 'no /proc to read',
+        met: memory === null || memory.peak < PHOTO_FLOOD.maxRssMb,
+      },
+      {
+        kind: 'correctness',
+        goal: 'honest photo uploads beside the pixel-bomb flood are all stored',
+        figure: formatTally(honestResult),
+        met: honestResult.sent > 0 && honestResult.counts['200'] === honestResult.sent,
+      },
+      await stillAnswering(server),
+    );
+  });
+  await withServer({}, async (server) => {
+    const honest = honestUploads(server.baseUrl, honestAddresses, photo, honestEveryMs);
+    const slow = Promise.all(
+      Array.from({ length: slowUploads }, (_, i) =>
+        slowUpload(server.baseUrl, slowAddresses[i % slowAddresses.length]!, bomb, (seconds + 5) * 1000),
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+    const honestResult = await honest.stop();
+    const answers = await slow;
+    const byStatus: Record<string, number> = {};
+    for (const answer of answers) {
+      const label = answer ? String(answer.status) : 'no answer';
+      byStatus[label] = (byStatus[label] ?? 0) + 1;
+    }
+    const latest = Math.max(...answers.map((answer) => answer?.afterMs ?? Number.POSITIVE_INFINITY));
+    process.stdout.write(
+      `\n== ${slowUploads} uploads sending their photo a byte every 100 ms from ${slowAddresses.length} addresses, ` +
+        `beside honest uploads from ${honestAddresses.length} other addresses, ${seconds} s\n` +
+        `honest: ${formatTally(honestResult)}\n` +
+        `slow uploads answered: ${JSON.stringify(byStatus)}, the last after ${(latest / 1000).toFixed(1)} s\n`,
+    );
+    verdicts.push(
+      {
+        kind: 'correctness',
+        goal: 'honest photo uploads beside the slow uploads are all stored, none answered busy',
+        figure: formatTally(honestResult),
+        met: honestResult.sent > 0 && honestResult.counts['200'] === honestResult.sent,
+      },
+      {
+        kind: 'timing',
+        goal: `every slow upload is answered (refused, or cut off) within ${PHOTO_FLOOD.slowAnsweredWithinMs / 1000} s`,
+        figure: `${JSON.stringify(byStatus)}, the last after ${(latest / 1000).toFixed(1)} s`,
+        met: latest < PHOTO_FLOOD.slowAnsweredWithinMs,
+      },
+      await stillAnswering(server),
+    );
+  });
+  return verdicts;
+}
+
 async function main(): Promise<void> {
   const photo = await phonePhoto();
   const verdicts: Verdict[] = [];
   if (only === undefined || only === 'load') verdicts.push(...(await loadPhase(photo)));
   if (only === undefined || only === 'flood') verdicts.push(...(await floodPhase(photo)));
+  if (only === undefined || only === 'photos') verdicts.push(...(await photoPhase(photo)));
   process.stdout.write('\n== goals\n');
   for (const v of verdicts) {
     const note = check && v.kind === 'timing' ? ' (timing: reported, not failing --check)' : '';

@@ -6,18 +6,24 @@ import fastifyStatic from '@fastify/static';
 import { deriveSigningKey } from '@tolvane/protocol';
 import { registerAlerts } from './alerts';
 import type { Config } from './config';
+import { registerHousekeeping } from './housekeeping';
 import { openRpcRoute } from './openrpc';
 import { moderatorFor, type PhotoModerator } from './photos/moderator';
+import { PixelBudget } from './photos/pixelBudget';
 import { photoRoutes } from './photos/route';
 import { PhotoStore } from './photos/store';
 import { cors } from './plugins/cors';
+import { clientErrorHandler, errorReplies, sendErrorReply } from './plugins/errorReplies';
 import { securityHeaders } from './plugins/securityHeaders';
 import { closeConnectionsOnShutdown } from './plugins/shutdown';
 import { rpcRoutes } from './rpc/route';
 import { RateLimits } from './security/rateLimiter';
+import { LocalReplayMemory } from './security/replays';
 import { SignatureChecker } from './security/signature';
+import { fastifyTrustProxy } from './security/trustProxy';
 import { KnownUsers, type Services } from './services';
 import { openRepository } from './storage/open';
+import { privateFolder } from './storage/privateFiles';
 import type { Repository } from './storage/repository';
 import { uploadRoutes } from './upload/route';
 
@@ -31,14 +37,18 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   // Request logging would write the addresses and paths of people reporting; it stays off.
   const app = Fastify({
     logger: false,
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 64 * 1024,
     requestTimeout: config.requestTimeoutSeconds * 1000,
     // Node looks for connections past their time limits only this often (30 s unless told).
     http: { headersTimeout: config.headersTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
+    clientErrorHandler,
+    frameworkErrors: sendErrorReply,
   });
+  errorReplies(app);
   closeConnectionsOnShutdown(app, config.shutdownGraceSeconds * 1000);
   const now = parts.now ?? Date.now;
+  privateFolder(config.dataDir);
   const repo = parts.repo ?? (await openRepository(config));
   const photos = new PhotoStore(path.join(config.dataDir, 'photos'));
   await photos.init();
@@ -49,12 +59,18 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     repo,
     photos,
     moderator: parts.moderator ?? moderatorFor(config.photoModerator),
+    photoBudget: new PixelBudget(config.photoPixelBudget),
     limits: new RateLimits(config.rateLimits, now),
     signatures: new SignatureChecker(
       deriveSigningKey(config.signingSecret),
       config.signatureWindowSeconds,
       now,
     ),
+    // A signature dated one window ahead stays good for two.
+    replays: {
+      calls: new LocalReplayMemory(config.signatureWindowSeconds * 2 * 1000, now),
+      uploads: new LocalReplayMemory(config.signatureWindowSeconds * 2 * 1000, now),
+    },
     users: new KnownUsers(repo),
     events: new EventEmitter(),
     now,
@@ -79,6 +95,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   await rpcRoutes(app, services);
   await uploadRoutes(app, services);
   await registerAlerts(app, services);
+  registerHousekeeping(app, services);
   await photoRoutes(app, photos);
   await openRpcRoute(app);
   await registerStaticApp(app, config.staticDir);

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { DEVELOPMENT_SIGNING_SECRET } from '@tolvane/protocol';
 import { parseCorsOrigins } from './plugins/cors';
 import { publicUrlFrom } from './publicUrl';
+import { trustProxyFrom, type TrustProxy } from './security/trustProxy';
 import { flag, integer, oneOf, text, type Env } from './settings';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -30,14 +31,19 @@ export interface Config {
   /** How long a stopping server lets the requests it is answering finish before it cuts them off. */
   shutdownGraceSeconds: number;
   raidMaxAgeHours: number;
+  /** Users not seen for this long, with no raid, are erased. */
+  userIdleDays: number;
   abuseHideThreshold: number;
   adsEnabled: boolean;
   interstitial: boolean;
   photoModerator: 'none' | 'test';
   photoMaxPixels: number;
+  /** Pixels of the photos being decoded at once, all uploads together. */
+  photoPixelBudget: number;
   /** Uploads that may hold a photo in memory at once; more are answered 503. */
   maxUploadsInFlight: number;
-  trustProxy: boolean;
+  /** Whose X-Forwarded-For to believe: no one, so many hops in front, or these proxies. */
+  trustProxy: TrustProxy;
   /** Threads of libuv's pool, which photo work and file access share; sized before start (threadPool.cjs). */
   threadPoolSize: number;
   /** Origins allowed to call the API from a browser elsewhere (the phone app's web view). */
@@ -63,13 +69,16 @@ export function loadConfig(env: Env = process.env): Config {
     headersTimeoutSeconds: integer(env, 'TOLVANE_HEADERS_TIMEOUT_S', 20, 1, 3600),
     shutdownGraceSeconds: integer(env, 'TOLVANE_SHUTDOWN_GRACE_S', 10, 0, 3600),
     raidMaxAgeHours: integer(env, 'TOLVANE_RAID_MAX_AGE_H', 72, 1, 24 * 365 * 10),
+    userIdleDays: integer(env, 'TOLVANE_USER_IDLE_DAYS', 60, 1, 365 * 100),
     abuseHideThreshold: integer(env, 'TOLVANE_ABUSE_HIDE_THRESHOLD', 3, 1, 1_000_000),
     adsEnabled: flag(env, 'TOLVANE_ADS_ENABLED', false),
     interstitial: flag(env, 'TOLVANE_INTERSTITIAL', false),
     photoModerator: oneOf(env, 'TOLVANE_PHOTO_MODERATOR', ['none', 'test'] as const, 'none'),
     photoMaxPixels: integer(env, 'TOLVANE_PHOTO_MAX_PIXELS', 50_000_000, 1, 1_000_000_000),
+    // Decoding takes about 6 bytes a pixel: 100 million keep the server under 1 GB.
+    photoPixelBudget: integer(env, 'TOLVANE_PHOTO_PIXEL_BUDGET', 100_000_000, 1_000_000, 10_000_000_000),
     maxUploadsInFlight: integer(env, 'TOLVANE_MAX_UPLOADS_IN_FLIGHT', 32, 1, 100_000),
-    trustProxy: flag(env, 'TOLVANE_TRUST_PROXY', false),
+    trustProxy: trustProxyFrom(env),
     // libuv reads a bad value as one thread; checked here so it stops the start instead.
     threadPoolSize: integer(env, 'UV_THREADPOOL_SIZE', 4, 1, 1024),
     corsOrigins: parseCorsOrigins(env.TOLVANE_CORS_ORIGINS),

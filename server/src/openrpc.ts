@@ -22,8 +22,10 @@ const SUMMARIES: Record<string, string> = {
   report_abuse: 'Flags a report; enough distinct flags hide it pending review.',
   update_user_settings:
     'Stores the alert range, switch and alert point (both coordinates or none: none clears it).',
+  delete_user_data:
+    'Erases the caller: its reports and their photos, the flags it gave, its settings and push token. Whatever the caller sends next starts afresh.',
   register_fcm_token:
-    'Stores the push token of a reporter token, making the user on first sight (a new install registers before its first signed call). Sent without a signature.',
+    'Stores the push token of a reporter token a signed call has already made known ("user not found" otherwise). Sent without a signature.',
 };
 
 export function openRpcDocument(): object {

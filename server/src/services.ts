@@ -1,10 +1,15 @@
 import type { EventEmitter } from 'node:events';
 import type { Config } from './config';
 import type { PhotoModerator } from './photos/moderator';
+import type { PixelBudget } from './photos/pixelBudget';
 import type { PhotoStore } from './photos/store';
 import type { RateLimits } from './security/rateLimiter';
+import type { ReplayMemory } from './security/replays';
 import type { SignatureChecker } from './security/signature';
+import type { RpcAnswer } from './rpc/route';
+import type { UploadReply } from './upload/storeReport';
 import type { Language, Repository } from './storage/repository';
+import { toTheHour } from './storage/userData';
 
 /** What the routes share; made once in buildApp. */
 export interface Services {
@@ -12,8 +17,12 @@ export interface Services {
   repo: Repository;
   photos: PhotoStore;
   moderator: PhotoModerator;
+  /** The pixels of the photos being decoded at once. */
+  photoBudget: PixelBudget;
   limits: RateLimits;
   signatures: SignatureChecker;
+  /** The answers to signed writes and to uploads, for as long as their signatures are accepted. */
+  replays: { calls: ReplayMemory<RpcAnswer>; uploads: ReplayMemory<UploadReply> };
   users: KnownUsers;
   /** Emits 'raidStored' (raid id) after a report's transaction has committed. */
   events: EventEmitter;
@@ -21,11 +30,12 @@ export interface Services {
 }
 
 /**
- * Remembers which users exist with which language, so a read does not cost a database write.
- * Bounded: when full it starts over, which only costs a few extra upserts.
+ * Remembers which users exist with which language in which hour, so a read does not cost a database
+ * write: a user's row is written at most once an hour, to note it was seen. Bounded: when full it starts
+ * over, which only costs a few extra upserts.
  */
 export class KnownUsers {
-  private readonly seen = new Map<string, Language>();
+  private readonly seen = new Map<string, string>();
 
   constructor(
     private readonly repo: Repository,
@@ -33,9 +43,15 @@ export class KnownUsers {
   ) {}
 
   async touch(userHash: string, language: Language, nowMs: number): Promise<void> {
-    if (this.seen.get(userHash) === language) return;
+    const noted = `${language} ${toTheHour(nowMs)}`;
+    if (this.seen.get(userHash) === noted) return;
     await this.repo.touchUser(userHash, language, nowMs);
     if (this.seen.size >= this.maxEntries) this.seen.clear();
-    this.seen.set(userHash, language);
+    this.seen.set(userHash, noted);
+  }
+
+  /** After the user's row is gone: its next call makes it again. */
+  forget(userHash: string): void {
+    this.seen.delete(userHash);
   }
 }

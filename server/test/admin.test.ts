@@ -71,7 +71,7 @@ describe('moderator command line', () => {
     repo = await openRepository(loadConfig(server.env));
     // Two days old: reports come in only now, so it is written to the database as the server would have.
     oldId = 'a'.repeat(32);
-    await repo.addUser('old-reporter', 'en', Date.now());
+    await repo.touchUser('old-reporter', 'en', Date.now());
     await repo.insertRaid({
       id: oldId,
       userHash: 'old-reporter',

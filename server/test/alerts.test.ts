@@ -13,7 +13,8 @@ interface Subscriber {
 
 /**
  * A user who sets an alert area and registers a push token. A new install registers its token first,
- * before any signed call has made its reporter token known to the server.
+ * before any signed call has made its reporter token known to the server: that is refused, and the app
+ * registers again once its first signed call has succeeded.
  */
 async function subscribe(
   server: RunningServer,
@@ -24,15 +25,15 @@ async function subscribe(
 ): Promise<Subscriber> {
   const client = new TestClient(server.baseUrl);
   const fcmToken = `fcm-${client.token.slice(0, 12)}-${'x'.repeat(120)}`;
-  const register = async (): Promise<void> => {
-    const registered = await client.call(
+  const register = () =>
+    client.call(
       'register_fcm_token',
       { reporter_token: client.token, fcm_token: fcmToken },
       { signature: null },
     );
-    expect(registered.json).toMatchObject({ result: { success: true } });
-  };
-  if (order === 'push token first') await register();
+  if (order === 'push token first') {
+    expect((await register()).json).toMatchObject({ error: { message: 'user not found' } });
+  }
   const settings = await client.call(
     'update_user_settings',
     {
@@ -45,7 +46,7 @@ async function subscribe(
     { headers: { 'accept-language': language } },
   );
   expect(settings.json).toMatchObject({ result: { success: true } });
-  if (order === 'settings first') await register();
+  expect((await register()).json).toMatchObject({ result: { success: true } });
   return { client, fcmToken };
 }
 
@@ -104,12 +105,7 @@ describe('raid alerts through the real server', () => {
     const [only] = standIn.received;
     expect(only?.project).toBe(standIn.projectId);
     expect(only?.token).toBe(nyc.fcmToken);
-    expect(only?.body.message.data).toEqual({
-      type: 'raid_alert',
-      raid_id: raidId,
-      latitude: '40.72',
-      longitude: '-74',
-    });
+    expect(only?.body.message.data).toEqual({ type: 'raid_alert', raid_id: raidId });
     expect(only?.body.message.notification).toEqual({
       title: 'Alerta de redada',
       body: 'Se reportó una redada de ICE en tu zona de alertas.',

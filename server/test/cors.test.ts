@@ -64,7 +64,7 @@ describe('cross-origin calls from the phone app', () => {
   it.each([
     ['an unsigned call', RPC_PATH, '{"jsonrpc":"2.0","method":"get_user_reports","params":{},"id":1}', 401],
     ['a body over the size limit', RPC_PATH, 'x'.repeat(70 * 1024), 413],
-    ['an upload that is not a form', REPORT_PATH, '{}', 400],
+    ['an upload that is not a form', REPORT_PATH, '{}', 415],
   ])('names the allowed origin on the reply to %s', async (_name, path, body, status) => {
     const response = await fetch(`${server.baseUrl}${path}`, {
       method: 'POST',

@@ -34,6 +34,7 @@ function dataDir(): string {
 const LEGACY_ROWS = [
   `INSERT INTO users (token_hash, created_at, fcm_token, alert_lat, alert_lng) VALUES ('subscriber', 0, 'fcm', 40.7, -74)`,
   `INSERT INTO users (token_hash, created_at) VALUES ('reporter', 0)`,
+  `INSERT INTO users (token_hash, created_at, alert_lat, alert_lng) VALUES ('home', ${NOW + 1234}, 40.712776, -74.005974)`,
   `INSERT INTO alert_deliveries (raid_id, user_hash, sent_at) VALUES ('raid-1', 'subscriber', ${NOW - HOUR})`,
 ];
 
@@ -46,6 +47,11 @@ async function expectLegacyRowsKept(repo: Repository): Promise<void> {
     fcmToken: 'fcm',
     alertPoint: { latitude: 40.7, longitude: -74 },
   });
+  // Later releases keep less: alert points to 3 decimals, times to the hour, and when a user was last seen
+  // (now, for users met before that was kept).
+  const home = await repo.getUser('home');
+  expect(home).toMatchObject({ createdAtMs: NOW, alertPoint: { latitude: 40.713, longitude: -74.006 } });
+  expect(home!.lastSeenAtMs).toBeGreaterThan(Date.now() - 2 * HOUR);
 }
 
 describe('a database from servers that made the alert tables themselves as they started', () => {
@@ -65,16 +71,20 @@ describe('a database from servers that made the alert tables themselves as they 
     try {
       await expectLegacyRowsKept(repo);
       const circles = repo.alertCircles;
-      expect(circles.changesSince(0)).toEqual([{ seq: 1, userHash: 'subscriber' }]);
-      await repo.setPushToken('subscriber', 'newer');
-      expect(circles.changesSince(1)).toEqual([{ seq: 2, userHash: 'subscriber' }]);
+      // The rounding journals the one point it moved.
+      expect(circles.changesSince(0)).toEqual([
+        { seq: 1, userHash: 'subscriber' },
+        { seq: 2, userHash: 'home' },
+      ]);
+      await repo.setPushToken('subscriber', 'newer', NOW);
+      expect(circles.changesSince(2)).toEqual([{ seq: 3, userHash: 'subscriber' }]);
     } finally {
       await repo.close();
     }
     const after = new Database(file, { readonly: true });
-    expect(after.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([
-      1, 2,
-    ]);
+    expect(after.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual(
+      SQLITE_MIGRATIONS.map((migration) => migration.version),
+    );
     after.close();
   });
 
@@ -104,7 +114,9 @@ describe('a database from servers that made the alert tables themselves as they 
     await after.connect();
     try {
       const { rows } = await after.query('SELECT version FROM schema_migrations ORDER BY version');
-      expect(rows.map((row: { version: number }) => row.version)).toEqual([1, 2]);
+      expect(rows.map((row: { version: number }) => row.version)).toEqual(
+        POSTGRES_MIGRATIONS.map((migration) => migration.version),
+      );
     } finally {
       await after.end();
     }

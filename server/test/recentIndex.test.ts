@@ -175,7 +175,7 @@ describe('recent-raid index', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-index-'));
     const repo = new SqliteRepository(databaseFile(dataDir), { recentWindowMs: 72 * HOUR, now: () => NOW });
     await repo.touchUser('u', 'en', NOW);
-    await repo.setPushToken('u', 'push');
+    await repo.setPushToken('u', 'push', NOW);
     await repo.insertRaid(raidAt('r1', NOW - 1));
     expect((await repo.nearbyRaids(nearOneOne)).map((r) => r.id)).toEqual(['r1']);
     const filled = repo.recentReloads;

@@ -111,21 +111,99 @@ describe.each(kinds)('%s repository', (_kind, open) => {
 
   it('stores a push token only for a known user', async () => {
     const u = user('push');
-    expect(await repo.setPushToken(u, 'fcm')).toBe(false);
+    expect(await repo.setPushToken(u, 'fcm', NOW)).toBe(false);
     await repo.touchUser(u, 'en', NOW);
-    expect(await repo.setPushToken(u, 'fcm')).toBe(true);
+    expect(await repo.setPushToken(u, 'fcm', NOW)).toBe(true);
     expect((await repo.getUser(u))?.fcmToken).toBe('fcm');
   });
 
-  it('adds a user unless it exists, leaving an existing one as it was', async () => {
-    const fresh = user('added');
-    await repo.addUser(fresh, 'es', NOW);
-    expect(await repo.getUser(fresh)).toMatchObject({ language: 'es', fcmToken: null });
-    const known = user('known');
-    await repo.touchUser(known, 'es', NOW);
-    await repo.setPushToken(known, 'fcm');
-    await repo.addUser(known, 'en', NOW);
-    expect(await repo.getUser(known)).toMatchObject({ language: 'es', fcmToken: 'fcm' });
+  it("keeps a user's times to the hour, noting a later hour it was seen in", async () => {
+    const u = user('hours');
+    await repo.touchUser(u, 'en', NOW + 59 * 60_000);
+    expect(await repo.getUser(u)).toMatchObject({ createdAtMs: NOW, lastSeenAtMs: NOW });
+    await repo.touchUser(u, 'en', NOW + 5 * HOUR + 1);
+    // A call delayed in the pipeline does not move it back.
+    await repo.touchUser(u, 'en', NOW + 2 * HOUR);
+    expect(await repo.getUser(u)).toMatchObject({ createdAtMs: NOW, lastSeenAtMs: NOW + 5 * HOUR });
+  });
+
+  it('erases a user: its raids and the flags on them, the flags it gave, its deliveries and its row', async () => {
+    const [gone, other, flagger] = ['gone', 'other', 'flagger'].map(user) as [string, string, string];
+    for (const u of [gone, other, flagger]) await repo.touchUser(u, 'en', NOW);
+    await repo.setPushToken(gone, 'push-of-gone', NOW);
+    const own = await raid(gone, -20, -20, { photoName: 'c'.repeat(32) });
+    const second = await raid(gone, -20, -20.001);
+    const others = await raid(other, -20, -20.002);
+    const flag = (raidId: string, userHash: string) =>
+      repo.addAbuseReport({
+        id: id('abuse'),
+        raidId,
+        userHash,
+        reportType: 2,
+        description: 'flag',
+        createdAtMs: NOW,
+      });
+    await flag(own, flagger);
+    await flag(others, gone);
+    await flag(others, gone);
+    await flag(others, flagger);
+    await repo.deliveries.recordSent('raid-seen', [gone, other], NOW);
+
+    const erased = await repo.eraseUser(gone);
+    expect(erased).toEqual({ count: 2, photoNames: ['c'.repeat(32)] });
+    expect(await repo.getUser(gone)).toBeNull();
+    expect(await repo.raidById(own)).toBeNull();
+    expect(await repo.raidById(second)).toBeNull();
+    expect(await ids(near(-20, -20, 1000))).toEqual([others]);
+    // Its flags no longer count; the other user's still does.
+    expect((await repo.raidById(others))?.flagCount).toBe(1);
+    expect(await repo.deliveries.allowed('raid-seen', [gone, other], NOW - HOUR, 10)).toEqual(
+      new Set([gone]),
+    );
+    expect(await repo.getUser(other)).not.toBeNull();
+    // Nothing is left to erase the second time.
+    expect(await repo.eraseUser(gone)).toEqual({ count: 0, photoNames: [] });
+  });
+
+  it('lets users go that were not seen since a time and have no raid', async () => {
+    const [idle, recent, reporter] = ['idle', 'recent', 'reporter'].map(user) as [string, string, string];
+    const long = NOW - 1000 * HOUR;
+    await repo.touchUser(idle, 'en', long);
+    await repo.touchUser(reporter, 'en', long);
+    await repo.touchUser(recent, 'en', long);
+    await repo.touchUser(recent, 'en', NOW);
+    await raid(reporter, 60, 60);
+    let erased = 0;
+    for (let round; (round = await repo.eraseIdleUsers(NOW - 500 * HOUR, 1)) > 0;) erased += round;
+    expect(erased).toBeGreaterThanOrEqual(1);
+    expect(await repo.getUser(idle)).toBeNull();
+    expect(await repo.getUser(recent)).not.toBeNull();
+    expect(await repo.getUser(reporter)).not.toBeNull();
+  });
+
+  it('keeps the raid an upload signature made until the signature expires', async () => {
+    const u = user('signed');
+    await repo.touchUser(u, 'en', NOW);
+    const made = id('raid');
+    await repo.insertRaid(
+      {
+        id: made,
+        userHash: u,
+        latitude: 3,
+        longitude: 3,
+        description: 'signed',
+        address: null,
+        createdAtMs: NOW,
+        photoName: null,
+        reporterDistanceM: null,
+      },
+      { hash: `sig-${made}`, expiresAtMs: NOW + HOUR },
+    );
+    expect(await repo.raidOfUploadSignature(`sig-${made}`, NOW)).toBe(made);
+    expect(await repo.raidOfUploadSignature('sig-other', NOW)).toBeNull();
+    expect(await repo.raidOfUploadSignature(`sig-${made}`, NOW + HOUR)).toBeNull();
+    await repo.forgetUploadSignatures(NOW + HOUR);
+    expect(await repo.raidOfUploadSignature(`sig-${made}`, NOW)).toBeNull();
   });
 
   it('finds raids inside the circle only, newest first, within the age limit and the count limit', async () => {
@@ -257,7 +335,7 @@ describe.each(kinds)('%s repository', (_kind, open) => {
         notificationsEnabled: enabled,
         alertPoint: point,
       });
-      if (token) await repo.setPushToken(u, token);
+      if (token) await repo.setPushToken(u, token, NOW);
       return u;
     };
     // 0.1° of latitude is about 11.1 km, or 6.9 miles.
@@ -296,7 +374,7 @@ describe.each(kinds)('%s repository', (_kind, open) => {
   it('drops a push token reported dead only while the user still has it', async () => {
     const u = user('dead-token');
     await repo.touchUser(u, 'en', NOW);
-    await repo.setPushToken(u, 'newer');
+    await repo.setPushToken(u, 'newer', NOW);
     await repo.deliveries.dropPushToken(u, 'older');
     expect((await repo.getUser(u))?.fcmToken).toBe('newer');
     await repo.deliveries.dropPushToken(u, 'newer');

@@ -180,15 +180,20 @@ describe('settings and push tokens', () => {
     expect(registered.json).toMatchObject({ result: { success: true } });
   });
 
-  it('takes the push token of a reporter token never seen, as a new install sends it before any signed call', async () => {
-    const newcomer = newReporterToken();
-    const { status, json } = await alice.call(
-      'register_fcm_token',
-      { reporter_token: newcomer, fcm_token: 'fcm-2' },
-      { signature: null },
-    );
-    expect(status).toBe(200);
-    expect(json).toMatchObject({ result: { success: true } });
+  it.each([
+    ['a reporter token never seen', () => newReporterToken(), 'fcm-2', 'user not found'],
+    ['a push token outside the token alphabet', () => alice.token, 'fcm token', 'fcm_token must hold only'],
+    ['a push token longer than 4096 characters', () => alice.token, 'f'.repeat(4097), 'at most 4096'],
+  ])('refuses the push token of %s, making no user', async (_name, reporter, fcmToken, message) => {
+    const params = { reporter_token: reporter(), fcm_token: fcmToken };
+    // The second is refused like the first: the first made no user.
+    for (let i = 0; i < 2; i++) {
+      const { status, json } = await alice.call('register_fcm_token', params, { signature: null });
+      expect(status).toBe(200);
+      expect(json).toMatchObject({
+        error: { code: ErrorCode.invalidParams, message: expect.stringContaining(message) },
+      });
+    }
   });
 });
 
@@ -373,6 +378,7 @@ describe('served documents', () => {
     expect(document.methods.map((m) => m.name).sort()).toEqual(
       [
         'delete_raid',
+        'delete_user_data',
         'get_nearby_raids',
         'get_user_reports',
         'register_fcm_token',

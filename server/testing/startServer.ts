@@ -34,16 +34,24 @@ export async function freePort(): Promise<number> {
 }
 
 /**
- * Node's arguments in the start script, read from it so what is tested and measured is the server as
- * shipped, flags and all (they change how often its event loop stops for the collector).
+ * Node's arguments and the environment the start script sets, read from it so what is tested and
+ * measured is the server as shipped, flags and all (they change how often its event loop stops for the
+ * collector, and how much memory decoding photos keeps).
  */
-function startArguments(): string[] {
+function startCommand(): { env: Record<string, string>; args: string[] } {
   const manifest = JSON.parse(fs.readFileSync(path.join(serverRoot, 'package.json'), 'utf8')) as {
     scripts: { start: string };
   };
-  const [program, ...args] = manifest.scripts.start.trim().split(/\s+/);
+  const words = manifest.scripts.start.trim().split(/\s+/);
+  const env: Record<string, string> = {};
+  let assignment: RegExpExecArray | null;
+  while ((assignment = /^([A-Z_][A-Z0-9_]*)=(\S*)$/.exec(words[0] ?? ''))) {
+    env[assignment[1]!] = assignment[2]!;
+    words.shift();
+  }
+  const [program, ...args] = words;
   if (program !== 'node') throw new Error(`the start script runs ${program}, not node`);
-  return args;
+  return { env, args };
 }
 
 function waitForExit(child: ChildProcess): Promise<void> {
@@ -119,14 +127,16 @@ async function startOnce(extra: Record<string, string>): Promise<RunningServer> 
   // env back in (a restart) keeps it.
   if (testDatabaseUrl && env.DATABASE_URL === undefined)
     env.DATABASE_URL = await freshSchemaUrl(testDatabaseUrl);
+  const start = startCommand();
   const childEnv: NodeJS.ProcessEnv = {
     PATH: process.env.PATH ?? '',
     HOME: process.env.HOME ?? os.tmpdir(),
+    ...start.env,
     ...env,
   };
 
   // Node itself runs the server (tsx only as a loader) so a signal reaches the server, not a wrapper.
-  const child = spawn(process.execPath, startArguments(), {
+  const child = spawn(process.execPath, start.args, {
     cwd: serverRoot,
     env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe'],

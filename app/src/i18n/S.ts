@@ -593,4 +593,37 @@ export class S {
   get reloadToUpdate(): string {
     return lookup('reloadToUpdate', messagesEn.reloadToUpdate);
   }
+
+  // Erase my data
+  get eraseMyData(): string {
+    return lookup('eraseMyData', messagesEn.eraseMyData);
+  }
+
+  get eraseMyDataDescription(): string {
+    return lookup('eraseMyDataDescription', messagesEn.eraseMyDataDescription);
+  }
+
+  get eraseMyDataQuestion(): string {
+    return lookup('eraseMyDataQuestion', messagesEn.eraseMyDataQuestion);
+  }
+
+  get eraseMyDataWhatGoes(): string {
+    return lookup('eraseMyDataWhatGoes', messagesEn.eraseMyDataWhatGoes);
+  }
+
+  get erase(): string {
+    return lookup('erase', messagesEn.erase);
+  }
+
+  get erasingMyData(): string {
+    return lookup('erasingMyData', messagesEn.erasingMyData);
+  }
+
+  get eraseMyDataOffline(): string {
+    return lookup('eraseMyDataOffline', messagesEn.eraseMyDataOffline);
+  }
+
+  get eraseMyDataFailed(): string {
+    return lookup('eraseMyDataFailed', messagesEn.eraseMyDataFailed);
+  }
 }

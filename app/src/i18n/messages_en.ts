@@ -157,6 +157,17 @@ export const messagesEn = {
   zoomOut: 'Zoom Out',
   newVersionReady: 'A new version is ready',
   reloadToUpdate: 'Reload',
+  // Erase my data
+  eraseMyData: 'Erase my data',
+  eraseMyDataDescription:
+    "Deletes everything the server keeps of you, then this device's identity, settings and saved maps and photos.",
+  eraseMyDataQuestion: 'Erase all your data?',
+  eraseMyDataWhatGoes:
+    'The server deletes your reports and their photos, the abuse reports you sent, your alert area and range, and your push registration. This device then forgets its anonymous identity, your settings and your answer to the terms, and the maps and photos it saved. This cannot be undone.',
+  erase: 'Erase',
+  erasingMyData: 'Erasing...',
+  eraseMyDataOffline: 'You are offline. Nothing was erased; try again once you are connected.',
+  eraseMyDataFailed: 'Your data could not be erased right now. Nothing was erased; please try again.',
 } as const;
 
 export type MessageKey = keyof typeof messagesEn;

@@ -158,4 +158,15 @@ export const messagesEs: Catalog = {
   zoomOut: 'Alejar',
   newVersionReady: 'Hay una nueva versión lista',
   reloadToUpdate: 'Recargar',
+  // Erase my data
+  eraseMyData: 'Borrar mis datos',
+  eraseMyDataDescription:
+    'Borra todo lo que el servidor guarda de ti y, después, la identidad, los ajustes y los mapas y fotos guardados en este dispositivo.',
+  eraseMyDataQuestion: '¿Borrar todos tus datos?',
+  eraseMyDataWhatGoes:
+    'El servidor borra tus reportes y sus fotos, los reportes de abuso que enviaste, tu zona y rango de alertas y tu registro de notificaciones. Después, este dispositivo olvida su identidad anónima, tus ajustes y tu respuesta a los Términos, y los mapas y fotos que guardó. No se puede deshacer.',
+  erase: 'Borrar',
+  erasingMyData: 'Borrando...',
+  eraseMyDataOffline: 'No tienes conexión. No se borró nada; inténtalo de nuevo cuando estés en línea.',
+  eraseMyDataFailed: 'No se pudieron borrar tus datos en este momento. No se borró nada; inténtalo de nuevo.',
 };

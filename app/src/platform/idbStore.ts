@@ -46,6 +46,13 @@ export async function readRecord<T>(db: IDBDatabase, storeName: string, key: str
   return (await requestResult(tx.objectStore(storeName).get(key))) as T | undefined;
 }
 
+/** Removes every record of the store. */
+export async function clearStore(db: IDBDatabase, storeName: string): Promise<void> {
+  const tx = db.transaction(storeName, 'readwrite');
+  tx.objectStore(storeName).clear();
+  await transactionDone(tx);
+}
+
 export async function putRecord<T>(db: IDBDatabase, storeName: string, record: T): Promise<void> {
   const tx = db.transaction(storeName, 'readwrite');
   tx.objectStore(storeName).put(record);

@@ -1,4 +1,5 @@
 import {
+  clearStore,
   defaultIndexedDb,
   openSingleStore,
   putRecord,
@@ -111,6 +112,12 @@ export class ImageCache {
     return this._cleaning;
   }
 
+  /** Forgets every image it holds. */
+  async clear(): Promise<void> {
+    const db = await this._db;
+    if (db) await clearStore(db, OBJECT_STORE);
+  }
+
   async size(): Promise<number> {
     const db = await this._db;
     if (!db) return 0;
@@ -155,5 +162,10 @@ export class AppImageCacheService {
   get photos(): ImageCache {
     this._photos ??= new ImageCache('tolvane_photos', 300, 36 * HOUR_MS);
     return this._photos;
+  }
+
+  /** Both caches emptied: the photos of the raids seen here tell where their viewer looked. */
+  async clear(): Promise<void> {
+    await Promise.all([this.thumbnails.clear(), this.photos.clear()]);
   }
 }

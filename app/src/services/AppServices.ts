@@ -3,6 +3,7 @@ import type { FCMService } from '../push/services/FCMService';
 import type { AppImageCacheService } from './AppImageCacheService';
 import type { AuthTokenService } from './AuthTokenService';
 import type { BackgroundLocationService } from './BackgroundLocationService';
+import type { DataErasure } from './DataErasure';
 import type { RaidService } from './backend/RaidService';
 import type { GeocodingService } from './GeocodingService';
 import type { PermissionService } from './PermissionService';
@@ -23,6 +24,8 @@ export interface AppServices {
   readonly geocoding: GeocodingService;
   readonly images: AppImageCacheService;
   readonly tiles: TileCache;
+  /** "Erase my data", on the backend and then on the device. */
+  readonly erasure: DataErasure;
   /** A backend client of its own, with its own HTTP client; whoever asks for one disposes of it. */
   createRaidService(): RaidService;
   /** A back action on the first page: leaves the app where the platform has a way to. */

@@ -155,6 +155,17 @@ describe('AuthTokenService', () => {
     expect(push.tokens).toEqual([token]);
   });
 
+  it('forgets the token: the next one asked for is new, and registered', async () => {
+    const { service, secure, push } = setup({ secure: new FakeSecureStorage({ auth_token: 'stored=' }) });
+    expect(await service.getToken()).toBe('stored=');
+    await service.forget();
+    expect(secure.values.has('auth_token')).toBe(false);
+    const fresh = await service.getToken();
+    expect(fresh).not.toBe('stored=');
+    await settle();
+    expect(push.tokens).toEqual([fresh]);
+  });
+
   it('initialize opens the storage once', async () => {
     const { service, opened } = setup();
     await service.initialize();

@@ -46,6 +46,13 @@ export class AuthTokenService {
     return this._pending;
   }
 
+  /** The device forgets its identity: the next token asked for is a new one. */
+  async forget(): Promise<void> {
+    await this.initialize();
+    await this._storage!.remove(tokenKey);
+    this._token = null;
+  }
+
   private _generateSecureToken(): string {
     return base64UrlEncode(this._deps.random(32));
   }

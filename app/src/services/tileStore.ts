@@ -1,4 +1,4 @@
-import { defaultIndexedDb, openSingleStore, putRecord, readRecord } from '../platform/idbStore';
+import { clearStore, defaultIndexedDb, openSingleStore, putRecord, readRecord } from '../platform/idbStore';
 
 export const TILE_STORE_NAME = 'mapCache';
 /** 200 × 1024 × 1024, in kilobytes. */
@@ -83,6 +83,12 @@ export class TileStore {
     this.maxSizeKb = options.maxSizeKb ?? TILE_CACHE_MAX_SIZE_KB;
   }
 
+  /** Forgets every tile: the tiles kept show where the map was looked at. */
+  async clear(): Promise<void> {
+    const db = await this._db;
+    if (db) await clearStore(db, OBJECT_STORE);
+  }
+
   /** Resolves once the store exists (or is known to be unavailable). */
   async ready(): Promise<boolean> {
     return (await this._db) !== null;
@@ -122,5 +128,9 @@ export class TileCache {
   get store(): TileStore {
     this._store ??= new TileStore({ fetcher: fetchTile(tileRequestHeaders(this._kind)) });
     return this._store;
+  }
+
+  clear(): Promise<void> {
+    return this.store.clear();
   }
 }

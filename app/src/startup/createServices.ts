@@ -1,10 +1,14 @@
 import { exitApp } from '../platform/exitApp';
+import { deviceIsOffline } from '../platform/network';
+import { restartApp } from '../platform/restartApp';
 import type { Platform } from '../platform/types';
 import { FCMService } from '../push/services/FCMService';
+import { registerOnceKnown } from '../push/services/registerOnceKnown';
 import { AppImageCacheService } from '../services/AppImageCacheService';
 import type { AppServices } from '../services/AppServices';
 import { AuthTokenService } from '../services/AuthTokenService';
 import { BackgroundLocationService } from '../services/BackgroundLocationService';
+import { DataErasure } from '../services/DataErasure';
 import { ApiConfig, type ApiEndpoint } from '../services/backend/ApiConfig';
 import { RaidService } from '../services/backend/RaidService';
 import { RpcTransport } from '../services/backend/transport';
@@ -45,6 +49,20 @@ export function createServices(platform: Platform, api: ApiEndpoint = ApiConfig)
     log: platform.log,
     reporterTokens: tokens,
   });
+  const onBackendKnowsReporter = registerOnceKnown(push, tokens, platform.log);
+  const images = new AppImageCacheService();
+  const tiles = new TileCache(platform.kind);
+  const createRaidService = (): RaidService =>
+    new RaidService({
+      http: platform.http,
+      tokens,
+      appInfo: platform.appInfo,
+      preferences: platform.preferences,
+      clock: platform.clock,
+      position: location,
+      api,
+      onBackendKnowsReporter,
+    });
   return {
     platform,
     tokens,
@@ -59,18 +77,20 @@ export function createServices(platform: Platform, api: ApiEndpoint = ApiConfig)
       wait: sleep,
     }),
     geocoding: new GeocodingService({ geocoder: platform.geocoder, http: platform.http }),
-    images: new AppImageCacheService(),
-    tiles: new TileCache(platform.kind),
-    createRaidService: () =>
-      new RaidService({
-        http: platform.http,
-        tokens,
-        appInfo: platform.appInfo,
-        preferences: platform.preferences,
-        clock: platform.clock,
-        position: location,
-        api,
-      }),
+    images,
+    tiles,
+    erasure: new DataErasure({
+      createRaidService,
+      tokens,
+      push,
+      preferences: platform.preferences,
+      images,
+      tiles,
+      isOffline: deviceIsOffline,
+      restart: restartApp,
+      log: platform.log,
+    }),
+    createRaidService,
     leaveApp: () => exitApp(platform.kind),
   };
 }

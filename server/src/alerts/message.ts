@@ -8,10 +8,13 @@ export interface AlertRecipient {
   language: Language;
 }
 
-/** One FCM HTTP v1 message body for one recipient. */
+/**
+ * One FCM HTTP v1 message body for one recipient. It names the raid and carries no place: the app shows
+ * the title and body and has no use for a position, and every message passes through the push service.
+ */
 export function alertMessage(
   recipient: AlertRecipient,
-  raid: Pick<RaidRecord, 'id' | 'latitude' | 'longitude'>,
+  raid: Pick<RaidRecord, 'id'>,
   publicUrl: string | null,
 ): { message: Record<string, unknown> } {
   const { title, body } = alertText(recipient.language);
@@ -22,8 +25,6 @@ export function alertMessage(
       data: {
         type: 'raid_alert',
         raid_id: raid.id,
-        latitude: String(raid.latitude),
-        longitude: String(raid.longitude),
       },
       android: { priority: 'high', notification: { channel_id: 'raid_alerts', sound: 'default' } },
       apns: { headers: { 'apns-priority': '10' }, payload: { aps: { sound: 'default' } } },

@@ -42,7 +42,7 @@ describe('the in-memory alert matcher', () => {
         notificationsEnabled: next() < 0.9,
         alertPoint: next() < 0.95 ? place() : null,
       });
-      if (next() < 0.9) await repo.setPushToken(hash, `token-${i}`);
+      if (next() < 0.9) await repo.setPushToken(hash, `token-${i}`, 0);
     }
     const m = matcher();
     const compare = async () => {
@@ -62,7 +62,7 @@ describe('the in-memory alert matcher', () => {
         notificationsEnabled: next() < 0.7,
         alertPoint: next() < 0.9 ? place() : null,
       });
-      await repo.setPushToken(hash, `token-new-${i}`);
+      await repo.setPushToken(hash, `token-new-${i}`, 0);
     }
     await compare();
     m.rebuild();
@@ -77,9 +77,9 @@ describe('the in-memory alert matcher', () => {
       notificationsEnabled: true,
       alertPoint: { latitude: 40.7, longitude: -74 },
     });
-    await repo.setPushToken('a', 'first');
+    await repo.setPushToken('a', 'first', 0);
     const m = matcher();
-    await repo.setPushToken('a', 'second');
+    await repo.setPushToken('a', 'second', 0);
     await repo.touchUser('a', 'es', 0);
     expect(await m.match({ latitude: 40.71, longitude: -74 }, null)).toEqual([
       { userHash: 'a', fcmToken: 'second', language: 'es' },

@@ -55,7 +55,7 @@ async function setUp(options: { maxPerHour?: number; maxAttempts?: number; withS
       notificationsEnabled: true,
       alertPoint: { latitude: lat, longitude: lng },
     });
-    if (token) await repo.setPushToken(hash, token);
+    if (token) await repo.setPushToken(hash, token, now);
   };
   let n = 0;
   const report = async (by = 'reporter') => {
@@ -137,7 +137,7 @@ describe('alert outbox worker', () => {
     await t.worker.drain();
     expect((await t.repo.getUser('a'))?.fcmToken).toBeNull();
 
-    await t.repo.setPushToken('a', 'newer');
+    await t.repo.setPushToken('a', 'newer', START);
     await t.store.dropPushToken('a', 'old');
     expect((await t.repo.getUser('a'))?.fcmToken).toBe('newer');
   });

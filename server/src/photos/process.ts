@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import type { PixelBudget } from './pixelBudget';
 
 export type PhotoKind = 'jpeg' | 'png' | 'webp' | 'heic';
 
@@ -44,29 +45,55 @@ export interface ProcessedPhoto {
 
 const THUMBNAIL_EDGE = 320;
 
+// libvips keeps recent images and operations for reuse; for photos that are each seen once it only holds
+// memory the next photo needs.
+sharp.cache(false);
+
 /**
  * Decodes and re-encodes as JPEG: orientation applied to the pixels, and no metadata written, so GPS
- * and camera tags do not survive. The pixel limit guards against decompression bombs.
+ * and camera tags do not survive. The size is read from the header first: a photo over the pixel limit
+ * (a decompression bomb) is refused undecoded, and the others wait for room in the budget. The upload is
+ * decoded once; the thumbnail comes from the re-encoded photo, which JPEG lets be read at a fraction of
+ * its size.
  */
-export async function processPhoto(bytes: Buffer, maxPixels: number): Promise<ProcessedPhoto> {
+export async function processPhoto(
+  bytes: Buffer,
+  maxPixels: number,
+  budget: PixelBudget,
+): Promise<ProcessedPhoto> {
   const kind = sniffPhoto(bytes);
   if (!kind) throw new PhotoRejected('The photo must be a JPEG, PNG, WebP or HEIC image');
+  const unreadable = (): PhotoRejected =>
+    new PhotoRejected(
+      kind === 'heic'
+        ? 'This server cannot read HEIC photos; please send a JPEG'
+        : 'The photo could not be read',
+    );
+  let pixels: number;
   try {
-    // Two pipelines over the same bytes rather than clones of one: sharp's clone copies its options,
-    // the whole input buffer included, on the event loop.
-    const decoded = () => sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' }).rotate();
-    const [full, thumbnail] = await Promise.all([
-      decoded().jpeg({ quality: 85, mozjpeg: false }).toBuffer(),
-      decoded()
-        .resize(THUMBNAIL_EDGE, THUMBNAIL_EDGE, { fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: 75 })
-        .toBuffer(),
-    ]);
+    const { width, height } = await sharp(bytes, { failOn: 'error' }).metadata();
+    pixels = (width ?? 0) * (height ?? 0);
+  } catch {
+    throw unreadable();
+  }
+  if (pixels === 0) throw unreadable();
+  if (pixels > maxPixels) throw new PhotoRejected('The photo has too many pixels');
+  const release = await budget.take(pixels);
+  try {
+    const full = await sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' })
+      .rotate()
+      .jpeg({ quality: 85, mozjpeg: false })
+      .toBuffer();
+    const thumbnail = await sharp(full)
+      .resize(THUMBNAIL_EDGE, THUMBNAIL_EDGE, { fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 75 })
+      .toBuffer();
     return { full, thumbnail };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     if (/pixel limit/i.test(message)) throw new PhotoRejected('The photo has too many pixels');
-    if (kind === 'heic') throw new PhotoRejected('This server cannot read HEIC photos; please send a JPEG');
-    throw new PhotoRejected('The photo could not be read');
+    throw unreadable();
+  } finally {
+    release();
   }
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { privateFolder } from '../storage/privateFiles';
 import type { ProcessedPhoto } from './process';
 
 const NAME = /^[0-9a-f]{32}$/;
@@ -15,7 +16,7 @@ export class PhotoStore {
   constructor(readonly dir: string) {}
 
   async init(): Promise<void> {
-    await fs.mkdir(this.dir, { recursive: true });
+    privateFolder(this.dir);
   }
 
   fullPath(name: string): string {
@@ -52,7 +53,11 @@ export class PhotoStore {
     let removed = 0;
     for (const entry of await fs.readdir(this.dir)) {
       const match = FILE.exec(entry);
-      if (match && referenced.has(match[1]!)) continue;
+      if (match && referenced.has(match[1]!)) {
+        // Earlier releases wrote photos readable by the group.
+        await fs.chmod(path.join(this.dir, entry), 0o600);
+        continue;
+      }
       if (match || entry.startsWith('.tmp-')) {
         await fs.rm(path.join(this.dir, entry), { force: true });
         removed++;
@@ -63,7 +68,7 @@ export class PhotoStore {
 
   private async writeDurably(target: string, bytes: Buffer): Promise<void> {
     const temp = path.join(this.dir, `.tmp-${randomBytes(8).toString('hex')}`);
-    const handle = await fs.open(temp, 'wx', 0o640);
+    const handle = await fs.open(temp, 'wx', 0o600);
     try {
       try {
         await handle.writeFile(bytes);

@@ -1,8 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { ErrorCode, type MethodName, type MethodParams, type MethodResults } from '@tolvane/protocol';
+import {
+  cleanText,
+  ErrorCode,
+  isBlankText,
+  type MethodName,
+  type MethodParams,
+  type MethodResults,
+} from '@tolvane/protocol';
 import { logFailure } from '../log';
 import { photoBase } from '../publicUrl';
 import type { Services } from '../services';
+import { storedAlertPoint } from '../storage/geo';
 import type { Language } from '../storage/repository';
 import { RawJson, nearbyResultJson, raidToWire } from '../wire';
 import { RpcError, unauthorized } from './errors';
@@ -19,6 +27,19 @@ type Handlers = {
 };
 
 const KM = 1000;
+
+/**
+ * The reports are gone once their rows are: a photo file that cannot be removed now must not turn that
+ * into a failure (a retry would then be told the report is not the caller's). The next start's sweep
+ * removes files no report names.
+ */
+async function removePhotos(services: Services, names: readonly string[]): Promise<void> {
+  for (const name of names) {
+    await services.photos
+      .remove(name)
+      .catch((error: unknown) => logFailure('the photo of a deleted report could not be removed', error));
+  }
+}
 
 export const handlers: Handlers = {
   async get_nearby_raids(params, { services }) {
@@ -51,10 +72,15 @@ export const handlers: Handlers = {
         ? { latitude: params.latitude, longitude: params.longitude }
         : null;
     // The edit screen always sends the whole record: a missing address means the user emptied it.
+    const address = cleanText(params.address ?? '');
     const changed = await services.repo.updateRaidDetails(
       params.raid_id,
       userHash,
-      { description: params.description.trim(), address: params.address?.trim() || null, location },
+      {
+        description: cleanText(params.description),
+        address: isBlankText(address) ? null : address,
+        location,
+      },
       services.now(),
     );
     if (!changed) throw unauthorized();
@@ -69,14 +95,7 @@ export const handlers: Handlers = {
   async delete_raid(params, { services, userHash }) {
     const removed = await services.repo.deleteRaid(params.raid_id, userHash);
     if (!removed) throw unauthorized();
-    // The report is gone once the row is: a photo file that cannot be removed now must not turn that
-    // into a failure (a retry would then be told the report is not the caller's). The next start's
-    // sweep removes files no report names.
-    if (removed.photoName) {
-      await services.photos
-        .remove(removed.photoName)
-        .catch((error: unknown) => logFailure('the photo of a deleted report could not be removed', error));
-    }
+    await removePhotos(services, removed.photoName ? [removed.photoName] : []);
     return { success: true };
   },
 
@@ -87,7 +106,7 @@ export const handlers: Handlers = {
       raidId: params.raid_id,
       userHash,
       reportType: params.report_type,
-      description: params.description.trim(),
+      description: cleanText(params.description),
       createdAtMs: services.now(),
     });
     if (!stored) throw new RpcError(ErrorCode.invalidParams, 'raid_id does not name a raid');
@@ -97,7 +116,7 @@ export const handlers: Handlers = {
   async update_user_settings(params, { services, userHash }) {
     const alertPoint =
       params.alert_location_lat !== undefined && params.alert_location_lng !== undefined
-        ? { latitude: params.alert_location_lat, longitude: params.alert_location_lng }
+        ? storedAlertPoint({ latitude: params.alert_location_lat, longitude: params.alert_location_lng })
         : null;
     await services.repo.updateUserSettings(userHash, {
       alertRangeMiles: params.alert_range_miles,
@@ -107,13 +126,19 @@ export const handlers: Handlers = {
     return { success: true };
   },
 
-  async register_fcm_token(params, { services, userHash, language }) {
-    const { repo } = services;
-    if (await repo.setPushToken(userHash, params.fcm_token)) return { success: true };
-    // A new install registers its push token as soon as it has one, before any signed call has made its
-    // reporter token known; refusing it would leave alerts silent until the app next starts.
-    await repo.addUser(userHash, language, services.now());
-    if (!(await repo.setPushToken(userHash, params.fcm_token))) {
+  async delete_user_data(_params, { services, userHash }) {
+    const erased = await services.repo.eraseUser(userHash);
+    services.users.forget(userHash);
+    await removePhotos(services, erased.photoNames);
+    return { success: true };
+  },
+
+  async register_fcm_token(params, { services, userHash }) {
+    // Unsigned, so any web page could send it: it only ever changes a user a signed call made. The app
+    // registers again after its first signed call, so a new install's alerts are not silent for long.
+    // Only the reporter token's holder can send it, so it counts as the user being seen: the app
+    // registering at every start keeps a user who only waits for alerts from being let go as idle.
+    if (!(await services.repo.setPushToken(userHash, params.fcm_token, services.now()))) {
       throw new RpcError(ErrorCode.invalidParams, 'user not found');
     }
     return { success: true };

@@ -6,8 +6,9 @@ import {
   UNSIGNED_METHODS,
   validateParams,
   type JsonRpcId,
+  type MethodName,
 } from '@tolvane/protocol';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken, languageFromHeader } from '../security/identity';
 import type { Services } from '../services';
 import { RpcError, tooManyRequestsBody } from './errors';
@@ -17,8 +18,15 @@ import { RawJson } from '../wire';
 import { logFailure } from '../log';
 import { STORAGE_TROUBLE_MESSAGES, storageTrouble } from '../storage/unavailable';
 import { discardBody } from '../security/discardBody';
+import { mediaType } from '../security/mediaType';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+const NOT_JSON = new RpcError(
+  ErrorCode.invalidRequest,
+  'Invalid Request: the body must be sent as application/json',
+  415,
+);
 
 function refuse(reply: FastifyReply, id: JsonRpcId): FastifyReply {
   return reply.code(429).type(JSON_TYPE).send(tooManyRequestsBody(id));
@@ -28,6 +36,54 @@ function sendError(reply: FastifyReply, id: JsonRpcId, error: RpcError): Fastify
   return reply
     .code(error.httpStatus)
     .send({ jsonrpc: '2.0', error: { code: error.code, message: error.message }, id });
+}
+
+/** A call's answer as it goes out: what a replayed call is answered with again. */
+export interface RpcAnswer {
+  status: number;
+  body: Buffer;
+}
+
+/** Methods that change nothing, whose replays need no memory. */
+const READS: ReadonlySet<MethodName> = new Set<MethodName>(['get_nearby_raids', 'get_user_reports']);
+
+/** Kept for replays: every answer but those that ask for a retry (overload, the server's own trouble). */
+const isFinal = (answer: RpcAnswer): boolean => answer.status < 500 && answer.status !== 429;
+
+/** The call's result, or its refusal, as bytes; the server's own trouble is left to the caller. */
+async function answerOf(id: JsonRpcId, call: () => Promise<unknown>): Promise<RpcAnswer> {
+  try {
+    const result = await call();
+    // As bytes: the socket encodes a long string built from pieces far more slowly than one copy here.
+    const text = result instanceof RawJson ? result.text : JSON.stringify(result);
+    return {
+      status: 200,
+      body: Buffer.from(`{"jsonrpc":"2.0","result":${text},"id":${JSON.stringify(id)}}`),
+    };
+  } catch (error) {
+    if (!(error instanceof RpcError)) throw error;
+    return {
+      status: error.httpStatus,
+      body: Buffer.from(
+        JSON.stringify({ jsonrpc: '2.0', error: { code: error.code, message: error.message }, id }),
+      ),
+    };
+  }
+}
+
+/** Runs the method for a call whose params are good; a signed call first notes its user. */
+async function perform(
+  method: MethodName,
+  params: unknown,
+  signed: boolean,
+  request: FastifyRequest,
+  services: Services,
+): Promise<unknown> {
+  const userHash = hashToken((params as { reporter_token: string }).reporter_token);
+  const language = languageFromHeader(request.headers['accept-language']);
+  if (signed) await services.users.touch(userHash, language, services.now());
+  const handler = handlers[method] as (p: unknown, c: CallContext) => Promise<unknown>;
+  return handler(params, { services, userHash, language });
 }
 
 export async function rpcRoutes(app: FastifyInstance, services: Services): Promise<void> {
@@ -52,11 +108,19 @@ export async function rpcRoutes(app: FastifyInstance, services: Services): Promi
       return sendError(reply, null, new RpcError(ErrorCode.internalError, 'Internal error', 500));
     });
 
-    // A flooded address is refused before its body is read, let alone parsed.
+    // A flooded address is refused before its body is read, let alone parsed. So is a body not sent as
+    // JSON: a browser sends a page's cross-site text/plain post without asking first, a JSON one only
+    // after a preflight the allowed origins alone pass.
     scope.addHook('onRequest', (request, reply, done) => {
-      if (services.limits.callFromAddress(request.ip)) return done();
-      discardBody(request.raw);
-      refuse(reply, null);
+      if (!services.limits.callFromAddress(request.ip)) {
+        discardBody(request.raw);
+        return void refuse(reply, null);
+      }
+      if (mediaType(request.headers['content-type']) !== 'application/json') {
+        discardBody(request.raw);
+        return void sendError(reply, null, NOT_JSON);
+      }
+      done();
     });
 
     scope.post(RPC_PATH, async (request, reply) => {
@@ -79,22 +143,23 @@ export async function rpcRoutes(app: FastifyInstance, services: Services): Promi
           const problem = services.signatures.check(request.headers[SIGNATURE_HEADER], RPC_PATH, text);
           if (problem) throw new RpcError(ErrorCode.authentication, problem, 401);
         }
-        const invalid = validateParams(envelope.method, envelope.params);
-        if (invalid) throw new RpcError(ErrorCode.invalidParams, `Invalid params: ${invalid}`);
-
-        const params = envelope.params as { reporter_token: string };
-        const userHash = hashToken(params.reporter_token);
-        const language = languageFromHeader(request.headers['accept-language']);
-        if (signed) await services.users.touch(userHash, language, services.now());
-        const handler = handlers[envelope.method] as (p: unknown, c: CallContext) => Promise<unknown>;
-        const result = await handler(envelope.params, { services, userHash, language });
-        if (result instanceof RawJson) {
-          // As bytes: the socket encodes a long string built from pieces far more slowly than one copy here.
-          return reply
-            .type(JSON_TYPE)
-            .send(Buffer.from(`{"jsonrpc":"2.0","result":${result.text},"id":${JSON.stringify(id)}}`));
-        }
-        return reply.send({ jsonrpc: '2.0', result, id });
+        const call = (): Promise<unknown> => {
+          const invalid = validateParams(envelope.method, envelope.params);
+          if (invalid) throw new RpcError(ErrorCode.invalidParams, `Invalid params: ${invalid}`);
+          return perform(envelope.method, envelope.params, signed, request, services);
+        };
+        // A signed call that changes something is answered once: the same signature and body again
+        // get the first answer, and change nothing (a captured edit sent after a later one would
+        // otherwise put the old text back).
+        const answer =
+          signed && !READS.has(envelope.method)
+            ? await services.replays.calls.once(
+                request.headers[SIGNATURE_HEADER] as string,
+                () => answerOf(id, call),
+                isFinal,
+              )
+            : await answerOf(id, call);
+        return reply.code(answer.status).type(JSON_TYPE).send(answer.body);
       } catch (error) {
         if (error instanceof RpcError) return sendError(reply, id, error);
         const trouble = storageTrouble(error);

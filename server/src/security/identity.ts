@@ -6,6 +6,11 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+/** How an upload signature is kept in the database: the header itself is never stored. */
+export function hashSignature(header: string): string {
+  return createHash('sha256').update(header, 'utf8').digest('hex');
+}
+
 /** The first language of an Accept-Language header, narrowed to the two the alerts are written in. */
 export function languageFromHeader(header: string | undefined): Language {
   const first = (header ?? '').split(',')[0]?.split(';')[0]?.trim().toLowerCase() ?? '';

@@ -38,6 +38,15 @@ export function roundTo100(metres: number): number {
 }
 
 /**
+ * An alert point as it is kept: 3 decimals, about 100 m. Alerts stay as good (an alert circle is miles
+ * wide), and a seized database tells the neighbourhood someone chose, not their door.
+ */
+export function storedAlertPoint(point: LatLng): LatLng {
+  const round = (degrees: number): number => Math.round(degrees * 1000) / 1000;
+  return { latitude: round(point.latitude), longitude: round(point.longitude) };
+}
+
+/**
  * Whether a point lies within the radius on the ellipsoid. The sphere differs from the ellipsoid by
  * well under 1 %, so the costly ellipsoidal distance is only needed near the edge.
  */

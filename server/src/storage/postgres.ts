@@ -13,9 +13,12 @@ import type {
   RaidRecord,
   RemovedRaids,
   Repository,
+  UploadSignature,
   UserRecord,
   UserSettings,
 } from './repository';
+import { Scrub } from './scrub';
+import { ERASURE_TABLES, photoNamesOf, toTheHour, USER_ERASURE, type ErasedRaids } from './userData';
 import { guardConnectionErrors } from './pgErrors';
 import { PostgresDeliveryStore } from './postgresAlerts';
 import { migratePostgres } from './postgresMigrations';
@@ -39,9 +42,16 @@ export class PostgresRepository implements Repository {
 
   readonly deliveries: PostgresDeliveryStore;
   readonly alertCircles = null;
+  /** Vacuums the tables that removed or replaced rows, so their old versions leave the tables. */
+  private readonly scrub: Scrub<string>;
 
   private constructor(private readonly pool: pg.Pool) {
     this.deliveries = new PostgresDeliveryStore(pool);
+    this.scrub = new Scrub<string>(async (tables) => {
+      // The names are this file's own constants, never a caller's text.
+      if (tables.size > 0) await this.pool.query(`VACUUM ${[...tables].join(', ')}`);
+      return true;
+    });
   }
 
   static async connect(url: string): Promise<PostgresRepository> {
@@ -78,17 +88,11 @@ export class PostgresRepository implements Repository {
     // connection (or, behind a pooler, on the server connection), and it costs no extra round trip.
     await this.pool.query(
       `WITH lazy AS (SELECT set_config('synchronous_commit', 'off', true))
-       INSERT INTO users (token_hash, created_at, language) SELECT $1, $2, $3 FROM lazy
-       ON CONFLICT (token_hash) DO UPDATE SET language = excluded.language
-       WHERE users.language <> excluded.language`,
-      [userHash, nowMs, language],
-    );
-  }
-
-  async addUser(userHash: string, language: Language, nowMs: number): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO users (token_hash, created_at, language) VALUES ($1, $2, $3) ON CONFLICT (token_hash) DO NOTHING`,
-      [userHash, nowMs, language],
+       INSERT INTO users (token_hash, created_at, last_seen_at, language) SELECT $1, $2, $2, $3 FROM lazy
+       ON CONFLICT (token_hash) DO UPDATE SET language = excluded.language,
+         last_seen_at = greatest(users.last_seen_at, excluded.last_seen_at)
+       WHERE users.language <> excluded.language OR users.last_seen_at < excluded.last_seen_at`,
+      [userHash, toTheHour(nowMs), language],
     );
   }
 
@@ -97,15 +101,18 @@ export class PostgresRepository implements Repository {
     return rows[0] ? userFromRow(rows[0]) : null;
   }
 
-  async setPushToken(userHash: string, fcmToken: string): Promise<boolean> {
-    const result = await this.pool.query('UPDATE users SET fcm_token = $1 WHERE token_hash = $2', [
-      fcmToken,
-      userHash,
-    ]);
-    return (result.rowCount ?? 0) > 0;
+  async setPushToken(userHash: string, fcmToken: string, nowMs: number): Promise<boolean> {
+    const result = await this.pool.query(
+      'UPDATE users SET fcm_token = $1, last_seen_at = greatest(last_seen_at, $2) WHERE token_hash = $3',
+      [fcmToken, toTheHour(nowMs), userHash],
+    );
+    const changed = (result.rowCount ?? 0) > 0;
+    if (changed) this.scrub.note('users');
+    return changed;
   }
 
   async updateUserSettings(userHash: string, settings: UserSettings): Promise<void> {
+    this.scrub.note('users');
     const lat = settings.alertPoint?.latitude ?? null;
     const lng = settings.alertPoint?.longitude ?? null;
     await this.pool.query(
@@ -117,7 +124,7 @@ export class PostgresRepository implements Repository {
     );
   }
 
-  async insertRaid(raid: NewRaid): Promise<void> {
+  async insertRaid(raid: NewRaid, signature?: UploadSignature): Promise<void> {
     await this.transaction(async (client) => {
       await client.query(
         `INSERT INTO raids (id, user_hash, latitude, longitude, geog, description, address, created_at, updated_at,
@@ -139,7 +146,25 @@ export class PostgresRepository implements Repository {
         'INSERT INTO alert_outbox (raid_id, created_at, next_attempt_at) VALUES ($1, $2, $2)',
         [raid.id, raid.createdAtMs],
       );
+      if (signature) {
+        await client.query(
+          'INSERT INTO upload_signatures (signature_hash, raid_id, expires_at) VALUES ($1, $2, $3)',
+          [signature.hash, raid.id, signature.expiresAtMs],
+        );
+      }
     });
+  }
+
+  async raidOfUploadSignature(hash: string, nowMs: number): Promise<string | null> {
+    const { rows } = await this.pool.query<{ raid_id: string }>(
+      'SELECT raid_id FROM upload_signatures WHERE signature_hash = $1 AND expires_at > $2',
+      [hash, nowMs],
+    );
+    return rows[0]?.raid_id ?? null;
+  }
+
+  async forgetUploadSignatures(nowMs: number): Promise<void> {
+    await this.pool.query('DELETE FROM upload_signatures WHERE expires_at <= $1', [nowMs]);
   }
 
   async nearbyRaids(query: NearbyQuery): Promise<RaidRecord[]> {
@@ -195,7 +220,9 @@ export class PostgresRepository implements Repository {
         userHash,
       ],
     );
-    return (result.rowCount ?? 0) > 0;
+    const changed = (result.rowCount ?? 0) > 0;
+    if (changed) this.scrub.note('raids');
+    return changed;
   }
 
   async resolveRaid(id: string, userHash: string, nowMs: number): Promise<boolean> {
@@ -215,7 +242,9 @@ export class PostgresRepository implements Repository {
             userHash,
           ]);
     const row = rows[0] as { photo_name: string | null } | undefined;
-    return row ? { photoName: row.photo_name } : null;
+    if (!row) return null;
+    this.scrub.note('raids', 'abuse_reports', 'alert_outbox');
+    return { photoName: row.photo_name };
   }
 
   async addAbuseReport(report: NewAbuseReport): Promise<boolean> {
@@ -244,6 +273,36 @@ export class PostgresRepository implements Repository {
       }
       return true;
     });
+  }
+
+  async eraseUser(userHash: string): Promise<RemovedRaids> {
+    const erased = await this.transaction((client) => this.eraseRows(client, userHash));
+    this.scrub.note(...ERASURE_TABLES);
+    return { count: erased.removed.length, photoNames: photoNamesOf(erased.removed) };
+  }
+
+  async eraseIdleUsers(seenBeforeMs: number, limit: number): Promise<number> {
+    const count = await this.transaction(async (client) => {
+      const { rows } = await client.query<{ token_hash: string }>(
+        `SELECT token_hash FROM users u WHERE last_seen_at < $1
+           AND NOT EXISTS (SELECT 1 FROM raids r WHERE r.user_hash = u.token_hash) LIMIT $2`,
+        [seenBeforeMs, limit],
+      );
+      for (const row of rows) await this.eraseRows(client, row.token_hash);
+      return rows.length;
+    });
+    if (count > 0) this.scrub.note(...ERASURE_TABLES);
+    return count;
+  }
+
+  private async eraseRows(client: pg.PoolClient, userHash: string): Promise<ErasedRaids> {
+    const erased: ErasedRaids = { changed: [], removed: [] };
+    for (const { sql, answers } of USER_ERASURE) {
+      const { rows } = await client.query(sql.replaceAll(':user', '$1'), [userHash]);
+      if (answers === 'changed raids') erased.changed = rows.map((row: { id: string }) => row.id);
+      else if (answers === 'removed raids') erased.removed = rows as ErasedRaids['removed'];
+    }
+    return erased;
   }
 
   async alertTargets(pointAt: LatLng, excludeUserHash: string | null): Promise<AlertTarget[]> {
@@ -307,6 +366,7 @@ export class PostgresRepository implements Repository {
       'DELETE FROM raids WHERE created_at < $1 RETURNING photo_name',
       [cutoffMs],
     );
+    if (rows.length > 0) this.scrub.note('raids', 'abuse_reports', 'alert_outbox');
     return {
       count: rows.length,
       photoNames: rows.flatMap((row) => (row.photo_name ? [row.photo_name] : [])),
@@ -340,11 +400,12 @@ export class PostgresRepository implements Repository {
   }
 
   async close(): Promise<void> {
+    await this.scrub.flush();
     await this.pool.end();
   }
 
   /** For tests: a clean database. */
   async truncateAll(): Promise<void> {
-    await this.pool.query('TRUNCATE alert_outbox, abuse_reports, raids, users');
+    await this.pool.query('TRUNCATE alert_outbox, abuse_reports, raids, users, upload_signatures');
   }
 }

@@ -76,6 +76,31 @@ export const POSTGRES_MIGRATIONS: readonly { version: number; sql: string }[] = 
       CREATE INDEX IF NOT EXISTS alert_deliveries_by_user ON alert_deliveries(user_hash, sent_at);
     `,
   },
+  {
+    version: 3,
+    sql: `
+      -- A user row keeps its times to the hour, and when its user was last heard from: users idle for
+      -- long, with no raid standing, are let go. Users met before this count as heard from now.
+      ALTER TABLE users ADD COLUMN last_seen_at BIGINT NOT NULL DEFAULT 0;
+      UPDATE users SET created_at = created_at - created_at % 3600000,
+        last_seen_at = (floor(extract(epoch FROM now()) / 3600) * 3600000)::bigint;
+      CREATE INDEX users_by_last_seen ON users(last_seen_at);
+      -- Alert points to about 100 m (3 decimals).
+      UPDATE users SET alert_lat = round(alert_lat::numeric, 3)::float8,
+        alert_lng = round(alert_lng::numeric, 3)::float8,
+        alert_geog = ST_SetSRID(ST_MakePoint(round(alert_lng::numeric, 3)::float8,
+          round(alert_lat::numeric, 3)::float8), 4326)::geography
+        WHERE alert_lat IS NOT NULL AND alert_lng IS NOT NULL;
+
+      -- The raid each upload signature made, for as long as the signature could be replayed.
+      CREATE TABLE upload_signatures (
+        signature_hash TEXT PRIMARY KEY,
+        raid_id TEXT NOT NULL,
+        expires_at BIGINT NOT NULL
+      );
+      CREATE INDEX upload_signatures_by_expiry ON upload_signatures(expires_at);
+    `,
+  },
 ];
 
 /** Any number: the same in every server, and used for nothing else. */

@@ -37,6 +37,9 @@ export interface NewRaid {
 export interface UserRecord {
   userHash: string;
   language: Language;
+  /** Both to the hour. */
+  createdAtMs: number;
+  lastSeenAtMs: number;
   fcmToken: string | null;
   alertRangeMiles: number;
   notificationsEnabled: boolean;
@@ -140,6 +143,12 @@ export interface ModeratorQuery {
   limit: number;
 }
 
+/** An upload signature's hash, kept with the raid it made while the signature could be replayed. */
+export interface UploadSignature {
+  hash: string;
+  expiresAtMs: number;
+}
+
 export interface RemovedRaids {
   count: number;
   photoNames: string[];
@@ -149,20 +158,22 @@ export interface RemovedRaids {
 export interface Repository {
   readonly kind: 'sqlite' | 'postgres';
   /**
-   * Makes the user on first sight and remembers the language of its latest call. It may settle before
-   * the row is safe from a power cut (nothing is promised on it, and the next call after a restart
-   * writes it again); every later durable write is ordered after it.
+   * Makes the user on first sight and remembers the language of its latest call and the hour it was last
+   * seen, writing only when either changes. It may settle before the row is safe from a power cut
+   * (nothing is promised on it, and the next call after a restart writes it again); every later durable
+   * write is ordered after it.
    */
   touchUser(userHash: string, language: Language, nowMs: number): Promise<void>;
-  /** Makes the user unless it exists; an existing user keeps its language. */
-  addUser(userHash: string, language: Language, nowMs: number): Promise<void>;
   getUser(userHash: string): Promise<UserRecord | null>;
-  /** False when no such user exists. */
-  setPushToken(userHash: string, fcmToken: string): Promise<boolean>;
+  /** Notes the hour as one the user was seen in, as `touchUser` does; false when no such user exists. */
+  setPushToken(userHash: string, fcmToken: string, nowMs: number): Promise<boolean>;
   updateUserSettings(userHash: string, settings: UserSettings): Promise<void>;
 
-  /** Stores the raid and its alert outbox row in one transaction. */
-  insertRaid(raid: NewRaid): Promise<void>;
+  /** Stores the raid and its alert outbox row, and the upload signature that made it, in one transaction. */
+  insertRaid(raid: NewRaid, signature?: UploadSignature): Promise<void>;
+  /** The raid an upload signature made, while it is kept; null otherwise. */
+  raidOfUploadSignature(hash: string, nowMs: number): Promise<string | null>;
+  forgetUploadSignatures(nowMs: number): Promise<void>;
   /** Newest first, inside the circle, not hidden by moderation or flags. */
   nearbyRaids(query: NearbyQuery): Promise<readonly RaidRecord[]>;
   userRaids(userHash: string): Promise<RaidRecord[]>;
@@ -174,6 +185,10 @@ export interface Repository {
   deleteRaid(id: string, userHash: string | null): Promise<{ photoName: string | null } | null>;
   /** False when the raid does not exist. */
   addAbuseReport(report: NewAbuseReport): Promise<boolean>;
+  /** Everything of the user (userData.ts), in one transaction; answers its raids and their photos. */
+  eraseUser(userHash: string): Promise<RemovedRaids>;
+  /** Erases, as `eraseUser`, up to `limit` users last seen before the time that have no raid; answers how many. */
+  eraseIdleUsers(seenBeforeMs: number, limit: number): Promise<number>;
 
   /** Users with alerts on, a push token and an alert circle containing the point. */
   alertTargets(point: LatLng, excludeUserHash: string | null): Promise<AlertTarget[]>;

@@ -21,6 +21,8 @@ export interface RaidRow {
 export interface UserRow {
   token_hash: string;
   language: string;
+  created_at: number;
+  last_seen_at: number;
   fcm_token: string | null;
   alert_range_miles: number;
   notifications_enabled: number | boolean;
@@ -61,6 +63,8 @@ export function userFromRow(row: UserRow): UserRecord {
   return {
     userHash: row.token_hash,
     language: languageOf(row.language),
+    createdAtMs: Number(row.created_at),
+    lastSeenAtMs: Number(row.last_seen_at),
     fcmToken: row.fcm_token,
     alertRangeMiles: Number(row.alert_range_miles),
     notificationsEnabled: Boolean(row.notifications_enabled),

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { LIMITS, METRES_PER_MILE, type LatLng } from '@tolvane/protocol';
@@ -17,9 +16,13 @@ import type {
   RaidRecord,
   RemovedRaids,
   Repository,
+  UploadSignature,
   UserRecord,
   UserSettings,
 } from './repository';
+import { privateFile, privateFolder, restrictIfPresent } from './privateFiles';
+import { Scrub } from './scrub';
+import { photoNamesOf, toTheHour, USER_ERASURE, type ErasedRaids } from './userData';
 import { RecentIndex } from './recentIndex';
 import { SqliteAlertCircles, SqliteDeliveryStore } from './sqliteAlerts';
 import { outboxFromRow, raidFromRow, userFromRow, type OutboxRow, type RaidRow, type UserRow } from './rows';
@@ -47,6 +50,9 @@ export class SqliteRepository implements Repository {
   private reloads = 0;
   readonly deliveries: SqliteDeliveryStore;
   readonly alertCircles: SqliteAlertCircles;
+  private readonly erasure: { statement: Database.Statement; answers?: string }[];
+  /** Empties the WAL, which holds the earlier pages of removed and replaced rows. */
+  private readonly scrub = new Scrub(() => this.checkpoint());
 
   /**
    * With `recentWindowMs`, nearby queries reaching no further back than that are answered from an
@@ -54,9 +60,14 @@ export class SqliteRepository implements Repository {
    * another process (the moderators' tool) has written to the file.
    */
   constructor(file: string, options: { recentWindowMs?: number; now?: () => number } = {}) {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
+    privateFolder(path.dirname(file));
+    // SQLite gives the WAL and its index the database file's permissions.
+    privateFile(file);
+    for (const side of ['-wal', '-shm']) restrictIfPresent(file + side);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
+    // Deleted and replaced content is overwritten with zeros in the file, not only marked free.
+    this.db.pragma('secure_delete = ON');
     // In WAL mode a commit is durable once the WAL is synced; FULL makes every commit wait for that.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
@@ -70,14 +81,15 @@ export class SqliteRepository implements Repository {
     const db = this.db;
     this.statements = {
       touchUser: db.prepare(
-        `INSERT INTO users (token_hash, created_at, language) VALUES (?, ?, ?)
-         ON CONFLICT (token_hash) DO UPDATE SET language = excluded.language WHERE language != excluded.language`,
-      ),
-      addUser: db.prepare(
-        `INSERT INTO users (token_hash, created_at, language) VALUES (?, ?, ?) ON CONFLICT (token_hash) DO NOTHING`,
+        `INSERT INTO users (token_hash, created_at, last_seen_at, language) VALUES (@hash, @hour, @hour, @language)
+         ON CONFLICT (token_hash) DO UPDATE SET language = excluded.language,
+           last_seen_at = max(last_seen_at, excluded.last_seen_at)
+         WHERE language != excluded.language OR last_seen_at < excluded.last_seen_at`,
       ),
       getUser: db.prepare('SELECT * FROM users WHERE token_hash = ?'),
-      setPushToken: db.prepare('UPDATE users SET fcm_token = ? WHERE token_hash = ?'),
+      setPushToken: db.prepare(
+        'UPDATE users SET fcm_token = ?, last_seen_at = max(last_seen_at, ?) WHERE token_hash = ?',
+      ),
       updateSettings: db.prepare(
         `UPDATE users SET alert_range_miles = ?, notifications_enabled = ?, alert_lat = ?, alert_lng = ?
          WHERE token_hash = ?`,
@@ -89,6 +101,19 @@ export class SqliteRepository implements Repository {
       insertOutbox: db.prepare(
         'INSERT INTO alert_outbox (raid_id, created_at, next_attempt_at) VALUES (?, ?, ?)',
       ),
+      insertSignature: db.prepare(
+        'INSERT INTO upload_signatures (signature_hash, raid_id, expires_at) VALUES (?, ?, ?)',
+      ),
+      raidOfSignature: db
+        .prepare('SELECT raid_id FROM upload_signatures WHERE signature_hash = ? AND expires_at > ?')
+        .pluck(),
+      forgetSignatures: db.prepare('DELETE FROM upload_signatures WHERE expires_at <= ?'),
+      idleUsers: db
+        .prepare(
+          `SELECT token_hash FROM users u WHERE last_seen_at < ?
+             AND NOT EXISTS (SELECT 1 FROM raids r WHERE r.user_hash = u.token_hash) LIMIT ?`,
+        )
+        .pluck(),
       nearby: db.prepare(
         // CROSS JOIN keeps the planner on the spatial index; left alone it may walk the age index.
         `SELECT ${RAID_COLUMNS} FROM raids_rtree x CROSS JOIN raids r ON r.seq = x.seq
@@ -158,6 +183,10 @@ export class SqliteRepository implements Repository {
          LIMIT @limit`,
       ),
     };
+    this.erasure = USER_ERASURE.map(({ sql, answers }) => ({
+      statement: db.prepare(sql.replaceAll(':user', '@user')),
+      answers,
+    }));
     this.clock = options.now ?? Date.now;
     this.recent = options.recentWindowMs ? new RecentIndex(options.recentWindowMs, this.clock()) : null;
     this.syncRecent();
@@ -194,11 +223,8 @@ export class SqliteRepository implements Repository {
   touchUser(userHash: string, language: Language, nowMs: number): Promise<void> {
     // Lazy: a synced commit holds the whole server up for the disk, and a flooder rotating tokens
     // within its allowance could buy one with every new token.
-    return this.commits.run(() => this.statements.touchUser.run(userHash, nowMs, language), 'lazy');
-  }
-
-  addUser(userHash: string, language: Language, nowMs: number): Promise<void> {
-    return this.commits.run(() => this.statements.addUser.run(userHash, nowMs, language));
+    const hour = toTheHour(nowMs);
+    return this.commits.run(() => this.statements.touchUser.run({ hash: userHash, hour, language }), 'lazy');
   }
 
   async getUser(userHash: string): Promise<UserRecord | null> {
@@ -206,11 +232,14 @@ export class SqliteRepository implements Repository {
     return row ? userFromRow(row) : null;
   }
 
-  async setPushToken(userHash: string, fcmToken: string): Promise<boolean> {
-    return this.statements.setPushToken.run(fcmToken, userHash).changes > 0;
+  async setPushToken(userHash: string, fcmToken: string, nowMs: number): Promise<boolean> {
+    const changed = this.statements.setPushToken.run(fcmToken, toTheHour(nowMs), userHash).changes > 0;
+    if (changed) this.scrub.note();
+    return changed;
   }
 
   async updateUserSettings(userHash: string, settings: UserSettings): Promise<void> {
+    this.scrub.note();
     this.statements.updateSettings.run(
       settings.alertRangeMiles,
       settings.notificationsEnabled ? 1 : 0,
@@ -220,12 +249,21 @@ export class SqliteRepository implements Repository {
     );
   }
 
-  async insertRaid(raid: NewRaid): Promise<void> {
+  async insertRaid(raid: NewRaid, signature?: UploadSignature): Promise<void> {
     await this.commits.run(() => {
       this.insertRaidRow(raid);
       this.statements.insertOutbox.run(raid.id, raid.createdAtMs, raid.createdAtMs);
+      if (signature) this.statements.insertSignature.run(signature.hash, raid.id, signature.expiresAtMs);
     });
     this.refreshRecent(raid.id);
+  }
+
+  async raidOfUploadSignature(hash: string, nowMs: number): Promise<string | null> {
+    return (this.statements.raidOfSignature.get(hash, nowMs) as string | undefined) ?? null;
+  }
+
+  async forgetUploadSignatures(nowMs: number): Promise<void> {
+    await this.commits.run(() => this.statements.forgetSignatures.run(nowMs), 'lazy');
   }
 
   async nearbyRaids(query: NearbyQuery): Promise<readonly RaidRecord[]> {
@@ -301,7 +339,10 @@ export class SqliteRepository implements Repository {
       id,
       userHash,
     );
-    if (result.changes > 0) this.refreshRecent(id);
+    if (result.changes > 0) {
+      this.refreshRecent(id);
+      this.scrub.note();
+    }
     return result.changes > 0;
   }
 
@@ -315,8 +356,10 @@ export class SqliteRepository implements Repository {
     const row = (
       userHash === null ? this.statements.deleteAny.get(id) : this.statements.deleteOwn.get(id, userHash)
     ) as { photo_name: string | null } | undefined;
-    if (row) this.recent?.remove(id);
-    return row ? { photoName: row.photo_name } : null;
+    if (!row) return null;
+    this.recent?.remove(id);
+    this.scrub.note();
+    return { photoName: row.photo_name };
   }
 
   async addAbuseReport(report: NewAbuseReport): Promise<boolean> {
@@ -336,6 +379,48 @@ export class SqliteRepository implements Repository {
     })();
     if (stored) this.refreshRecent(report.raidId);
     return stored;
+  }
+
+  async eraseUser(userHash: string): Promise<RemovedRaids> {
+    let erased: ErasedRaids = { changed: [], removed: [] };
+    await this.commits.run(() => {
+      erased = this.eraseRows(userHash);
+    });
+    this.afterErasure(erased);
+    return { count: erased.removed.length, photoNames: photoNamesOf(erased.removed) };
+  }
+
+  async eraseIdleUsers(seenBeforeMs: number, limit: number): Promise<number> {
+    const erased: ErasedRaids = { changed: [], removed: [] };
+    let count = 0;
+    await this.commits.run(() => {
+      const idle = this.statements.idleUsers.all(seenBeforeMs, limit) as string[];
+      erased.changed = [];
+      for (const userHash of idle) erased.changed.push(...this.eraseRows(userHash).changed);
+      count = idle.length;
+    });
+    if (count > 0) this.afterErasure(erased);
+    return count;
+  }
+
+  private eraseRows(userHash: string): ErasedRaids {
+    const erased: ErasedRaids = { changed: [], removed: [] };
+    for (const { statement, answers } of this.erasure) {
+      if (answers === 'changed raids') {
+        erased.changed = (statement.all({ user: userHash }) as { id: string }[]).map((row) => row.id);
+      } else if (answers === 'removed raids') {
+        erased.removed = statement.all({ user: userHash }) as ErasedRaids['removed'];
+      } else {
+        statement.run({ user: userHash });
+      }
+    }
+    return erased;
+  }
+
+  private afterErasure(erased: ErasedRaids): void {
+    for (const row of erased.removed) this.recent?.remove(row.id);
+    for (const id of erased.changed) this.refreshRecent(id);
+    this.scrub.note();
   }
 
   async alertTargets(point: LatLng, excludeUserHash: string | null): Promise<AlertTarget[]> {
@@ -380,6 +465,7 @@ export class SqliteRepository implements Repository {
       rows: this.statements.purge.all(cutoffMs) as { photo_name: string | null }[],
     }))();
     for (const id of ids) this.recent?.remove(id);
+    if (rows.length > 0) this.scrub.note();
     return {
       count: rows.length,
       photoNames: rows.flatMap((row) => (row.photo_name ? [row.photo_name] : [])),
@@ -409,7 +495,15 @@ export class SqliteRepository implements Repository {
 
   async close(): Promise<void> {
     if (this.db.open) this.commits.flush();
+    await this.scrub.flush();
     if (this.db.open) this.db.close();
+  }
+
+  /** False when a reader (another process) kept the WAL from being emptied whole. */
+  private checkpoint(): boolean {
+    if (!this.db.open) return true;
+    const [result] = this.db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    return result?.busy === 0;
   }
 
   private insertRaidRow(raid: NewRaid): void {

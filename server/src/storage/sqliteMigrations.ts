@@ -94,6 +94,28 @@ export const SQLITE_MIGRATIONS: readonly { version: number; sql: string }[] = [
         BEGIN INSERT INTO alert_user_changes (token_hash) VALUES (OLD.token_hash); END;
     `,
   },
+  {
+    version: 3,
+    sql: `
+      -- A user row keeps its times to the hour, and when its user was last heard from: users idle for
+      -- long, with no raid standing, are let go. Users met before this count as heard from now.
+      ALTER TABLE users ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE users SET created_at = created_at - created_at % 3600000,
+        last_seen_at = (CAST(strftime('%s', 'now') AS INTEGER) / 3600) * 3600000;
+      CREATE INDEX users_by_last_seen ON users(last_seen_at);
+      -- Alert points to about 100 m (3 decimals); only rows that change, so the journal lists only them.
+      UPDATE users SET alert_lat = round(alert_lat, 3), alert_lng = round(alert_lng, 3)
+        WHERE alert_lat != round(alert_lat, 3) OR alert_lng != round(alert_lng, 3);
+
+      -- The raid each upload signature made, for as long as the signature could be replayed.
+      CREATE TABLE upload_signatures (
+        signature_hash TEXT PRIMARY KEY,
+        raid_id TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX upload_signatures_by_expiry ON upload_signatures(expires_at);
+    `,
+  },
 ];
 
 /**

@@ -1,4 +1,4 @@
-import { LIMITS, REPORT_FIELDS, type LatLng } from '@tolvane/protocol';
+import { cleanText, isBlankText, LIMITS, REPORT_FIELDS, type LatLng } from '@tolvane/protocol';
 import { distanceMetres, roundTo100 } from '../storage/geo';
 
 export class BadUpload extends Error {
@@ -52,8 +52,8 @@ export function readReportFields(fields: Record<string, string>): ReportFields {
   }
   const latitude = coordinate(fields, 'latitude', 90)!;
   const longitude = coordinate(fields, 'longitude', 180)!;
-  const description = fields.description!.trim();
-  if (description === '') throw new BadUpload('description must not be empty');
+  const description = cleanText(fields.description!);
+  if (isBlankText(description)) throw new BadUpload('description must not be empty');
   if (chars(description) > LIMITS.descriptionMaxChars) {
     throw new BadUpload(`description must have at most ${LIMITS.descriptionMaxChars} characters`);
   }
@@ -61,7 +61,8 @@ export function readReportFields(fields: Record<string, string>): ReportFields {
   if (reporterToken === '' || chars(reporterToken) > LIMITS.tokenMaxChars) {
     throw new BadUpload('reporter_token is not a valid token');
   }
-  const address = fields.address?.trim() || null;
+  const typedAddress = cleanText(fields.address ?? '');
+  const address = isBlankText(typedAddress) ? null : typedAddress;
   if (address !== null && chars(address) > LIMITS.addressMaxChars) {
     throw new BadUpload(`address must have at most ${LIMITS.addressMaxChars} characters`);
   }

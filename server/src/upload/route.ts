@@ -8,29 +8,32 @@ import {
 } from '@tolvane/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { logFailure } from '../log';
+import { errorReply } from '../plugins/errorReplies';
 import { discardBody } from '../security/discardBody';
-import { hashToken, languageFromHeader } from '../security/identity';
+import { mediaType } from '../security/mediaType';
+import { hashSignature, hashToken, languageFromHeader } from '../security/identity';
 import type { Services } from '../services';
 import { STORAGE_TROUBLE_MESSAGES, storageTrouble } from '../storage/unavailable';
 import { BadUpload, isReportField } from './fields';
 import { UploadSlots } from './inFlight';
-import { ReplayCache } from './replayCache';
-import { reply, storeReport, type ReceivedForm, type UploadReply } from './storeReport';
+import { readPhotoPart } from './photoPart';
+import { BUSY, reply, storedReply, storeReport, type ReceivedForm, type UploadReply } from './storeReport';
 
 /** Checks made while the form is still arriving; each throws a BadUpload to refuse it there. */
 interface FormChecks {
   /** As soon as the token field is in, before any photo is read. */
-  token(token: string): void;
+  token(token: string): Promise<void>;
   /** When the photo part starts, before its bytes are held. */
   photo(): void;
 }
 
 const MAX_FIELD_BYTES = 16 * 1024;
 const TOO_MANY = Buffer.from(JSON.stringify({ error: 'Too many requests' }));
-const BUSY = 'The server is busy with other uploads; please try again in a moment';
+const NOT_MULTIPART = 'The report must be sent as multipart/form-data';
+const PHOTO_TOO_LARGE = 'The photo is larger than 10 MB';
 
 async function receiveForm(request: FastifyRequest, checks: FormChecks): Promise<ReceivedForm> {
-  if (!request.isMultipart()) throw new BadUpload('The report must be sent as multipart/form-data');
+  if (!request.isMultipart()) throw new BadUpload(NOT_MULTIPART, 415);
   const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   let photo: Buffer | null = null;
   try {
@@ -46,7 +49,7 @@ async function receiveForm(request: FastifyRequest, checks: FormChecks): Promise
           part.file.resume();
           throw error;
         }
-        photo = await part.toBuffer();
+        photo = await readPhotoPart(part.file, () => new BadUpload(PHOTO_TOO_LARGE, 413));
         continue;
       }
       if (!isReportField(part.fieldname)) throw new BadUpload(`Unknown field "${part.fieldname}"`);
@@ -56,7 +59,7 @@ async function receiveForm(request: FastifyRequest, checks: FormChecks): Promise
         throw new BadUpload(`Field "${part.fieldname}" is too long`);
       }
       fields[part.fieldname] = part.value;
-      if (part.fieldname === 'reporter_token') checks.token(part.value);
+      if (part.fieldname === 'reporter_token') await checks.token(part.value);
     }
   } catch (error) {
     // The parser stops at the first part nobody reads, and the connection with it: whatever is
@@ -66,7 +69,7 @@ async function receiveForm(request: FastifyRequest, checks: FormChecks): Promise
     request.raw.resume();
     if (error instanceof BadUpload) throw error;
     const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BadUpload('The photo is larger than 10 MB', 413);
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BadUpload(PHOTO_TOO_LARGE, 413);
     if (code === 'FST_FILES_LIMIT') throw new BadUpload('Only one photo may be sent', 400);
     if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
       throw new BadUpload('Too many form fields', 400);
@@ -76,7 +79,6 @@ async function receiveForm(request: FastifyRequest, checks: FormChecks): Promise
 }
 
 export async function uploadRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const replays = new ReplayCache(services.config.signatureWindowSeconds * 2 * 1000, services.now);
   const slots = new UploadSlots(services.config.maxUploadsInFlight);
 
   await app.register(async (scope) => {
@@ -96,15 +98,26 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
     // Every attempt counts against the address, refused or not, before the body is even read: a flood
     // of bad or unsigned uploads must meet the limit as surely as a flood of good ones.
     scope.addHook('onRequest', (request, response, done) => {
-      if (services.limits.reportFromAddress(request.ip)) return done();
-      discardBody(request.raw);
-      response.code(429).type('application/json; charset=utf-8').send(TOO_MANY);
+      if (!services.limits.reportFromAddress(request.ip)) {
+        discardBody(request.raw);
+        return void response.code(429).type('application/json; charset=utf-8').send(TOO_MANY);
+      }
+      if (mediaType(request.headers['content-type']) !== 'multipart/form-data') {
+        discardBody(request.raw);
+        return void response.code(415).send({ error: NOT_MULTIPART });
+      }
+      done();
+    });
+    scope.setErrorHandler((error: { statusCode?: number }, _request, response) => {
+      const { status, error: words } = errorReply(error.statusCode);
+      if (status === 500) logFailure('report upload failed', error);
+      return response.code(status).send({ error: words });
     });
 
     scope.post(REPORT_PATH, async (request, response) => {
       let result: UploadReply;
       try {
-        result = await handleUpload(request, services, replays, slots);
+        result = await handleUpload(request, services, slots);
       } catch (error) {
         logFailure('report upload failed', error);
         const trouble = storageTrouble(error);
@@ -112,6 +125,8 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
           ? reply(503, { error: STORAGE_TROUBLE_MESSAGES[trouble] })
           : reply(500, { error: 'Server error while storing the report' });
       }
+      // A sender cut off for trickling is not waited for again on the same connection.
+      if (result.status === 408) response.header('connection', 'close');
       return response.code(result.status).send(result.body);
     });
   });
@@ -120,9 +135,9 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
 async function handleUpload(
   request: FastifyRequest,
   services: Services,
-  replays: ReplayCache,
   slots: UploadSlots,
 ): Promise<UploadReply> {
+  const replays = services.replays.uploads;
   const header = request.headers[SIGNATURE_HEADER];
   let tokenCounted = false;
   const countToken = (token: string): boolean => {
@@ -134,14 +149,14 @@ async function handleUpload(
     let form: ReceivedForm;
     try {
       form = await receiveForm(request, {
-        token: (token) => {
+        token: async (token) => {
           // A client retrying an upload that was already answered gets that answer below; the
           // retry must not spend its allowance again.
-          if (typeof header === 'string' && replays.lookup(header)) return;
+          if (typeof header === 'string' && (await replays.holds(header))) return;
           if (!countToken(token)) throw new BadUpload('Too many requests', 429);
         },
         photo: () => {
-          slot.release = slots.take();
+          slot.release = slots.take(request.ip);
           if (!slot.release) throw new BadUpload(BUSY, 503);
         },
       });
@@ -154,16 +169,27 @@ async function handleUpload(
     if (problem) return reply(401, { error: problem });
 
     const signature = header as string;
-    const earlier = replays.lookup(signature);
-    if (earlier) return await earlier;
-    const token = form.fields.reporter_token;
-    if (!tokenCounted && token !== undefined && !countToken(token)) {
-      return reply(429, { error: 'Too many requests' });
-    }
-    const outcome = storeReport(services, form, languageFromHeader(request.headers['accept-language']));
-    replays.remember(signature, outcome, (settled) => settled.status < 500 && settled.status !== 429);
+    const language = languageFromHeader(request.headers['accept-language']);
     // Awaited here so the photo's slot is held until it has been processed and stored.
-    return await outcome;
+    return await replays.once(
+      signature,
+      async () => {
+        // The database keeps the raid each signature made for as long as it could be replayed, so a
+        // restart does not forget it (the photo is not signed: a replay could bring any photo along).
+        const signatureHash = hashSignature(signature);
+        const earlier = await services.repo.raidOfUploadSignature(signatureHash, services.now());
+        if (earlier) return storedReply(services.config, earlier);
+        const token = form.fields.reporter_token;
+        if (!tokenCounted && token !== undefined && !countToken(token)) {
+          return reply(429, { error: 'Too many requests' });
+        }
+        return storeReport(services, form, language, {
+          hash: signatureHash,
+          expiresAtMs: services.now() + services.config.signatureWindowSeconds * 2 * 1000,
+        });
+      },
+      (settled) => settled.status < 500 && settled.status !== 429,
+    );
   } finally {
     slot.release?.();
   }

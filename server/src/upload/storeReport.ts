@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import { BudgetTimeout } from '../photos/pixelBudget';
 import { PhotoRejected, processPhoto } from '../photos/process';
 import { hashToken } from '../security/identity';
 import type { Services } from '../services';
-import type { Language } from '../storage/repository';
+import type { Config } from '../config';
+import type { Language, UploadSignature } from '../storage/repository';
 import { BadUpload, readReportFields } from './fields';
 
 /** A report form as it arrived: its text fields, and the photo part's bytes when one was sent. */
@@ -16,17 +18,24 @@ export interface UploadReply {
   body: Record<string, unknown>;
 }
 
+export const BUSY = 'The server is busy with other uploads; please try again in a moment';
+
 export const reply = (status: number, body: Record<string, unknown>): UploadReply => ({ status, body });
+
+/** The answer to a stored report. */
+export const storedReply = (config: Config, raidId: string): UploadReply =>
+  reply(200, { raid_id: raidId, ia: config.interstitial, ea: config.adsEnabled });
 
 /**
  * Stores a report whose signature and limits have been checked: reads its fields, makes the photo safe
- * to serve and has it reviewed, then writes the raid with its alert outbox row. Refusals are replies;
- * anything thrown is the server's own trouble.
+ * to serve and has it reviewed, then writes the raid with its alert outbox row and the signature that
+ * made it. Refusals are replies; anything thrown is the server's own trouble.
  */
 export async function storeReport(
   services: Services,
   form: ReceivedForm,
   language: Language,
+  signature: UploadSignature,
 ): Promise<UploadReply> {
   const { config, repo } = services;
   let fields;
@@ -43,9 +52,10 @@ export async function storeReport(
     if (form.photo.length === 0) return reply(400, { error: 'The photo is empty' });
     let processed;
     try {
-      processed = await processPhoto(form.photo, config.photoMaxPixels);
+      processed = await processPhoto(form.photo, config.photoMaxPixels, services.photoBudget);
     } catch (error) {
       if (error instanceof PhotoRejected) return reply(400, { error: error.message });
+      if (error instanceof BudgetTimeout) return reply(503, { error: BUSY });
       throw error;
     }
     const verdict = await services.moderator.review(processed.full);
@@ -62,21 +72,24 @@ export async function storeReport(
   const raidId = randomBytes(16).toString('hex');
   try {
     await services.users.touch(userHash, language, services.now());
-    await repo.insertRaid({
-      id: raidId,
-      userHash,
-      latitude: fields.location.latitude,
-      longitude: fields.location.longitude,
-      description: fields.description,
-      address: fields.address,
-      createdAtMs: services.now(),
-      photoName,
-      reporterDistanceM: fields.reporterDistanceM,
-    });
+    await repo.insertRaid(
+      {
+        id: raidId,
+        userHash,
+        latitude: fields.location.latitude,
+        longitude: fields.location.longitude,
+        description: fields.description,
+        address: fields.address,
+        createdAtMs: services.now(),
+        photoName,
+        reporterDistanceM: fields.reporterDistanceM,
+      },
+      signature,
+    );
   } catch (error) {
     if (photoName) await services.photos.remove(photoName).catch(() => undefined);
     throw error;
   }
   services.events.emit('raidStored', raidId);
-  return reply(200, { raid_id: raidId, ia: config.interstitial, ea: config.adsEnabled });
+  return storedReply(config, raidId);
 }

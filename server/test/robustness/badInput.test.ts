@@ -429,16 +429,24 @@ describe('the JSON-RPC endpoint refuses what is not signed as the app signs', ()
   });
 });
 
-const UNICODE_CASES: [string, string][] = [
-  ['a right-to-left override', 'Avenida \u202eodacreM\u202c 5'],
-  ['a NUL character', 'before\u0000after'],
-  ['a lone high surrogate', 'broken \ud800 text'],
-  ['a lone low surrogate', 'broken \udc00 text'],
-  ['a family emoji', 'people 👩‍👩‍👧 here'],
-  ['combining marks', 'Jose\u0301 and Zalgo z\u0334\u0335\u0336'],
-  ['zero-width and BOM characters', 'a\u200bb\ufeffc'],
-  ['Spanish text', 'Redada en la esquina, niños y señoras'],
-  ['JSON punctuation', 'a "quoted" {brace}, [list]: \\ back \\" end'],
+/** Text as sent, and as stored: unchanged, without the characters a stored text loses, or refused (null). */
+const UNICODE_CASES: [string, string, string | null][] = [
+  ['a right-to-left override', 'Avenida \u202eodacreM\u202c 5', 'Avenida odacreM 5'],
+  ['isolates and a terminal escape', '\u2066Main\u2069 \u001b[2Jst', 'Main [2Jst'],
+  ['a NUL character', 'before\u0000after', null],
+  ['a lone high surrogate', 'broken \ud800 text', null],
+  ['a lone low surrogate', 'broken \udc00 text', null],
+  ['zero-width characters alone', '\u200b\u200d \ufeff', null],
+  ['bidirectional controls alone', '\u202e\u202c', null],
+  ['a family emoji', 'people 👩‍👩‍👧 here', 'people 👩‍👩‍👧 here'],
+  ['combining marks', 'Jose\u0301 and Zalgo z\u0334\u0335\u0336', 'Jose\u0301 and Zalgo z\u0334\u0335\u0336'],
+  ['zero-width and BOM characters', 'a\u200bb\ufeffc', 'a\u200bb\ufeffc'],
+  ['Spanish text', 'Redada en la esquina, niños y señoras', 'Redada en la esquina, niños y señoras'],
+  [
+    'JSON punctuation',
+    'a "quoted" {brace}, [list]: \\ back \\" end',
+    'a "quoted" {brace}, [list]: \\ back \\" end',
+  ],
 ];
 
 interface OwnRaid {
@@ -452,7 +460,7 @@ async function ownRaid(id: string): Promise<OwnRaid | undefined> {
   return (own.json as { result: { raids: OwnRaid[] } }).result.raids.find((raid) => raid.id === id);
 }
 
-describe('text that stresses Unicode is stored exactly or refused', () => {
+describe('text that stresses Unicode is stored exactly, stored without controls, or refused', () => {
   let textRaidId: string;
   beforeAll(async () => {
     const reply = await client.report(
@@ -461,7 +469,7 @@ describe('text that stresses Unicode is stored exactly or refused', () => {
     textRaidId = (reply.json as { raid_id: string }).raid_id;
   });
 
-  it.each(UNICODE_CASES)('edited description with %s', async (_name, description) => {
+  it.each(UNICODE_CASES)('edited description with %s', async (_name, description, kept) => {
     const reply = await client.rpc('update_raid_details', {
       raid_id: textRaidId,
       reporter_token: token,
@@ -470,27 +478,30 @@ describe('text that stresses Unicode is stored exactly or refused', () => {
     });
     const error = (reply.json as { error?: { code: number } }).error;
     const stored = await ownRaid(textRaidId);
-    if (error) {
-      expect(error.code, reply.text).toBe(invalidParams);
+    if (kept === null) {
+      expect(error?.code, reply.text).toBe(invalidParams);
       expect(stored?.description).not.toBe(description);
     } else {
-      expect(stored?.description).toBe(description);
-      expect(stored?.address).toBe(description);
+      expect(error, reply.text).toBeUndefined();
+      expect(stored?.description).toBe(kept);
+      expect(stored?.address).toBe(kept);
     }
   });
 
-  it.each(UNICODE_CASES)('uploaded description with %s', async (_name, description) => {
+  it.each(UNICODE_CASES)('uploaded description with %s', async (_name, description, kept) => {
     const reply = await client.report(
       reportFields({ ...HOME, description, address: description, reporterToken: token }),
     );
     const id = (reply.json as { raid_id?: string } | undefined)?.raid_id;
-    if (id === undefined) {
+    if (kept === null) {
+      expect(id, reply.text).toBeUndefined();
       expectUploadRefused(reply);
     } else {
-      const stored = await ownRaid(id);
-      expect(stored?.description).toBe(description);
-      expect(stored?.address).toBe(description);
-      await client.rpc('delete_raid', { raid_id: id, reporter_token: token });
+      expect(id, reply.text).toBeDefined();
+      const stored = await ownRaid(id!);
+      expect(stored?.description).toBe(kept);
+      expect(stored?.address).toBe(kept);
+      await client.rpc('delete_raid', { raid_id: id!, reporter_token: token });
     }
   });
 });

@@ -8,5 +8,6 @@ export function createCapacitorPreferences(): PreferencesStore {
     get: async (key) => (await Preferences.get({ key })).value,
     set: (key, value) => Preferences.set({ key, value }),
     remove: (key) => Preferences.remove({ key }),
+    clear: () => Preferences.clear(),
   });
 }

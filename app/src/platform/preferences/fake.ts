@@ -28,6 +28,11 @@ export class FakePreferences implements PreferencesStore {
         this.writes.push(key);
         this.texts.delete(key);
       },
+      clear: async () => {
+        this._check();
+        this.writes.push('(all)');
+        this.texts.clear();
+      },
     });
   }
 
@@ -44,4 +49,5 @@ export class FakePreferences implements PreferencesStore {
   setDouble = (key: string, value: number) => this._store.setDouble(key, value);
   setBool = (key: string, value: boolean) => this._store.setBool(key, value);
   remove = (key: string) => this._store.remove(key);
+  clear = () => this._store.clear();
 }

@@ -12,4 +12,6 @@ export interface PreferencesStore {
   setDouble(key: string, value: number): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Removes every key, the app's own and those of the libraries it uses. */
+  clear(): Promise<void>;
 }

@@ -31,6 +31,7 @@ export function textPreferences(texts: {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  clear(): Promise<void>;
 }): PreferencesStore {
   return {
     getString: (key) => texts.get(key),
@@ -42,5 +43,6 @@ export function textPreferences(texts: {
     setDouble: async (key, value) => texts.set(key, preferenceText.double(value)),
     setBool: async (key, value) => texts.set(key, preferenceText.bool(value)),
     remove: (key) => texts.remove(key),
+    clear: () => texts.clear(),
   };
 }

@@ -7,5 +7,7 @@ export function createWebPreferences(storage: Storage = localStorage): Preferenc
     get: async (key) => storage.getItem(key),
     set: async (key, value) => storage.setItem(key, value),
     remove: async (key) => storage.removeItem(key),
+    // The page's origin holds the app alone.
+    clear: async () => storage.clear(),
   });
 }

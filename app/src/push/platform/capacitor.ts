@@ -44,6 +44,9 @@ export async function createCapacitorPush(settings: PushSettings | null): Promis
       const { token } = await FirebaseMessaging.getToken();
       return token ? token : null;
     },
+    async deleteToken() {
+      await FirebaseMessaging.deleteToken();
+    },
     async getAuthorization(): Promise<PushAuthorization> {
       const { receive } = await FirebaseMessaging.checkPermissions();
       if (receive === 'granted') return 'authorized';

@@ -10,6 +10,7 @@ export class FakePushMessaging implements PushMessaging {
   token: string | null = 'push-token-0123456789abcdefghijklmnopqrstuvwxyz';
   initialMessage: PushMessage | null = null;
   permissionRequests = 0;
+  deletedTokens = 0;
   failWith: { [K in keyof PushMessaging]?: Error } = {};
 
   private readonly _refresh = new Set<Listener<string>>();
@@ -25,6 +26,12 @@ export class FakePushMessaging implements PushMessaging {
   async getToken(): Promise<string | null> {
     this._check('getToken');
     return this.token;
+  }
+
+  async deleteToken(): Promise<void> {
+    this._check('deleteToken');
+    this.deletedTokens++;
+    this.token = `${this.token ?? 'push-token'}-renewed`;
   }
 
   async getAuthorization(): Promise<PushAuthorization> {

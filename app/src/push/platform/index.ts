@@ -10,6 +10,8 @@ export interface PushMessaging {
   /** Asks for alerts, badge and sound; the answer is read through getAuthorization. */
   requestPermission(): Promise<void>;
   getToken(): Promise<string | null>;
+  /** Lets go of the device's token: the next `getToken` makes a new one, linked to nothing before it. */
+  deleteToken(): Promise<void>;
   getAuthorization(): Promise<PushAuthorization>;
   onTokenRefresh(listener: (token: string) => void): () => void;
   onForegroundMessage(listener: (message: PushMessage) => void): () => void;

@@ -61,6 +61,9 @@ export async function createWebPush(settings: PushSettings | null): Promise<Push
       if (token) rememberHandedOut(lastTokenStore, token);
       return token;
     },
+    async deleteToken() {
+      await messagingSdk.deleteToken(messaging);
+    },
     async getAuthorization(): Promise<PushAuthorization> {
       return webAuthorization(Notification.permission);
     },

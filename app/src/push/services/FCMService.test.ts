@@ -434,3 +434,51 @@ describe('FCMService incoming messages', () => {
     });
   });
 });
+
+describe('FCMService forgetting the device', () => {
+  it('lets the push platform renew its token and removes both stored tokens', async () => {
+    const kit = pushKit();
+    kit.preferences.texts.set('fcm_token', 'stored-push');
+    kit.secureStorage.values.set('reporter_token', 'known');
+    await kit.service.initialize();
+    await kit.service.forget();
+    expect(kit.push.deletedTokens).toBe(1);
+    expect(kit.preferences.texts.has('fcm_token')).toBe(false);
+    expect(kit.secureStorage.values.has('reporter_token')).toBe(false);
+    expect(kit.service.tokens).toEqual({ fcmToken: null, reporterToken: null });
+  });
+
+  it('removes the stored tokens even when the push platform fails, then says so', async () => {
+    const kit = pushKit();
+    kit.secureStorage.values.set('reporter_token', 'known');
+    await kit.service.initialize();
+    kit.push.failWith.deleteToken = new Error('no network');
+    await expect(kit.service.forget()).rejects.toThrow('no network');
+    expect(kit.secureStorage.values.has('reporter_token')).toBe(false);
+  });
+});
+
+describe('FCMService registering again', () => {
+  it('waits for a registration on its way, then sends its own', async () => {
+    const kit = pushKit();
+    kit.preferences.texts.set('fcm_token', 'stored-push');
+    await kit.service.initialize();
+    let release: () => void = () => undefined;
+    kit.replies.push(
+      () =>
+        new Promise((resolve) => {
+          release = () =>
+            resolve(ok({ jsonrpc: '2.0', error: { code: -32602, message: 'user not found' }, id: 1 }));
+        }),
+    );
+    const first = kit.service.registerWithBackend('new-reporter');
+    await settle();
+    const again = kit.service.registerAgain('new-reporter');
+    await settle();
+    expect(kit.http.requests).toHaveLength(1);
+    release();
+    expect(await first).toBe(false);
+    expect(await again).toBe(true);
+    expect(kit.http.requests).toHaveLength(2);
+  });
+});

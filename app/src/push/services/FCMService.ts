@@ -31,7 +31,8 @@ export class FCMService {
   private _messaging: PushMessaging | null = null;
   private _fcmToken: string | null = null;
   private _reporterToken: string | null = null;
-  private _isRegistering = false;
+  /** The registration being sent, if one is. */
+  private _registering: Promise<boolean> | null = null;
 
   private readonly _alerts: IncomingAlerts;
 
@@ -87,7 +88,7 @@ export class FCMService {
 
   async registerWithBackend(reporterToken: string): Promise<boolean> {
     try {
-      if (this._isRegistering) {
+      if (this._registering !== null) {
         this._log('Registration already in progress, skipping duplicate attempt');
         return true;
       }
@@ -113,13 +114,49 @@ export class FCMService {
     }
   }
 
+  /**
+   * The device forgets its push registration: the push platform lets go of its token, so a later one is
+   * new, and the stored copies of both tokens go. Each part is tried; the first failure is thrown after.
+   */
+  async forget(): Promise<void> {
+    this._fcmToken = null;
+    this._reporterToken = null;
+    const failures: unknown[] = [];
+    const attempt = async (step: () => Promise<void>): Promise<void> => {
+      await step().catch((error: unknown) => failures.push(error));
+    };
+    await attempt(async () => {
+      const messaging = this._deps.messaging();
+      if (messaging) await messaging.deleteToken();
+    });
+    await attempt(() => this._deps.preferences.remove(fcmTokenKey));
+    await attempt(() => this._deps.secureStorage.remove(reporterTokenKey));
+    if (failures.length > 0) throw failures[0];
+  }
+
   /** Both tokens, when the service knows them; the follow-up at start registers only then. */
   get tokens(): { fcmToken: string | null; reporterToken: string | null } {
     return { fcmToken: this._fcmToken, reporterToken: this._reporterToken };
   }
 
-  private async _registerTokenWithBackend(fcmToken: string, reporterToken: string): Promise<boolean> {
-    this._isRegistering = true;
+  /**
+   * Registers as `registerWithBackend` does, once a registration already on its way has its answer: the
+   * one a new install sends before the backend knows its reporter is refused, and this one follows it.
+   */
+  async registerAgain(reporterToken: string): Promise<boolean> {
+    await this._registering;
+    return this.registerWithBackend(reporterToken);
+  }
+
+  private _registerTokenWithBackend(fcmToken: string, reporterToken: string): Promise<boolean> {
+    const registering = this._sendRegistration(fcmToken, reporterToken).finally(() => {
+      this._registering = null;
+    });
+    this._registering = registering;
+    return registering;
+  }
+
+  private async _sendRegistration(fcmToken: string, reporterToken: string): Promise<boolean> {
     try {
       const response = await this._deps.transport.postCall(
         'register_fcm_token',
@@ -147,8 +184,6 @@ export class FCMService {
     } catch (error) {
       this._log(`Exception registering FCM token: ${String(error)}`);
       return false;
-    } finally {
-      this._isRegistering = false;
     }
   }
 

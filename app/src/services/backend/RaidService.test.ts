@@ -329,6 +329,49 @@ describe('report maintenance and settings', () => {
   });
 });
 
+describe('erasing the user', () => {
+  it('sends delete_user_data signed with the reporter token alone', async () => {
+    const { service, http } = setup(() => result({ success: true }));
+    await service.deleteUserData();
+    const sent = http.requests[0]!;
+    expect(http.lastJson()['method']).toBe('delete_user_data');
+    expect(JSON.stringify(params(http))).toBe(`{"reporter_token":"${token}"}`);
+    expect(sent.headers['ia']).toMatch(/^v1:\d+-/);
+  });
+
+  it('carries its prefix on failure', async () => {
+    const { service } = setup(() => rpcError({ code: -32050, message: 'Storage unavailable' }));
+    expect((await failure(service.deleteUserData())).message).toBe(
+      'Failed to erase user data: RaidServiceException: Storage unavailable',
+    );
+  });
+});
+
+describe('telling that the backend knows the reporter', () => {
+  it.each([
+    ['a call answered with a result', () => result({ raids: [] }), 1],
+    ['a call answered with an error', () => rpcError({ code: -32603, message: 'Internal error' }), 0],
+    ['a call that reached no one', () => Promise.reject(new TypeError('Failed to fetch')), 0],
+  ])('after %s: %i times', async (_name, answer, told) => {
+    let known = 0;
+    const { service } = setup(answer, { onBackendKnowsReporter: () => known++ });
+    await service.getUserReports().catch(() => undefined);
+    expect(known).toBe(told);
+  });
+
+  it('after a stored report, but not after an erasure', async () => {
+    let known = 0;
+    const { service } = setup(
+      (request) => (request.fields ? FakeHttp.json({ raid_id: 'r9' }) : result({ success: true })),
+      { onBackendKnowsReporter: () => known++ },
+    );
+    await service.reportRaid({ description: 'Vans', location: new GeoPoint(40, -74) });
+    expect(known).toBe(1);
+    await service.deleteUserData();
+    expect(known).toBe(1);
+  });
+});
+
 describe('reportAbuse', () => {
   it('sends the type code and returns the report id', async () => {
     const { service, http } = setup(() => result({ report_id: 'a9' }));

@@ -42,6 +42,8 @@ export interface RaidServiceDeps {
   position: ReporterPosition;
   /** Read at each call, so a build without a backend address still starts and each call names the missing setting. */
   api: ApiEndpoint;
+  /** Told after each signed call or report the backend answered without an error: it knows the reporter now. */
+  onBackendKnowsReporter?: () => void;
 }
 
 /**
@@ -95,10 +97,16 @@ export class RaidService {
       },
       request,
     );
-    return upload.catch((error: unknown) => {
-      if (error instanceof ContentDisallowedException) throw error;
-      throw new RaidServiceException('Failed to report raid: ' + failureText(error));
-    });
+    return upload.then(
+      (result) => {
+        this._deps.onBackendKnowsReporter?.();
+        return result;
+      },
+      (error: unknown) => {
+        if (error instanceof ContentDisallowedException) throw error;
+        throw new RaidServiceException('Failed to report raid: ' + failureText(error));
+      },
+    );
   }
 
   updateRaidDetails(
@@ -176,6 +184,17 @@ export class RaidService {
     });
   }
 
+  /**
+   * Erases everything the backend keeps of this reporter: its reports and their photos, its flags, its
+   * settings and push token.
+   */
+  deleteUserData(): Promise<void> {
+    return this._guard('Failed to erase user data: ', async () => {
+      const token = await this._deps.tokens.getToken();
+      await this._call('delete_user_data', { reporter_token: token });
+    });
+  }
+
   async dispose(): Promise<void> {
     this._transport.close();
   }
@@ -197,6 +216,8 @@ export class RaidService {
     const reply = decodeReply(await this._transport.postCall(method, params, { signed: true }));
     const error = rpcError(reply, kind);
     if (error) throw error;
+    // After an erasure the backend knows the reporter no more.
+    if (method !== 'delete_user_data') this._deps.onBackendKnowsReporter?.();
     return reply;
   }
 

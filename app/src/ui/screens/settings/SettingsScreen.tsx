@@ -22,6 +22,7 @@ import { useAppServices } from '../../AppServicesScope';
 import { usePopups } from '../../controls/popups';
 import { BackButton } from '../../controls/BackButton';
 import { useNavigator, usePage } from '../../navigation/pageContext';
+import { EraseMyData } from './EraseMyData';
 import { LocationSelectionScreen } from './lazyLocationSelection';
 import {
   changeNotificationSwitch,
@@ -245,6 +246,7 @@ export function SettingsScreen() {
           {s.viewTermsOfService}
         </IonButton>
         <TermsStatusLines />
+        <EraseMyData />
         <section className="tv-card">
           <h3 className="tv-title-medium">{s.about}</h3>
           <p className="tv-body-medium">{s.aboutDescription}</p>
