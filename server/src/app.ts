@@ -19,6 +19,7 @@ import { SignatureChecker } from './security/signature';
 import { KnownUsers, type Services } from './services';
 import { openRepository } from './storage/open';
 import type { Repository } from './storage/repository';
+import { InProcessNetworkMemory } from './trust/networks';
 import { uploadRoutes } from './upload/route';
 
 export interface AppParts {
@@ -56,6 +57,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
       now,
     ),
     users: new KnownUsers(repo),
+    networks: new InProcessNetworkMemory(config.raidMaxAgeHours * 3_600_000, now),
     events: new EventEmitter(),
     now,
   };

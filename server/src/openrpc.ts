@@ -19,11 +19,14 @@ const SUMMARIES: Record<string, string> = {
   update_raid_details: "Changes the description, address and place of one of the caller's reports.",
   update_raid_status: "Marks one of the caller's reports resolved.",
   delete_raid: "Removes one of the caller's reports and its photo.",
-  report_abuse: 'Flags a report; enough distinct flags hide it pending review.',
+  report_abuse:
+    'Flags a report. Flags from tokens with history, one per network, hide it once they reach the threshold and outnumber its witnesses.',
   update_user_settings:
     'Stores the alert range, switch and alert point (both coordinates or none: none clears it).',
   register_fcm_token:
     'Stores the push token of a reporter token, making the user on first sight (a new install registers before its first signed call). Sent without a signature.',
+  confirm_raid:
+    "Says whether someone else's report is still going on; the latest answer per reporter token stands. Answers the raid with its counts; its own reporter is refused (-32011).",
 };
 
 export function openRpcDocument(): object {

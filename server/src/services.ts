@@ -5,6 +5,7 @@ import type { PhotoStore } from './photos/store';
 import type { RateLimits } from './security/rateLimiter';
 import type { SignatureChecker } from './security/signature';
 import type { Language, Repository } from './storage/repository';
+import type { NetworkMemory } from './trust/networks';
 
 /** What the routes share; made once in buildApp. */
 export interface Services {
@@ -15,6 +16,8 @@ export interface Services {
   limits: RateLimits;
   signatures: SignatureChecker;
   users: KnownUsers;
+  /** The networks already heard on each raid; in this process only. */
+  networks: NetworkMemory;
   /** Emits 'raidStored' (raid id) after a report's transaction has committed. */
   events: EventEmitter;
   now: () => number;

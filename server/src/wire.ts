@@ -1,5 +1,8 @@
 import type { RaidWire } from '@tolvane/protocol';
+import type { Config } from './config';
+import { photoBase } from './publicUrl';
 import type { RaidRecord } from './storage/repository';
+import { statusAt, statusSteadyUntilMs } from './trust/fading';
 
 export const PHOTO_ROUTE_PREFIX = '/api/misc/tolvane/photos/';
 
@@ -8,8 +11,20 @@ export function photoUrl(base: string, photoName: string): string {
   return `${base}${PHOTO_ROUTE_PREFIX}${photoName}.jpg`;
 }
 
+/** What a raid's wire form depends on besides the raid: where photos live, and the time it is read at. */
+export interface WireView {
+  photoBase: string;
+  nowMs: number;
+  /** A raid not seen for this long reads as resolved. */
+  staleMs: number;
+}
+
+export function wireView(config: Pick<Config, 'publicUrl' | 'raidStaleHours'>, nowMs: number): WireView {
+  return { photoBase: photoBase(config.publicUrl), nowMs, staleMs: config.raidStaleHours * 3_600_000 };
+}
+
 /** The reporter token is only ever echoed back to its own holder; nobody else's is known to the server. */
-export function raidToWire(raid: RaidRecord, photoBase: string, reporterToken: string | null): RaidWire {
+export function raidToWire(raid: RaidRecord, view: WireView, reporterToken: string | null): RaidWire {
   const wire: RaidWire = {
     id: raid.id,
     latitude: raid.latitude,
@@ -17,10 +32,13 @@ export function raidToWire(raid: RaidRecord, photoBase: string, reporterToken: s
     description: raid.description,
     timestamp: new Date(raid.createdAtMs).toISOString(),
     reporter_token: reporterToken,
-    status: raid.status,
+    status: statusAt(raid, view.nowMs, view.staleMs),
     address: raid.address,
+    witness_count: raid.witnessCount,
+    last_confirmed_at:
+      raid.lastConfirmedAtMs === null ? null : new Date(raid.lastConfirmedAtMs).toISOString(),
   };
-  if (raid.photoName) wire.photo_path = photoUrl(photoBase, raid.photoName);
+  if (raid.photoName) wire.photo_path = photoUrl(view.photoBase, raid.photoName);
   return wire;
 }
 
@@ -29,29 +47,68 @@ export class RawJson {
   constructor(readonly text: string) {}
 }
 
-// Records from the recent-raid index are frozen and shared between queries, so each is encoded once.
-const encoded = new WeakMap<RaidRecord, string>();
+// Records from the recent-raid index are frozen and shared between queries, so each is encoded once
+// for each status time may give it.
+const encoded = new WeakMap<RaidRecord, { active?: string; resolved?: string }>();
 
-// A frozen list is an answer the index hands out again while nothing changes: its reply is kept too.
-const encodedLists = new WeakMap<readonly RaidRecord[], { photoBase: string; ea: boolean; json: RawJson }>();
+interface EncodedList {
+  photoBase: string;
+  ea: boolean;
+  staleMs: number;
+  /** The time span over which no raid of the list changes status by time alone. */
+  fromMs: number;
+  untilMs: number;
+  json: RawJson;
+}
+
+// A frozen list is an answer the index hands out again while nothing changes: its reply is kept too,
+// for as long as time changes none of its raids' status.
+const encodedLists = new WeakMap<readonly RaidRecord[], EncodedList>();
 
 /** The nearby reply encoded as JSON, with every raid's text reused from earlier replies when possible. */
-export function nearbyResultJson(raids: readonly RaidRecord[], photoBase: string, ea: boolean): RawJson {
+export function nearbyResultJson(raids: readonly RaidRecord[], view: WireView, ea: boolean): RawJson {
   const known = encodedLists.get(raids);
-  if (known && known.photoBase === photoBase && known.ea === ea) return known.json;
-  const json = encodeNearby(raids, photoBase, ea);
-  if (Object.isFrozen(raids)) encodedLists.set(raids, { photoBase, ea, json });
+  if (
+    known &&
+    known.photoBase === view.photoBase &&
+    known.ea === ea &&
+    known.staleMs === view.staleMs &&
+    known.fromMs <= view.nowMs &&
+    view.nowMs <= known.untilMs
+  )
+    return known.json;
+  let untilMs = Infinity;
+  const parts = raids.map((raid) => {
+    untilMs = Math.min(untilMs, statusSteadyUntilMs(raid, view.nowMs, view.staleMs));
+    return raidJson(raid, view);
+  });
+  const json = new RawJson(`{"raids":[${parts.join(',')}],"ea":${ea ? 'true' : 'false'}}`);
+  if (Object.isFrozen(raids)) {
+    encodedLists.set(raids, {
+      photoBase: view.photoBase,
+      ea,
+      staleMs: view.staleMs,
+      fromMs: view.nowMs,
+      untilMs,
+      json,
+    });
+  }
   return json;
 }
 
-function encodeNearby(raids: readonly RaidRecord[], photoBase: string, ea: boolean): RawJson {
-  const parts = raids.map((raid) => {
-    let text = encoded.get(raid);
-    if (text === undefined) {
-      text = JSON.stringify(raidToWire(raid, photoBase, null));
-      if (Object.isFrozen(raid)) encoded.set(raid, text);
+function raidJson(raid: RaidRecord, view: WireView): string {
+  const status = statusAt(raid, view.nowMs, view.staleMs);
+  let texts = encoded.get(raid);
+  let text = texts?.[status];
+  if (text === undefined) {
+    text = JSON.stringify(raidToWire(raid, view, null));
+    if (Object.isFrozen(raid)) {
+      if (!texts) {
+        texts = {};
+        encoded.set(raid, texts);
+      }
+      texts[status] = text;
     }
-    return text;
-  });
-  return new RawJson(`{"raids":[${parts.join(',')}],"ea":${ea ? 'true' : 'false'}}`);
+  }
+  return text;
 }

@@ -1,17 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import { ErrorCode, type MethodName, type MethodParams, type MethodResults } from '@tolvane/protocol';
 import { logFailure } from '../log';
-import { photoBase } from '../publicUrl';
 import type { Services } from '../services';
 import type { Language } from '../storage/repository';
-import { RawJson, nearbyResultJson, raidToWire } from '../wire';
-import { RpcError, unauthorized } from './errors';
+import { confirmRaid } from '../trust/confirm';
+import { storeWeighed, weigh } from '../trust/independence';
+import { RawJson, nearbyResultJson, raidToWire, wireView } from '../wire';
+import { noSuchRaid, RpcError, unauthorized } from './errors';
 
 export interface CallContext {
   services: Services;
   userHash: string;
   /** The language the call's headers ask for. */
   language: Language;
+  /** The caller's address, as the limits count it; it goes no further than the network memory. */
+  address: string;
 }
 
 type Handlers = {
@@ -33,16 +36,13 @@ export const handlers: Handlers = {
       hideThreshold: config.abuseHideThreshold,
     });
     // The busiest call: its reply is assembled from per-raid JSON kept between calls.
-    return nearbyResultJson(raids, photoBase(config.publicUrl), config.adsEnabled);
+    return nearbyResultJson(raids, wireView(config, nowMs), config.adsEnabled);
   },
 
   async get_user_reports(params, { services, userHash }) {
     const raids = await services.repo.userRaids(userHash);
-    return {
-      raids: raids.map((raid) =>
-        raidToWire(raid, photoBase(services.config.publicUrl), params.reporter_token),
-      ),
-    };
+    const view = wireView(services.config, services.now());
+    return { raids: raids.map((raid) => raidToWire(raid, view, params.reporter_token)) };
   },
 
   async update_raid_details(params, { services, userHash }) {
@@ -69,6 +69,7 @@ export const handlers: Handlers = {
   async delete_raid(params, { services, userHash }) {
     const removed = await services.repo.deleteRaid(params.raid_id, userHash);
     if (!removed) throw unauthorized();
+    await services.networks.forget(params.raid_id);
     // The report is gone once the row is: a photo file that cannot be removed now must not turn that
     // into a failure (a retry would then be told the report is not the caller's). The next start's
     // sweep removes files no report names.
@@ -80,17 +81,27 @@ export const handlers: Handlers = {
     return { success: true };
   },
 
-  async report_abuse(params, { services, userHash }) {
+  async report_abuse(params, { services, userHash, address }) {
+    const { repo, limits } = services;
+    if (!limits.flagFromAddress(address)) {
+      throw new RpcError(ErrorCode.tooManyRequests, 'Too many requests', 429);
+    }
+    const raid = await repo.raidById(params.raid_id);
+    if (!raid) throw noSuchRaid();
     const id = randomBytes(16).toString('hex');
-    const stored = await services.repo.addAbuseReport({
-      id,
-      raidId: params.raid_id,
-      userHash,
-      reportType: params.report_type,
-      description: params.description.trim(),
-      createdAtMs: services.now(),
-    });
-    if (!stored) throw new RpcError(ErrorCode.invalidParams, 'raid_id does not name a raid');
+    const weight = await weigh(services, raid, userHash, address, 'flag');
+    const stored = await storeWeighed(services, raid, address, weight, (counted) =>
+      repo.addAbuseReport({
+        id,
+        raidId: params.raid_id,
+        userHash,
+        reportType: params.report_type,
+        description: params.description.trim(),
+        createdAtMs: services.now(),
+        counted,
+      }),
+    );
+    if (!stored) throw noSuchRaid();
     return { report_id: id };
   },
 
@@ -117,5 +128,9 @@ export const handlers: Handlers = {
       throw new RpcError(ErrorCode.invalidParams, 'user not found');
     }
     return { success: true };
+  },
+
+  confirm_raid(params, { services, userHash, address }) {
+    return confirmRaid(services, params, userHash, address);
   },
 };

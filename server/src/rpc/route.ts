@@ -87,7 +87,7 @@ export async function rpcRoutes(app: FastifyInstance, services: Services): Promi
         const language = languageFromHeader(request.headers['accept-language']);
         if (signed) await services.users.touch(userHash, language, services.now());
         const handler = handlers[envelope.method] as (p: unknown, c: CallContext) => Promise<unknown>;
-        const result = await handler(envelope.params, { services, userHash, language });
+        const result = await handler(envelope.params, { services, userHash, language, address: request.ip });
         if (result instanceof RawJson) {
           // As bytes: the socket encodes a long string built from pieces far more slowly than one copy here.
           return reply

@@ -1,5 +1,6 @@
 import { Circle, boundingBox, type Box } from './geo';
 import type { NearbyQuery, RaidRecord } from './repository';
+import { isHidden } from './visibility';
 
 interface Entry {
   readonly record: RaidRecord;
@@ -10,12 +11,6 @@ interface Entry {
   readonly latitude: number;
   readonly longitude: number;
   readonly cosLatitude: number;
-}
-
-export function isHidden(record: RaidRecord, hideThreshold: number): boolean {
-  return (
-    record.moderation === 'hidden' || (record.moderation !== 'restored' && record.flagCount >= hideThreshold)
-  );
 }
 
 /**

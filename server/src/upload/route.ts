@@ -160,7 +160,10 @@ async function handleUpload(
     if (!tokenCounted && token !== undefined && !countToken(token)) {
       return reply(429, { error: 'Too many requests' });
     }
-    const outcome = storeReport(services, form, languageFromHeader(request.headers['accept-language']));
+    const outcome = storeReport(services, form, {
+      language: languageFromHeader(request.headers['accept-language']),
+      address: request.ip,
+    });
     replays.remember(signature, outcome, (settled) => settled.status < 500 && settled.status !== 429);
     // Awaited here so the photo's slot is held until it has been processed and stored.
     return await outcome;

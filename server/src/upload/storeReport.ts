@@ -16,6 +16,12 @@ export interface UploadReply {
   body: Record<string, unknown>;
 }
 
+/** Who sent the form: the language to alert in, and the address whose network the report speaks for. */
+export interface Sender {
+  language: Language;
+  address: string;
+}
+
 export const reply = (status: number, body: Record<string, unknown>): UploadReply => ({ status, body });
 
 /**
@@ -26,7 +32,7 @@ export const reply = (status: number, body: Record<string, unknown>): UploadRepl
 export async function storeReport(
   services: Services,
   form: ReceivedForm,
-  language: Language,
+  sender: Sender,
 ): Promise<UploadReply> {
   const { config, repo } = services;
   let fields;
@@ -60,8 +66,9 @@ export async function storeReport(
   }
 
   const raidId = randomBytes(16).toString('hex');
+  const createdAtMs = services.now();
   try {
-    await services.users.touch(userHash, language, services.now());
+    await services.users.touch(userHash, sender.language, createdAtMs);
     await repo.insertRaid({
       id: raidId,
       userHash,
@@ -69,7 +76,7 @@ export async function storeReport(
       longitude: fields.location.longitude,
       description: fields.description,
       address: fields.address,
-      createdAtMs: services.now(),
+      createdAtMs,
       photoName,
       reporterDistanceM: fields.reporterDistanceM,
     });
@@ -77,6 +84,8 @@ export async function storeReport(
     if (photoName) await services.photos.remove(photoName).catch(() => undefined);
     throw error;
   }
+  // The reporter is the raid's first witness: another token on their network adds nobody.
+  await services.networks.claim({ id: raidId, createdAtMs }, sender.address);
   services.events.emit('raidStored', raidId);
   return reply(200, { raid_id: raidId, ia: config.interstitial, ea: config.adsEnabled });
 }
