@@ -157,6 +157,22 @@ export const messagesEn = {
   zoomOut: 'Zoom Out',
   newVersionReady: 'A new version is ready',
   reloadToUpdate: 'Reload',
+  // Witnesses: who saw a raid, and whether it is still going on.
+  witnesses: 'Witnesses',
+  seenByNPeople: (value: number) => `Seen by ${value} people`,
+  notConfirmedByOthersYet: 'Not confirmed by anyone else yet',
+  unconfirmed: 'Unconfirmed',
+  lastConfirmedAge: (value: string) => `Last confirmed ${value}`,
+  isItStillGoingOn: 'Is it still going on?',
+  stillThere: 'Still there',
+  itsGone: "It's gone",
+  thanksForConfirming: 'Thanks for confirming',
+  thanksForLettingOthersKnow: 'Thanks for letting others know',
+  isThisTheSameRaid: 'Is this the same raid?',
+  sameRaidExplanation:
+    'A raid was reported or confirmed near this place in the last hour. If it is the one you see, confirm it instead of reporting it again.',
+  sameRaid: 'Same raid',
+  differentRaid: 'Different',
 } as const;
 
 export type MessageKey = keyof typeof messagesEn;

@@ -158,4 +158,20 @@ export const messagesEs: Catalog = {
   zoomOut: 'Alejar',
   newVersionReady: 'Hay una nueva versión lista',
   reloadToUpdate: 'Recargar',
+  // Witnesses: who saw a raid, and whether it is still going on.
+  witnesses: 'Testigos',
+  seenByNPeople: (value) => `Visto por ${value} personas`,
+  notConfirmedByOthersYet: 'Nadie más lo ha confirmado aún',
+  unconfirmed: 'Sin confirmar',
+  lastConfirmedAge: (value) => `Última confirmación ${value}`,
+  isItStillGoingOn: '¿Sigue pasando?',
+  stillThere: 'Sigue ahí',
+  itsGone: 'Ya se fue',
+  thanksForConfirming: 'Gracias por confirmar',
+  thanksForLettingOthersKnow: 'Gracias por avisar a los demás',
+  isThisTheSameRaid: '¿Es la misma redada?',
+  sameRaidExplanation:
+    'Hace menos de una hora se reportó o confirmó una redada cerca de este lugar. Si es la que ves, confírmala en lugar de reportarla otra vez.',
+  sameRaid: 'La misma',
+  differentRaid: 'Es otra',
 };

@@ -9,6 +9,7 @@ import { ApiConfig, type ApiEndpoint } from '../services/backend/ApiConfig';
 import { RaidService } from '../services/backend/RaidService';
 import { RpcTransport } from '../services/backend/transport';
 import { GeocodingService } from '../services/GeocodingService';
+import { OwnReports } from '../services/OwnReports';
 import { PermissionService } from '../services/PermissionService';
 import { TermsService } from '../services/TermsService';
 import { TileCache } from '../services/tileStore';
@@ -45,6 +46,16 @@ export function createServices(platform: Platform, api: ApiEndpoint = ApiConfig)
     log: platform.log,
     reporterTokens: tokens,
   });
+  const createRaidService = () =>
+    new RaidService({
+      http: platform.http,
+      tokens,
+      appInfo: platform.appInfo,
+      preferences: platform.preferences,
+      clock: platform.clock,
+      position: location,
+      api,
+    });
   return {
     platform,
     tokens,
@@ -61,16 +72,15 @@ export function createServices(platform: Platform, api: ApiEndpoint = ApiConfig)
     geocoding: new GeocodingService({ geocoder: platform.geocoder, http: platform.http }),
     images: new AppImageCacheService(),
     tiles: new TileCache(platform.kind),
-    createRaidService: () =>
-      new RaidService({
-        http: platform.http,
-        tokens,
-        appInfo: platform.appInfo,
-        preferences: platform.preferences,
-        clock: platform.clock,
-        position: location,
-        api,
-      }),
+    ownReports: new OwnReports(async () => {
+      const service = createRaidService();
+      try {
+        return await service.getUserReports();
+      } finally {
+        await service.dispose();
+      }
+    }),
+    createRaidService,
     leaveApp: () => exitApp(platform.kind),
   };
 }
