@@ -9,6 +9,7 @@ import { FakeHttp, type RecordedRequest } from '../../platform/http/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { fakeServices } from '../../testing/fakePlatform';
 import { renderInApp } from '../../testing/renderInApp';
+import { RaidBloc } from '../../state/raid/RaidBloc';
 import { RaidDetailsScreen } from './RaidDetailsScreen';
 
 const h = createElement;
@@ -63,7 +64,8 @@ function showDetails({
     witnesses,
     lastConfirmedAgoMs === undefined ? undefined : new Date(clock.nowMs() - lastConfirmedAgoMs),
   );
-  renderInApp(h(RaidDetailsScreen, { raid, distanceMiles }), { services });
+  const raids = new RaidBloc(services.createRaidService(), services.tokens);
+  renderInApp(h(RaidDetailsScreen, { raid, distanceMiles }), { services, raids });
   return { ads, http, clock, raid };
 }
 

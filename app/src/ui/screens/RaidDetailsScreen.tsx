@@ -21,6 +21,8 @@ import { ReportAbuseScreen } from './ReportAbuseScreen';
 import { useAppServices } from '../AppServicesScope';
 import { StillThereButtons } from '../controls/StillThereButtons';
 import { lastConfirmedText, witnessText } from './witnessText';
+import { useRaidBloc } from '../../state/holders';
+import { RaidChanged } from '../../state/raid/RaidEvent';
 
 export interface RaidDetailsScreenProps {
   raid: RaidReport;
@@ -74,6 +76,11 @@ export function RaidDetailsScreen({ raid: given, distanceMiles }: RaidDetailsScr
   const s = useS();
   // The raid as last counted: an answer given here brings its witnesses and status up to date.
   const [raid, setRaid] = useState(given);
+  const raidBloc = useRaidBloc();
+  const answered = (counted: RaidReport) => {
+    setRaid(counted);
+    raidBloc.add(new RaidChanged(counted));
+  };
   const { dark } = useAppTheme();
   const navigator = useNavigator();
   const { platform, images } = useAppServices();
@@ -135,7 +142,7 @@ export function RaidDetailsScreen({ raid: given, distanceMiles }: RaidDetailsScr
                   .join('\n')}
                 multiline
               />
-              <StillThereButtons raid={raid} onAnswered={setRaid} />
+              <StillThereButtons raid={raid} onAnswered={answered} />
               <IonButton
                 expand="block"
                 color="danger"
