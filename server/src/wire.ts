@@ -2,7 +2,7 @@ import type { RaidWire } from '@tolvane/protocol';
 import type { Config } from './config';
 import { photoBase } from './publicUrl';
 import type { RaidRecord } from './storage/repository';
-import { statusAt, statusSteadyUntilMs } from './trust/fading';
+import { statusAt, statusSpan } from './trust/fading';
 
 export const PHOTO_ROUTE_PREFIX = '/api/misc/tolvane/photos/';
 
@@ -47,15 +47,24 @@ export class RawJson {
   constructor(readonly text: string) {}
 }
 
+/** A raid's text, and the moments (both included) between which time leaves its status as written. */
+interface Encoded {
+  text: string;
+  fromMs: number;
+  untilMs: number;
+}
+
 // Records from the recent-raid index are frozen and shared between queries, so each is encoded once
-// for each status time may give it.
-const encoded = new WeakMap<RaidRecord, { active?: string; resolved?: string }>();
+// and again only when time has changed its status. The check of that is plain arithmetic here: the
+// loop over a reply's raids is the busiest of the server, and under the loader it runs on a call into
+// another module costs it several times over.
+const encoded = new WeakMap<RaidRecord, Encoded>();
 
 interface EncodedList {
   photoBase: string;
   ea: boolean;
   staleMs: number;
-  /** The time span over which no raid of the list changes status by time alone. */
+  /** The span over which none of its raids changes status by time alone. */
   fromMs: number;
   untilMs: number;
   json: RawJson;
@@ -67,48 +76,36 @@ const encodedLists = new WeakMap<readonly RaidRecord[], EncodedList>();
 
 /** The nearby reply encoded as JSON, with every raid's text reused from earlier replies when possible. */
 export function nearbyResultJson(raids: readonly RaidRecord[], view: WireView, ea: boolean): RawJson {
+  const { nowMs } = view;
   const known = encodedLists.get(raids);
   if (
     known &&
     known.photoBase === view.photoBase &&
     known.ea === ea &&
     known.staleMs === view.staleMs &&
-    known.fromMs <= view.nowMs &&
-    view.nowMs <= known.untilMs
+    known.fromMs <= nowMs &&
+    nowMs <= known.untilMs
   )
     return known.json;
+  let fromMs = -Infinity;
   let untilMs = Infinity;
   const parts = raids.map((raid) => {
-    untilMs = Math.min(untilMs, statusSteadyUntilMs(raid, view.nowMs, view.staleMs));
-    return raidJson(raid, view);
+    let known = encoded.get(raid);
+    if (known === undefined || known.fromMs > nowMs || nowMs > known.untilMs) known = encode(raid, view);
+    if (known.fromMs > fromMs) fromMs = known.fromMs;
+    if (known.untilMs < untilMs) untilMs = known.untilMs;
+    return known.text;
   });
   const json = new RawJson(`{"raids":[${parts.join(',')}],"ea":${ea ? 'true' : 'false'}}`);
   if (Object.isFrozen(raids)) {
-    encodedLists.set(raids, {
-      photoBase: view.photoBase,
-      ea,
-      staleMs: view.staleMs,
-      fromMs: view.nowMs,
-      untilMs,
-      json,
-    });
+    encodedLists.set(raids, { photoBase: view.photoBase, ea, staleMs: view.staleMs, fromMs, untilMs, json });
   }
   return json;
 }
 
-function raidJson(raid: RaidRecord, view: WireView): string {
-  const status = statusAt(raid, view.nowMs, view.staleMs);
-  let texts = encoded.get(raid);
-  let text = texts?.[status];
-  if (text === undefined) {
-    text = JSON.stringify(raidToWire(raid, view, null));
-    if (Object.isFrozen(raid)) {
-      if (!texts) {
-        texts = {};
-        encoded.set(raid, texts);
-      }
-      texts[status] = text;
-    }
-  }
-  return text;
+function encode(raid: RaidRecord, view: WireView): Encoded {
+  const { fromMs, untilMs } = statusSpan(raid, view.nowMs, view.staleMs);
+  const fresh = { text: JSON.stringify(raidToWire(raid, view, null)), fromMs, untilMs };
+  if (Object.isFrozen(raid)) encoded.set(raid, fresh);
+  return fresh;
 }

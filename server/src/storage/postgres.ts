@@ -24,7 +24,7 @@ import { guardConnectionErrors } from './pgErrors';
 import { PostgresDeliveryStore } from './postgresAlerts';
 import { migratePostgres } from './postgresMigrations';
 import { languageOf, outboxFromRow, raidFromRow, userFromRow, type OutboxRow, type UserRow } from './rows';
-import { visibleSql } from './visibility';
+import { visibleSql } from './recentIndex';
 
 // BIGINT columns hold millisecond times, which fit a double exactly.
 pg.types.setTypeParser(20, (value: string) => Number(value));

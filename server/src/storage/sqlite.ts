@@ -28,7 +28,7 @@ import { RecentIndex } from './recentIndex';
 import { SqliteAlertCircles, SqliteDeliveryStore } from './sqliteAlerts';
 import { outboxFromRow, raidFromRow, userFromRow, type OutboxRow, type RaidRow, type UserRow } from './rows';
 import { migrateSqlite } from './sqliteMigrations';
-import { visibleSql } from './visibility';
+import { visibleSql } from './recentIndex';
 
 const HOUR = 3_600_000;
 

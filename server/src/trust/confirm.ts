@@ -2,7 +2,7 @@ import { ErrorCode, type MethodParams, type MethodResults } from '@tolvane/proto
 import { noSuchRaid, RpcError } from '../rpc/errors';
 import type { Services } from '../services';
 import { reporterDistanceM } from '../storage/geo';
-import { isHidden } from '../storage/visibility';
+import { isHidden } from '../storage/recentIndex';
 import { raidToWire, wireView } from '../wire';
 import { storeWeighed, weigh } from './independence';
 

@@ -8,19 +8,27 @@ export function lastSightingMs(raid: RaidRecord): number {
   return Math.max(raid.createdAtMs, raid.lastConfirmedAtMs ?? raid.createdAtMs);
 }
 
+/** A status, and the moments (both included) between which time alone does not change it. */
+export interface StatusSpan {
+  status: StoredRaidStatus;
+  fromMs: number;
+  untilMs: number;
+}
+
 /**
  * The status people are shown, worked out when they ask: the reporter's own word that it ended, two
  * independent "gone" since it was last seen, or no sighting for `staleMs`, each make it resolved.
  */
-export function statusAt(raid: RaidRecord, nowMs: number, staleMs: number): StoredRaidStatus {
-  if (raid.status === 'resolved' || raid.goneCount >= GONE_ANSWERS_TO_RESOLVE) return 'resolved';
-  return nowMs - lastSightingMs(raid) > staleMs ? 'resolved' : 'active';
+export function statusSpan(raid: RaidRecord, nowMs: number, staleMs: number): StatusSpan {
+  if (raid.status === 'resolved' || raid.goneCount >= GONE_ANSWERS_TO_RESOLVE) {
+    return { status: 'resolved', fromMs: -Infinity, untilMs: Infinity };
+  }
+  const fadesAfterMs = lastSightingMs(raid) + staleMs;
+  return nowMs > fadesAfterMs
+    ? { status: 'resolved', fromMs: fadesAfterMs + 1, untilMs: Infinity }
+    : { status: 'active', fromMs: -Infinity, untilMs: fadesAfterMs };
 }
 
-/**
- * Until when `statusAt` gives the answer it gives now, without anything being written: an active raid
- * fades once its last sighting is `staleMs` old; a resolved one stays resolved as time goes on.
- */
-export function statusSteadyUntilMs(raid: RaidRecord, nowMs: number, staleMs: number): number {
-  return statusAt(raid, nowMs, staleMs) === 'active' ? lastSightingMs(raid) + staleMs : Infinity;
+export function statusAt(raid: RaidRecord, nowMs: number, staleMs: number): StoredRaidStatus {
+  return statusSpan(raid, nowMs, staleMs).status;
 }
