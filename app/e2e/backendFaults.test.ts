@@ -175,7 +175,8 @@ describe('a reporter’s screens when the backend misbehaves', () => {
       await tile(page, 'Report Raid');
       const screen = topPage(page);
       await screen.getByText('Report Details').waitFor();
-      await tapMap(page, 25, 15);
+      // Over 200 m from the raids reported above: the app does not ask whether it is one of them.
+      await tapMap(page, -25, 15);
       await screen.locator('.tv-selected-marker').waitFor();
       await address().fill('14 Depot Rd');
       await description().fill('Agents at the bus depot');
@@ -389,7 +390,7 @@ describe('a reporter’s screens when the backend misbehaves', () => {
       const screen = topPage(page);
       await screen.getByText('Report Details').waitFor();
       await page.waitForTimeout(400);
-      await tapMap(page, 10, 10);
+      await tapMap(page, -25, -15);
       await description().fill('Checkpoint at the ferry');
       await screen.getByRole('button', { name: 'Submit Report' }).click();
       await errorPopup(page, `${REPORT}TypeError: Failed to fetch`).waitFor();

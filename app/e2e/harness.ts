@@ -129,6 +129,11 @@ export interface OpenOptions {
   touch?: boolean;
   /** Reuse a context (same storage) for a second visit. */
   context?: BrowserContext;
+  /**
+   * The address a proxy names for every request of this browser, for a server that trusts proxies:
+   * how two browsers stand for people on different networks.
+   */
+  forwardedFor?: string;
 }
 
 export interface AppPage {
@@ -156,6 +161,7 @@ export async function openApp(stack: Stack, options: OpenOptions = {}): Promise<
       viewport: options.viewport ?? { width: 412, height: 860 },
       ...(options.touch ? { hasTouch: true } : {}),
       ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
+      ...(options.forwardedFor ? { extraHTTPHeaders: { 'x-forwarded-for': options.forwardedFor } } : {}),
     }));
   const result: AppPage = {
     page: undefined as unknown as Page,

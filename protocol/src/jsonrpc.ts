@@ -18,6 +18,8 @@ export const ErrorCode = {
   /** Never -32000: a throttled client must not think its token was refused. */
   tooManyRequests: -32029,
   unavailable: -32050,
+  /** A reporter asked to vouch for their own report. */
+  ownRaid: -32011,
 } as const;
 export type ErrorCodeValue = (typeof ErrorCode)[keyof typeof ErrorCode];
 

@@ -95,6 +95,23 @@ export const METHOD_SCHEMAS = {
     },
     { additionalProperties: false },
   ),
+  // The caller's position serves only as a distance to the raid, as a report's does.
+  confirm_raid: Type.Object(
+    {
+      raid_id: raidId,
+      reporter_token: token,
+      still_there: Type.Boolean(),
+      reporter_latitude: Type.Optional(latitude),
+      reporter_longitude: Type.Optional(longitude),
+    },
+    {
+      additionalProperties: false,
+      dependentRequired: {
+        reporter_latitude: ['reporter_longitude'],
+        reporter_longitude: ['reporter_latitude'],
+      },
+    },
+  ),
 };
 
 export type MethodName = keyof typeof METHOD_SCHEMAS;
@@ -116,6 +133,10 @@ export const RaidWire = Type.Object({
   status: RaidStatusWire,
   address: Type.Union([Type.String(), Type.Null()]),
   photo_path: Type.Optional(Type.String({ format: 'uri' })),
+  /** Independent people who saw it, its reporter included; a reply without it means 1. */
+  witness_count: Type.Integer({ minimum: 1 }),
+  /** The latest "still there" that counted; null when nobody has confirmed it. */
+  last_confirmed_at: Type.Union([Type.String({ format: 'date-time' }), Type.Null()]),
 });
 export type RaidWire = Static<typeof RaidWire>;
 
@@ -135,5 +156,6 @@ export const METHOD_RESULTS = {
   update_user_settings: SuccessResult,
   delete_user_data: SuccessResult,
   register_fcm_token: SuccessResult,
+  confirm_raid: Type.Object({ raid: RaidWire }),
 } satisfies Record<MethodName, unknown>;
 export type MethodResults = { [M in MethodName]: Static<(typeof METHOD_RESULTS)[M]> };

@@ -8,6 +8,7 @@ const nearby = { latitude: 40.7, longitude: -74, radius_km: 16, limit: 100, repo
 const details = { raid_id: 'r1', reporter_token: token, description: 'Vans on 5th' };
 const abuse = { raid_id: 'r1', reporter_token: token, report_type: 3, description: '' };
 const settings = { reporter_token: token, alert_range_miles: 10, notifications_enabled: true };
+const confirmation = { raid_id: 'r1', reporter_token: token, still_there: true };
 
 // The app and any other client read these texts; they are part of the wire contract, word for word.
 describe('method parameters', () => {
@@ -42,6 +43,13 @@ describe('method parameters', () => {
       null,
     ],
 
+    ['a confirmation', 'confirm_raid', confirmation, null],
+    [
+      'a confirmation from a place',
+      'confirm_raid',
+      { ...confirmation, still_there: false, reporter_latitude: 1, reporter_longitude: 2 },
+      null,
+    ],
     ['a token of 256 emoji', 'get_user_reports', { reporter_token: '😀'.repeat(256) }, null],
     [
       'a description of 2000 emoji',
@@ -128,6 +136,30 @@ describe('method parameters', () => {
     ['limit 0', 'get_nearby_raids', { ...nearby, limit: 0 }, 'limit must be at least 1'],
     ['limit 101', 'get_nearby_raids', { ...nearby, limit: 101 }, 'limit must be at most 100'],
     ['limit true', 'get_nearby_raids', { ...nearby, limit: true }, 'limit must be a finite number'],
+    [
+      'a confirmation without its answer',
+      'confirm_raid',
+      { raid_id: 'r1', reporter_token: token },
+      'still_there is required',
+    ],
+    [
+      'an answer as text',
+      'confirm_raid',
+      { ...confirmation, still_there: 'yes' },
+      'still_there must be true or false',
+    ],
+    [
+      'a confirming latitude alone',
+      'confirm_raid',
+      { ...confirmation, reporter_latitude: 1 },
+      'reporter_longitude is required together with reporter_latitude',
+    ],
+    [
+      'a confirming longitude off the globe',
+      'confirm_raid',
+      { ...confirmation, reporter_latitude: 1, reporter_longitude: 180.5 },
+      'reporter_longitude must be at most 180',
+    ],
     ['report type 6', 'report_abuse', { ...abuse, report_type: 6 }, 'report_type must be at most 5'],
     [
       'a negative range',

@@ -17,6 +17,8 @@ const raids: RaidWire[] = Array.from({ length: 100 }, (_, i) => ({
   reporter_token: null,
   status: 'active',
   address: null,
+  witness_count: 1,
+  last_confirmed_at: null,
 }));
 const reply = JSON.stringify({ jsonrpc: '2.0', result: { raids, ea: false }, id: 1 });
 

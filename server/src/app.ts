@@ -25,6 +25,7 @@ import { KnownUsers, type Services } from './services';
 import { openRepository } from './storage/open';
 import { privateFolder } from './storage/privateFiles';
 import type { Repository } from './storage/repository';
+import { InProcessNetworkMemory } from './trust/networks';
 import { uploadRoutes } from './upload/route';
 
 export interface AppParts {
@@ -72,6 +73,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
       uploads: new LocalReplayMemory(config.signatureWindowSeconds * 2 * 1000, now),
     },
     users: new KnownUsers(repo),
+    networks: new InProcessNetworkMemory(config.raidMaxAgeHours * 3_600_000, now),
     events: new EventEmitter(),
     now,
   };

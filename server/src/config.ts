@@ -13,6 +13,7 @@ export interface RateLimits {
   reportsPerAddressPerHour: number;
   callsPerTokenPerMinute: number;
   callsPerAddressPerMinute: number;
+  flagsPerAddressPerHour: number;
 }
 
 export interface Config {
@@ -33,6 +34,10 @@ export interface Config {
   raidMaxAgeHours: number;
   /** Users not seen for this long, with no raid, are erased. */
   userIdleDays: number;
+  /** A raid nobody has reported or seen for this long reads as resolved. */
+  raidStaleHours: number;
+  /** How long a token must have been known before its confirmations and flags count. */
+  trustMinTokenAgeHours: number;
   abuseHideThreshold: number;
   adsEnabled: boolean;
   interstitial: boolean;
@@ -70,6 +75,8 @@ export function loadConfig(env: Env = process.env): Config {
     shutdownGraceSeconds: integer(env, 'TOLVANE_SHUTDOWN_GRACE_S', 10, 0, 3600),
     raidMaxAgeHours: integer(env, 'TOLVANE_RAID_MAX_AGE_H', 72, 1, 24 * 365 * 10),
     userIdleDays: integer(env, 'TOLVANE_USER_IDLE_DAYS', 60, 1, 365 * 100),
+    raidStaleHours: integer(env, 'TOLVANE_RAID_STALE_H', 6, 1, 24 * 365 * 10),
+    trustMinTokenAgeHours: integer(env, 'TOLVANE_TRUST_MIN_TOKEN_AGE_H', 24, 0, 24 * 365),
     abuseHideThreshold: integer(env, 'TOLVANE_ABUSE_HIDE_THRESHOLD', 3, 1, 1_000_000),
     adsEnabled: flag(env, 'TOLVANE_ADS_ENABLED', false),
     interstitial: flag(env, 'TOLVANE_INTERSTITIAL', false),
@@ -87,6 +94,7 @@ export function loadConfig(env: Env = process.env): Config {
       reportsPerAddressPerHour: integer(env, 'TOLVANE_RATE_REPORTS_PER_ADDRESS_H', 60, 1, MAX_RATE),
       callsPerTokenPerMinute: integer(env, 'TOLVANE_RATE_CALLS_PER_TOKEN_MIN', 120, 1, MAX_RATE),
       callsPerAddressPerMinute: integer(env, 'TOLVANE_RATE_CALLS_PER_ADDRESS_MIN', 1200, 1, MAX_RATE),
+      flagsPerAddressPerHour: integer(env, 'TOLVANE_RATE_FLAGS_PER_ADDRESS_H', 10, 1, MAX_RATE),
     },
   };
 }

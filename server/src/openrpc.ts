@@ -19,13 +19,16 @@ const SUMMARIES: Record<string, string> = {
   update_raid_details: "Changes the description, address and place of one of the caller's reports.",
   update_raid_status: "Marks one of the caller's reports resolved.",
   delete_raid: "Removes one of the caller's reports and its photo.",
-  report_abuse: 'Flags a report; enough distinct flags hide it pending review.',
+  report_abuse:
+    'Flags a report. Flags from tokens with history, one per network, hide it once they reach the threshold and outnumber its witnesses.',
   update_user_settings:
     'Stores the alert range, switch and alert point (both coordinates or none: none clears it).',
   delete_user_data:
     'Erases the caller: its reports and their photos, the flags it gave, its settings and push token. Whatever the caller sends next starts afresh.',
   register_fcm_token:
     'Stores the push token of a reporter token a signed call has already made known ("user not found" otherwise). Sent without a signature.',
+  confirm_raid:
+    "Says whether someone else's report is still going on; the latest answer per reporter token stands. Answers the raid with its counts; its own reporter is refused (-32011).",
 };
 
 export function openRpcDocument(): object {

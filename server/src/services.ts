@@ -10,6 +10,7 @@ import type { RpcAnswer } from './rpc/route';
 import type { UploadReply } from './upload/storeReport';
 import type { Language, Repository } from './storage/repository';
 import { toTheHour } from './storage/userData';
+import type { NetworkMemory } from './trust/networks';
 
 /** What the routes share; made once in buildApp. */
 export interface Services {
@@ -24,6 +25,8 @@ export interface Services {
   /** The answers to signed writes and to uploads, for as long as their signatures are accepted. */
   replays: { calls: ReplayMemory<RpcAnswer>; uploads: ReplayMemory<UploadReply> };
   users: KnownUsers;
+  /** The networks already heard on each raid; in this process only. */
+  networks: NetworkMemory;
   /** Emits 'raidStored' (raid id) after a report's transaction has committed. */
   events: EventEmitter;
   now: () => number;

@@ -1,5 +1,8 @@
 import type { RaidWire } from '@tolvane/protocol';
+import type { Config } from './config';
+import { photoBase } from './publicUrl';
 import type { RaidRecord } from './storage/repository';
+import { statusAt, statusSpan } from './trust/fading';
 
 export const PHOTO_ROUTE_PREFIX = '/api/misc/tolvane/photos/';
 
@@ -8,8 +11,20 @@ export function photoUrl(base: string, photoName: string): string {
   return `${base}${PHOTO_ROUTE_PREFIX}${photoName}.jpg`;
 }
 
+/** What a raid's wire form depends on besides the raid: where photos live, and the time it is read at. */
+export interface WireView {
+  photoBase: string;
+  nowMs: number;
+  /** A raid not seen for this long reads as resolved. */
+  staleMs: number;
+}
+
+export function wireView(config: Pick<Config, 'publicUrl' | 'raidStaleHours'>, nowMs: number): WireView {
+  return { photoBase: photoBase(config.publicUrl), nowMs, staleMs: config.raidStaleHours * 3_600_000 };
+}
+
 /** The reporter token is only ever echoed back to its own holder; nobody else's is known to the server. */
-export function raidToWire(raid: RaidRecord, photoBase: string, reporterToken: string | null): RaidWire {
+export function raidToWire(raid: RaidRecord, view: WireView, reporterToken: string | null): RaidWire {
   const wire: RaidWire = {
     id: raid.id,
     latitude: raid.latitude,
@@ -17,10 +32,13 @@ export function raidToWire(raid: RaidRecord, photoBase: string, reporterToken: s
     description: raid.description,
     timestamp: new Date(raid.createdAtMs).toISOString(),
     reporter_token: reporterToken,
-    status: raid.status,
+    status: statusAt(raid, view.nowMs, view.staleMs),
     address: raid.address,
+    witness_count: raid.witnessCount,
+    last_confirmed_at:
+      raid.lastConfirmedAtMs === null ? null : new Date(raid.lastConfirmedAtMs).toISOString(),
   };
-  if (raid.photoName) wire.photo_path = photoUrl(photoBase, raid.photoName);
+  if (raid.photoName) wire.photo_path = photoUrl(view.photoBase, raid.photoName);
   return wire;
 }
 
@@ -29,29 +47,65 @@ export class RawJson {
   constructor(readonly text: string) {}
 }
 
-// Records from the recent-raid index are frozen and shared between queries, so each is encoded once.
-const encoded = new WeakMap<RaidRecord, string>();
+/** A raid's text, and the moments (both included) between which time leaves its status as written. */
+interface Encoded {
+  text: string;
+  fromMs: number;
+  untilMs: number;
+}
 
-// A frozen list is an answer the index hands out again while nothing changes: its reply is kept too.
-const encodedLists = new WeakMap<readonly RaidRecord[], { photoBase: string; ea: boolean; json: RawJson }>();
+// Records from the recent-raid index are frozen and shared between queries, so each is encoded once
+// and again only when time has changed its status. The check of that is plain arithmetic here: the
+// loop over a reply's raids is the busiest of the server, and under the loader it runs on a call into
+// another module costs it several times over.
+const encoded = new WeakMap<RaidRecord, Encoded>();
+
+interface EncodedList {
+  photoBase: string;
+  ea: boolean;
+  staleMs: number;
+  /** The span over which none of its raids changes status by time alone. */
+  fromMs: number;
+  untilMs: number;
+  json: RawJson;
+}
+
+// A frozen list is an answer the index hands out again while nothing changes: its reply is kept too,
+// for as long as time changes none of its raids' status.
+const encodedLists = new WeakMap<readonly RaidRecord[], EncodedList>();
 
 /** The nearby reply encoded as JSON, with every raid's text reused from earlier replies when possible. */
-export function nearbyResultJson(raids: readonly RaidRecord[], photoBase: string, ea: boolean): RawJson {
+export function nearbyResultJson(raids: readonly RaidRecord[], view: WireView, ea: boolean): RawJson {
+  const { nowMs } = view;
   const known = encodedLists.get(raids);
-  if (known && known.photoBase === photoBase && known.ea === ea) return known.json;
-  const json = encodeNearby(raids, photoBase, ea);
-  if (Object.isFrozen(raids)) encodedLists.set(raids, { photoBase, ea, json });
+  if (
+    known &&
+    known.photoBase === view.photoBase &&
+    known.ea === ea &&
+    known.staleMs === view.staleMs &&
+    known.fromMs <= nowMs &&
+    nowMs <= known.untilMs
+  )
+    return known.json;
+  let fromMs = -Infinity;
+  let untilMs = Infinity;
+  const parts = raids.map((raid) => {
+    let known = encoded.get(raid);
+    if (known === undefined || known.fromMs > nowMs || nowMs > known.untilMs) known = encode(raid, view);
+    if (known.fromMs > fromMs) fromMs = known.fromMs;
+    if (known.untilMs < untilMs) untilMs = known.untilMs;
+    return known.text;
+  });
+  const json = new RawJson(`{"raids":[${parts.join(',')}],"ea":${ea ? 'true' : 'false'}}`);
+  if (Object.isFrozen(raids)) {
+    encodedLists.set(raids, { photoBase: view.photoBase, ea, staleMs: view.staleMs, fromMs, untilMs, json });
+  }
   return json;
 }
 
-function encodeNearby(raids: readonly RaidRecord[], photoBase: string, ea: boolean): RawJson {
-  const parts = raids.map((raid) => {
-    let text = encoded.get(raid);
-    if (text === undefined) {
-      text = JSON.stringify(raidToWire(raid, photoBase, null));
-      if (Object.isFrozen(raid)) encoded.set(raid, text);
-    }
-    return text;
-  });
-  return new RawJson(`{"raids":[${parts.join(',')}],"ea":${ea ? 'true' : 'false'}}`);
+function encode(raid: RaidRecord, view: WireView): Encoded {
+  const { fromMs, untilMs } = statusSpan(raid, view.nowMs, view.staleMs);
+  const fresh = { text: JSON.stringify(raidToWire(raid, view, null)), fromMs, untilMs };
+  if (Object.isFrozen(raid)) encoded.set(raid, fresh);
+  return fresh;
 }

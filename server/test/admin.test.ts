@@ -271,6 +271,50 @@ describe('moderator command line', () => {
   });
 });
 
+describe('raids hidden by their flags', () => {
+  let repo: Repository;
+  beforeAll(async () => {
+    server = await startServer(LIMITS);
+    repo = await openRepository(loadConfig(server.env));
+  });
+  afterAll(async () => {
+    await repo?.close();
+    await server?.stop();
+  });
+
+  it('are listed with their counts, and one restored is listed no more', async () => {
+    const author = reporter();
+    const hiddenId = await author.report(9, 9, 'Hidden by its flags');
+    const shownId = await reporter().report(9.01, 9, 'Flagged once');
+    const flag = (raidId: string, by: string) =>
+      repo.addAbuseReport({
+        id: `${raidId.slice(0, 8)}-${by}`,
+        raidId,
+        userHash: by,
+        reportType: 1,
+        description: '',
+        createdAtMs: Date.now(),
+        counted: true,
+      });
+    for (const by of ['a', 'b', 'c']) await flag(hiddenId, by);
+    await flag(shownId, 'a');
+
+    const listed = await admin(['hidden']);
+    expect(listed.code).toBe(0);
+    expect(listed.stdout.trim().split('\n')).toEqual([
+      expect.stringMatching(
+        new RegExp(`^${hiddenId} .* flags=3 counted=3 witnesses=1 .* Hidden by its flags$`),
+      ),
+    ]);
+    for (const trace of [author.token, hashToken(author.token)]) expect(listed.stdout).not.toContain(trace);
+    expect(await nearbyIds(9, 9)).toEqual([shownId]);
+
+    expect((await admin(['restore', hiddenId])).code).toBe(0);
+    expect((await admin(['hidden'])).stdout).toBe('no raids hidden by flags\n');
+    expect(await nearbyIds(9, 9)).toEqual([shownId, hiddenId]);
+  });
+});
+
 describe('moderator questions at a terminal', () => {
   let repo: Repository;
   let photos: PhotoStore;

@@ -141,7 +141,8 @@ describe('raid alerts through the real server', () => {
 
   it('rides out busy and failing answers from the push service', async () => {
     standIn.failNext.push(503, 429);
-    const raidId = await reporter.client.report(40.713, -74.004, 'Agents at the station');
+    // Each raid of these tests lies over 300 m from the others: none is taken for another's duplicate.
+    const raidId = await reporter.client.report(40.705, -74.01, 'Agents at the station');
     await standIn.waitFor(
       () => standIn.received.some((m) => m.body.message.data?.raid_id === raidId),
       20_000,
@@ -153,7 +154,7 @@ describe('raid alerts through the real server', () => {
     // Three alerts so far this hour for the same user; the limit is three.
     const count = standIn.received.filter((m) => m.token === nyc.fcmToken).length;
     expect(count).toBe(3);
-    const raidId = await reporter.client.report(40.714, -74.005, 'Another checkpoint');
+    const raidId = await reporter.client.report(40.725, -73.99, 'Another checkpoint');
     await pause(1500);
     expect(standIn.received.some((m) => m.body.message.data?.raid_id === raidId)).toBe(false);
   });
@@ -204,6 +205,42 @@ describe('raid alerts through the real server', () => {
     );
     const forRaid = standIn.received.filter((m) => m.body.message.data?.raid_id === raidId);
     expect(forRaid.map((m) => m.token)).toEqual([waiting.fcmToken]);
+  });
+});
+
+describe('alerts of one raid reported twice', () => {
+  it('are not sent again to a user alerted of a report within 300 m and 30 minutes', async () => {
+    const standIn = await startFcmStandIn();
+    const server = await startServer({
+      TOLVANE_FCM_CREDENTIALS: standIn.credentials,
+      TOLVANE_FCM_BASE_URL: standIn.baseUrl,
+      TOLVANE_ALERT_POLL_MS: '100',
+    });
+    try {
+      const early = await subscribe(server, NYC, 5);
+      const first = await new TestClient(server.baseUrl).report(40.72, -74.0, 'Vans at the corner');
+      await standIn.waitFor(() => standIn.received.some((m) => m.body.message.data?.raid_id === first));
+      const late = await subscribe(server, NYC, 5);
+      // About 110 m from the first, by someone else who saw it.
+      const second = await new TestClient(server.baseUrl).report(40.721, -74.0, 'Two vans, agents');
+      await standIn.waitFor(() => standIn.received.some((m) => m.body.message.data?.raid_id === second));
+      const farther = await new TestClient(server.baseUrl).report(40.73, -74.0, 'A checkpoint uptown');
+      await standIn.waitFor(
+        () => standIn.received.filter((m) => m.body.message.data?.raid_id === farther).length >= 2,
+      );
+      await pause(400);
+      const told = (raidId: string) =>
+        standIn.received
+          .filter((m) => m.body.message.data?.raid_id === raidId)
+          .map((m) => m.token)
+          .sort();
+      expect(told(first)).toEqual([early.fcmToken]);
+      expect(told(second)).toEqual([late.fcmToken]);
+      expect(told(farther)).toEqual([early.fcmToken, late.fcmToken].sort());
+    } finally {
+      await server.stop();
+      await standIn.close();
+    }
   });
 });
 

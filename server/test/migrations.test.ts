@@ -38,8 +38,27 @@ const LEGACY_ROWS = [
   `INSERT INTO alert_deliveries (raid_id, user_hash, sent_at) VALUES ('raid-1', 'subscriber', ${NOW - HOUR})`,
 ];
 
+/** A raid three users flagged before flags were weighed, which those flags hid. */
+const flaggedRaid = (position: string) => [
+  `INSERT INTO raids (id, user_hash, latitude, longitude, ${position ? 'geog, ' : ''}description, created_at,
+     updated_at, flag_count) VALUES ('raid-flagged', 'reporter', 40.7, -74, ${position}'d', ${NOW}, ${NOW}, 3)`,
+  ...['a', 'b', 'c'].map(
+    (by) =>
+      `INSERT INTO abuse_reports (id, raid_id, user_hash, report_type, description, created_at)
+       VALUES ('flag-${by}', 'raid-flagged', '${by}', 1, '', ${NOW})`,
+  ),
+];
+
 /** What those servers' data must still say once the new code has opened the database. */
 async function expectLegacyRowsKept(repo: Repository): Promise<void> {
+  // Its flags keep the weight they had: still hidden, and listed for a moderator to look at.
+  expect((await repo.hiddenByFlags(3)).map((raid) => raid.id)).toEqual(['raid-flagged']);
+  expect(await repo.raidById('raid-flagged')).toMatchObject({
+    flagCount: 3,
+    countedFlags: 3,
+    witnessCount: 1,
+    lastConfirmedAtMs: null,
+  });
   expect(await repo.deliveries.allowed('raid-1', ['subscriber', 'reporter'], NOW - 2 * HOUR, 10)).toEqual(
     new Set(['reporter']),
   );
@@ -63,7 +82,7 @@ describe('a database from servers that made the alert tables themselves as they 
     old.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (1, 0)').run();
     // Migration 2 holds the statements those servers ran, unrecorded, on every start.
     old.exec(SQLITE_MIGRATIONS[1]!.sql);
-    for (const statement of LEGACY_ROWS) old.exec(statement);
+    for (const statement of [...LEGACY_ROWS, ...flaggedRaid('')]) old.exec(statement);
     old.exec(`UPDATE users SET alert_range_miles = 20 WHERE token_hash = 'subscriber'`);
     old.close();
 
@@ -99,7 +118,11 @@ describe('a database from servers that made the alert tables themselves as they 
       await old.query(POSTGRES_MIGRATIONS[0]!.sql);
       await old.query('INSERT INTO schema_migrations (version, applied_at) VALUES (1, 0)');
       await old.query(POSTGRES_MIGRATIONS[1]!.sql);
-      for (const statement of LEGACY_ROWS) await old.query(statement);
+      for (const statement of [
+        ...LEGACY_ROWS,
+        ...flaggedRaid('ST_SetSRID(ST_MakePoint(-74, 40.7), 4326)::geography, '),
+      ])
+        await old.query(statement);
     } finally {
       await old.end();
     }

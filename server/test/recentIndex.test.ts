@@ -64,7 +64,7 @@ describe('recent-raid index', () => {
     }
     for (let i = 0; i < 300; i++) {
       const id = ids[Math.floor(next() * ids.length)]!;
-      const action = Math.floor(next() * 5);
+      const action = Math.floor(next() * 6);
       if (action === 0) await repo.setModeration(id, 'hidden');
       if (action === 1) await repo.setModeration(id, 'restored');
       if (action === 2) {
@@ -75,6 +75,18 @@ describe('recent-raid index', () => {
           reportType: 1,
           description: '',
           createdAtMs: NOW,
+          counted: next() < 0.8,
+        });
+      }
+      // Witnesses weigh against flags.
+      if (action === 5) {
+        await repo.confirmRaid({
+          raidId: id,
+          userHash: `w${i % 3}`,
+          stillThere: next() < 0.7,
+          atMs: NOW,
+          distanceM: null,
+          counted: true,
         });
       }
       if (action === 3)

@@ -127,7 +127,7 @@ describe.each(kinds)('%s repository', (_kind, open) => {
     expect(await repo.getUser(u)).toMatchObject({ createdAtMs: NOW, lastSeenAtMs: NOW + 5 * HOUR });
   });
 
-  it('erases a user: its raids and the flags on them, the flags it gave, its deliveries and its row', async () => {
+  it('erases a user: its raids and the flags on them, the flags and answers it gave, its deliveries and its row', async () => {
     const [gone, other, flagger] = ['gone', 'other', 'flagger'].map(user) as [string, string, string];
     for (const u of [gone, other, flagger]) await repo.touchUser(u, 'en', NOW);
     await repo.setPushToken(gone, 'push-of-gone', NOW);
@@ -142,12 +142,19 @@ describe.each(kinds)('%s repository', (_kind, open) => {
         reportType: 2,
         description: 'flag',
         createdAtMs: NOW,
+        counted: true,
       });
+    const confirm = (userHash: string, atMs: number, stillThere: boolean) =>
+      repo.confirmRaid({ raidId: others, userHash, stillThere, atMs, distanceM: null, counted: true });
     await flag(own, flagger);
     await flag(others, gone);
     await flag(others, gone);
     await flag(others, flagger);
     await repo.deliveries.recordSent('raid-seen', [gone, other], NOW);
+    await confirm(flagger, NOW + 1000, true);
+    await confirm(gone, NOW + 2000, true);
+    await confirm(gone, NOW + 3000, false);
+    expect(await repo.raidById(others)).toMatchObject({ witnessCount: 3, lastConfirmedAtMs: NOW + 2000 });
 
     const erased = await repo.eraseUser(gone);
     expect(erased).toEqual({ count: 2, photoNames: ['c'.repeat(32)] });
@@ -156,7 +163,13 @@ describe.each(kinds)('%s repository', (_kind, open) => {
     expect(await repo.raidById(second)).toBeNull();
     expect(await ids(near(-20, -20, 1000))).toEqual([others]);
     // Its flags no longer count; the other user's still does.
-    expect((await repo.raidById(others))?.flagCount).toBe(1);
+    expect(await repo.raidById(others)).toMatchObject({ flagCount: 1, countedFlags: 1 });
+    // Nor do its answers: the raid is counted again from the others'.
+    expect(await repo.raidById(others)).toMatchObject({
+      witnessCount: 2,
+      lastConfirmedAtMs: NOW + 1000,
+      goneCount: 0,
+    });
     expect(await repo.deliveries.allowed('raid-seen', [gone, other], NOW - HOUR, 10)).toEqual(
       new Set([gone]),
     );
@@ -229,42 +242,160 @@ describe.each(kinds)('%s repository', (_kind, open) => {
     expect(await ids(near(89.99, -135, 5000))).toEqual([polar]);
   });
 
-  it('hides a raid flagged by enough distinct users, unless a moderator restored it', async () => {
+  it('hides a raid once its counted flags reach the threshold and outnumber its witnesses, unless restored', async () => {
     const u = user('flag');
     await repo.touchUser(u, 'en', NOW);
     const target = await raid(u, -30, -60);
-    const flag = (by: string) =>
+    const flag = (by: string, counted = true, raidId = target) =>
       repo.addAbuseReport({
         id: id('abuse'),
-        raidId: target,
+        raidId,
         userHash: by,
         reportType: 1,
         description: '',
         createdAtMs: NOW,
+        counted,
       });
+    const shown = async () => (await ids(near(-30, -60, 100))).includes(target);
     expect(await flag('a')).toBe(true);
+    // A user's flags count once, however many it sends; flags that do not count only add to the tally.
     expect(await flag('a')).toBe(true);
-    expect(await flag('b')).toBe(true);
-    expect(await ids(near(-30, -60, 100))).toEqual([target]);
+    await flag('b');
+    await flag('x', false);
+    await flag('y', false);
+    expect(await shown()).toBe(true);
+    expect(await repo.raidById(target)).toMatchObject({ flagCount: 4, countedFlags: 2 });
     await flag('c');
-    expect(await ids(near(-30, -60, 100))).toEqual([]);
-    expect((await repo.flaggedRaids()).find((r) => r.id === target)?.flagCount).toBe(3);
+    expect(await shown()).toBe(false);
+    expect(await ids(repo.hiddenByFlags(3))).toContain(target);
+    expect((await repo.flaggedRaids()).find((r) => r.id === target)).toMatchObject({
+      flagCount: 5,
+      countedFlags: 3,
+    });
     await repo.setModeration(target, 'restored');
-    expect(await ids(near(-30, -60, 100))).toEqual([target]);
+    expect(await shown()).toBe(true);
+    expect(await ids(repo.hiddenByFlags(3))).not.toContain(target);
     await repo.setModeration(target, 'hidden');
-    expect(await ids(near(-30, -60, 100))).toEqual([]);
+    expect(await shown()).toBe(false);
+    expect(await ids(repo.hiddenByFlags(3))).not.toContain(target);
+    expect(await flag('d', true, 'missing')).toBe(false);
+  });
+
+  it('keeps one answer per user and raid, and the counts only of answers that count', async () => {
+    const reporter = user('confirmed');
+    await repo.touchUser(reporter, 'en', NOW);
+    const target = await raid(reporter, -31, -61);
+    const answer = (by: string, stillThere: boolean, atMs: number, counted = true) =>
+      repo.confirmRaid({ raidId: target, userHash: by, stillThere, atMs, distanceM: 200, counted });
+    const counts = (record: Awaited<ReturnType<typeof answer>>) => ({
+      witnessCount: record?.witnessCount,
+      lastConfirmedAtMs: record?.lastConfirmedAtMs,
+      goneCount: record?.goneCount,
+    });
+
+    expect(counts(await repo.raidById(target))).toEqual({
+      witnessCount: 1,
+      lastConfirmedAtMs: null,
+      goneCount: 0,
+    });
+    // [who, still there, minutes after the report, counted, then the counts]
+    const steps: [string, boolean, number, boolean, [number, number | null, number]][] = [
+      ['uncounted', true, 5, false, [1, null, 0]],
+      ['a', true, 10, true, [2, 10, 0]],
+      // A second answer replaces the first: still a witness, who now says it is gone; and an answer
+      // from a user whose first one counted counts, whatever it is told now.
+      ['a', false, 20, false, [2, 10, 1]],
+      ['b', false, 30, true, [2, 10, 2]],
+      // A sighting after the "gone" answers outweighs them.
+      ['c', true, 40, true, [3, 40, 0]],
+      ['uncounted', false, 50, false, [3, 40, 0]],
+    ];
+    for (const [who, stillThere, minutes, counted, [witnesses, lastMinutes, gone]] of steps) {
+      const record = await answer(who, stillThere, NOW + minutes * 60_000, counted);
+      expect(counts(record), `${who} at ${minutes}`).toEqual({
+        witnessCount: witnesses,
+        lastConfirmedAtMs: lastMinutes === null ? null : NOW + lastMinutes * 60_000,
+        goneCount: gone,
+      });
+    }
+    expect(counts(await repo.raidById(target))).toEqual(counts(await answer('c', true, NOW + 40 * 60_000)));
     expect(
-      await flag('d').then(() =>
-        repo.addAbuseReport({
-          id: id('abuse'),
-          raidId: 'missing',
-          userHash: 'a',
-          reportType: 1,
-          description: '',
-          createdAtMs: NOW,
-        }),
-      ),
-    ).toBe(false);
+      await repo.confirmRaid({
+        raidId: 'missing',
+        userHash: 'a',
+        stillThere: true,
+        atMs: NOW,
+        distanceM: null,
+        counted: true,
+      }),
+    ).toBeNull();
+  });
+
+  it('tells whether a token has history: its age, another report that stands, or a counted confirmation', async () => {
+    const reporter = user('standing-reporter');
+    await repo.touchUser(reporter, 'en', NOW);
+    const here = await raid(reporter, -32, -62);
+    const elsewhere = await raid(reporter, -32.5, -62.5);
+    const standing = (userHash: string) =>
+      repo.standing({ userHash, raidId: here, firstSeenBeforeMs: NOW - 24 * HOUR, hideThreshold: 3 });
+    const none = { hasHistory: false, confirmedHere: false, flaggedHere: false };
+
+    const old = user('old');
+    await repo.touchUser(old, 'en', NOW - 25 * HOUR);
+    expect(await standing(old)).toEqual({ ...none, hasHistory: true });
+
+    const fresh = user('fresh');
+    await repo.touchUser(fresh, 'en', NOW);
+    expect(await standing(fresh)).toEqual(none);
+    expect(await standing(user('unknown'))).toEqual(none);
+
+    const confirm = (by: string, raidId: string, counted: boolean) =>
+      repo.confirmRaid({ raidId, userHash: by, stillThere: true, atMs: NOW, distanceM: null, counted });
+    await confirm(fresh, elsewhere, false);
+    expect(await standing(fresh)).toEqual(none);
+    await confirm(fresh, here, true);
+    await repo.addAbuseReport({
+      id: id('abuse'),
+      raidId: here,
+      userHash: fresh,
+      reportType: 1,
+      description: '',
+      createdAtMs: NOW,
+      counted: true,
+    });
+    // Its counted answer on this raid is no history for this raid.
+    expect(await standing(fresh)).toEqual({ hasHistory: false, confirmedHere: true, flaggedHere: true });
+    await confirm(fresh, elsewhere, true);
+    expect((await standing(fresh)).hasHistory).toBe(true);
+    // A confirmation goes with its raid.
+    await repo.deleteRaid(elsewhere, null);
+    expect((await standing(fresh)).hasHistory).toBe(false);
+
+    const reporting = user('reporting');
+    await repo.touchUser(reporting, 'en', NOW);
+    const own = await raid(reporting, -33, -63);
+    expect((await standing(reporting)).hasHistory).toBe(true);
+    await repo.setModeration(own, 'hidden');
+    expect((await standing(reporting)).hasHistory).toBe(false);
+  });
+
+  it('finds the other raids around a raid within a time span', async () => {
+    const u = user('around');
+    await repo.touchUser(u, 'en', NOW);
+    const center = { latitude: -34, longitude: -64 };
+    const itself = await raid(u, -34, -64);
+    const close = await raid(u, -34.002, -64, { createdAtMs: NOW - 20 * 60_000 });
+    await raid(u, -34.004, -64);
+    const older = await raid(u, -34.001, -64, { createdAtMs: NOW - 40 * 60_000 });
+    const found = await repo.raidIdsAround({
+      center,
+      radiusMetres: 300,
+      fromMs: NOW - 30 * 60_000,
+      toMs: NOW + 30 * 60_000,
+      excludeId: itself,
+    });
+    expect(found).toEqual([close]);
+    expect(found).not.toContain(older);
   });
 
   it("changes, resolves and deletes only the author's raid, and moves it in the index", async () => {
@@ -366,6 +497,11 @@ describe.each(kinds)('%s repository', (_kind, open) => {
     expect(await allowed('raid-a', 2)).toEqual(new Set([second, fresh]));
     expect(await allowed('raid-d', 2)).toEqual(new Set([first, second, fresh]));
     expect(await allowed('raid-d', 3)).toEqual(new Set([first, second, busy, fresh]));
+
+    expect(await deliveries.alertedOfAny(['raid-b', 'raid-a'], [first, second, busy])).toEqual(
+      new Set([first, busy]),
+    );
+    expect(await deliveries.alertedOfAny([], [first])).toEqual(new Set());
 
     await deliveries.forgetBefore(NOW - HOUR);
     expect(await allowed('raid-a', 2)).toEqual(new Set([first, second, fresh]));

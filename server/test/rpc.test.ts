@@ -14,6 +14,7 @@ beforeAll(async () => {
     TOLVANE_RATE_CALLS_PER_ADDRESS_MIN: '100000',
     TOLVANE_RATE_REPORTS_PER_TOKEN_H: '100000',
     TOLVANE_RATE_REPORTS_PER_ADDRESS_H: '100000',
+    TOLVANE_RATE_FLAGS_PER_ADDRESS_H: '100000',
   });
   alice = new TestClient(server.baseUrl);
   bob = new TestClient(server.baseUrl);
@@ -118,7 +119,8 @@ describe('reading and keeping reports', () => {
 });
 
 describe('abuse reports', () => {
-  it('returns a report id and hides a raid once enough distinct users flagged it', async () => {
+  // Which flags hide a raid is told in trust.test.ts; fresh tokens' flags hide nothing.
+  it('returns a report id, and flags from fresh tokens leave the raid shown', async () => {
     const reporter = new TestClient(server.baseUrl);
     const id = await reporter.report(40, 40, 'Flag me');
     const flaggers = [
@@ -135,13 +137,10 @@ describe('abuse reports', () => {
 
     const first = await flag(flaggers[0]!);
     expect(first.report_id).toMatch(/^[0-9a-f]{32}$/);
-    // The same user flagging twice counts once.
     await flag(flaggers[0]!);
     await flag(flaggers[1]!);
-    expect((await nearby(reporter, 40, 40, 1)).raids.map((r) => r.id)).toEqual([id]);
     await flag(flaggers[2]!);
-    expect((await nearby(reporter, 40, 40, 1)).raids).toEqual([]);
-    expect((await reporter.result<Raids>('get_user_reports')).raids.map((r) => r.id)).toEqual([id]);
+    expect((await nearby(reporter, 40, 40, 1)).raids.map((r) => r.id)).toEqual([id]);
   });
 
   it('refuses a flag on a raid that does not exist', async () => {
@@ -377,6 +376,7 @@ describe('served documents', () => {
     expect(document.openrpc).toMatch(/^1\./);
     expect(document.methods.map((m) => m.name).sort()).toEqual(
       [
+        'confirm_raid',
         'delete_raid',
         'delete_user_data',
         'get_nearby_raids',

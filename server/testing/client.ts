@@ -46,15 +46,26 @@ export class TestClient {
   constructor(
     readonly baseUrl: string,
     readonly token: string = newReporterToken(),
+    /** Sent with every request, unless a call's own headers say otherwise. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {}
 
   withToken(token: string): TestClient {
-    return new TestClient(this.baseUrl, token);
+    return new TestClient(this.baseUrl, token, this.headers);
+  }
+
+  /** The same caller behind a proxy that names it by this address (for a server that trusts proxies). */
+  from(address: string): TestClient {
+    return new TestClient(this.baseUrl, this.token, { ...this.headers, 'x-forwarded-for': address });
   }
 
   /** Posts a body exactly as given, signed unless told otherwise. */
   async postRaw(body: string, options: SignOptions = {}): Promise<{ status: number; json: JsonRpcResponse }> {
-    const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
+    const headers: Record<string, string> = {
+      'content-type': 'application/json',
+      ...this.headers,
+      ...options.headers,
+    };
     const signature = signatureFor(RPC_PATH, body, options);
     if (signature !== null) headers.ia = signature;
     const response = await fetch(`${this.baseUrl}${RPC_PATH}`, { method: 'POST', headers, body });
@@ -93,7 +104,7 @@ export class TestClient {
         'photo.jpg',
       );
     const canonical = canonicalizeMultipartForSigning(all, photo !== null);
-    const headers: Record<string, string> = { ...options.headers };
+    const headers: Record<string, string> = { ...this.headers, ...options.headers };
     const signature = signatureFor(REPORT_PATH, canonical, options);
     if (signature !== null) headers.ia = signature;
     const response = await fetch(`${this.baseUrl}${REPORT_PATH}`, { method: 'POST', headers, body: form });

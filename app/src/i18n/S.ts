@@ -626,4 +626,60 @@ export class S {
   get eraseMyDataFailed(): string {
     return lookup('eraseMyDataFailed', messagesEn.eraseMyDataFailed);
   }
+
+  get witnesses(): string {
+    return lookup('witnesses', messagesEn.witnesses);
+  }
+
+  seenByNPeople(value: number): string {
+    return lookup('seenByNPeople', messagesEn.seenByNPeople(value), value);
+  }
+
+  get notConfirmedByOthersYet(): string {
+    return lookup('notConfirmedByOthersYet', messagesEn.notConfirmedByOthersYet);
+  }
+
+  get unconfirmed(): string {
+    return lookup('unconfirmed', messagesEn.unconfirmed);
+  }
+
+  lastConfirmedAge(value: string): string {
+    return lookup('lastConfirmedAge', messagesEn.lastConfirmedAge(value), value);
+  }
+
+  get isItStillGoingOn(): string {
+    return lookup('isItStillGoingOn', messagesEn.isItStillGoingOn);
+  }
+
+  get stillThere(): string {
+    return lookup('stillThere', messagesEn.stillThere);
+  }
+
+  get itsGone(): string {
+    return lookup('itsGone', messagesEn.itsGone);
+  }
+
+  get thanksForConfirming(): string {
+    return lookup('thanksForConfirming', messagesEn.thanksForConfirming);
+  }
+
+  get thanksForLettingOthersKnow(): string {
+    return lookup('thanksForLettingOthersKnow', messagesEn.thanksForLettingOthersKnow);
+  }
+
+  get isThisTheSameRaid(): string {
+    return lookup('isThisTheSameRaid', messagesEn.isThisTheSameRaid);
+  }
+
+  get sameRaidExplanation(): string {
+    return lookup('sameRaidExplanation', messagesEn.sameRaidExplanation);
+  }
+
+  get sameRaid(): string {
+    return lookup('sameRaid', messagesEn.sameRaid);
+  }
+
+  get differentRaid(): string {
+    return lookup('differentRaid', messagesEn.differentRaid);
+  }
 }

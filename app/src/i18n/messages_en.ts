@@ -163,11 +163,27 @@ export const messagesEn = {
     "Deletes everything the server keeps of you, then this device's identity, settings and saved maps and photos.",
   eraseMyDataQuestion: 'Erase all your data?',
   eraseMyDataWhatGoes:
-    'The server deletes your reports and their photos, the abuse reports you sent, your alert area and range, and your push registration. This device then forgets its anonymous identity, your settings and your answer to the terms, and the maps and photos it saved. This cannot be undone.',
+    'The server deletes your reports and their photos, the abuse reports and confirmations you sent, your alert area and range, and your push registration. This device then forgets its anonymous identity, your settings and your answer to the terms, and the maps and photos it saved. This cannot be undone.',
   erase: 'Erase',
   erasingMyData: 'Erasing...',
   eraseMyDataOffline: 'You are offline. Nothing was erased; try again once you are connected.',
   eraseMyDataFailed: 'Your data could not be erased right now. Nothing was erased; please try again.',
+  // Witnesses: who saw a raid, and whether it is still going on.
+  witnesses: 'Witnesses',
+  seenByNPeople: (value: number) => `Seen by ${value} people`,
+  notConfirmedByOthersYet: 'Not confirmed by anyone else yet',
+  unconfirmed: 'Unconfirmed',
+  lastConfirmedAge: (value: string) => `Last confirmed ${value}`,
+  isItStillGoingOn: 'Is it still going on?',
+  stillThere: 'Still there',
+  itsGone: "It's gone",
+  thanksForConfirming: 'Thanks for confirming',
+  thanksForLettingOthersKnow: 'Thanks for letting others know',
+  isThisTheSameRaid: 'Is this the same raid?',
+  sameRaidExplanation:
+    'A raid was reported or confirmed near this place in the last hour. If it is the one you see, confirm it instead of reporting it again.',
+  sameRaid: 'Same raid',
+  differentRaid: 'Different',
 } as const;
 
 export type MessageKey = keyof typeof messagesEn;

@@ -164,9 +164,25 @@ export const messagesEs: Catalog = {
     'Borra todo lo que el servidor guarda de ti y, después, la identidad, los ajustes y los mapas y fotos guardados en este dispositivo.',
   eraseMyDataQuestion: '¿Borrar todos tus datos?',
   eraseMyDataWhatGoes:
-    'El servidor borra tus reportes y sus fotos, los reportes de abuso que enviaste, tu zona y rango de alertas y tu registro de notificaciones. Después, este dispositivo olvida su identidad anónima, tus ajustes y tu respuesta a los Términos, y los mapas y fotos que guardó. No se puede deshacer.',
+    'El servidor borra tus reportes y sus fotos, los reportes de abuso y las confirmaciones que enviaste, tu zona y rango de alertas y tu registro de notificaciones. Después, este dispositivo olvida su identidad anónima, tus ajustes y tu respuesta a los Términos, y los mapas y fotos que guardó. No se puede deshacer.',
   erase: 'Borrar',
   erasingMyData: 'Borrando...',
   eraseMyDataOffline: 'No tienes conexión. No se borró nada; inténtalo de nuevo cuando estés en línea.',
   eraseMyDataFailed: 'No se pudieron borrar tus datos en este momento. No se borró nada; inténtalo de nuevo.',
+  // Witnesses: who saw a raid, and whether it is still going on.
+  witnesses: 'Testigos',
+  seenByNPeople: (value) => `Visto por ${value} personas`,
+  notConfirmedByOthersYet: 'Nadie más lo ha confirmado aún',
+  unconfirmed: 'Sin confirmar',
+  lastConfirmedAge: (value) => `Última confirmación ${value}`,
+  isItStillGoingOn: '¿Sigue pasando?',
+  stillThere: 'Sigue ahí',
+  itsGone: 'Ya se fue',
+  thanksForConfirming: 'Gracias por confirmar',
+  thanksForLettingOthersKnow: 'Gracias por avisar a los demás',
+  isThisTheSameRaid: '¿Es la misma redada?',
+  sameRaidExplanation:
+    'Hace menos de una hora se reportó o confirmó una redada cerca de este lugar. Si es la que ves, confírmala en lugar de reportarla otra vez.',
+  sameRaid: 'La misma',
+  differentRaid: 'Es otra',
 };

@@ -97,6 +97,24 @@ describe('RaidReport.fromJson', () => {
     expect(() => raid(changes)).toThrow(RaidFormatError);
   });
 
+  it.each<[string, Record<string, unknown>, number, string | undefined]>([
+    ['a reply from before witnesses were counted', {}, 1, undefined],
+    ['a raid only its reporter saw', { witness_count: 1, last_confirmed_at: null }, 1, undefined],
+    [
+      'a raid three people saw',
+      { witness_count: 3, last_confirmed_at: '2026-03-01T12:40:00Z' },
+      3,
+      '2026-03-01T12:40:00.000Z',
+    ],
+    ['counts that make no sense', { witness_count: 0, last_confirmed_at: 'earlier' }, 1, undefined],
+    ['a count as text', { witness_count: '3', last_confirmed_at: 5 }, 1, undefined],
+    ['a fractional count', { witness_count: 2.5 }, 1, undefined],
+  ])('reads the witnesses of %s', (_case, changes, witnesses, lastConfirmed) => {
+    const r = raid(changes);
+    expect([r.witnessCount, r.lastConfirmedAt?.toISOString()]).toEqual([witnesses, lastConfirmed]);
+    expect(r.unconfirmed).toBe(witnesses === 1);
+  });
+
   it('takes null reporter_token and missing address, and writes both back as null', () => {
     const r = raid({ reporter_token: null, address: undefined });
     expect(r.reporterToken).toBeUndefined();
@@ -118,25 +136,34 @@ describe('RaidReport.toJson', () => {
       'reporter_token',
       'status',
       'address',
+      'witness_count',
+      'last_confirmed_at',
     ]);
     const withPhoto = raid({ photo_path: 'https://x.test/p.jpg' }).toJson();
     expect(Object.keys(withPhoto).at(-1)).toBe('photo_path');
   });
 
   it('round-trips through fromJson', () => {
-    const r = raid({ photo_path: 'https://x.test/p.jpg', status: 'deleted' });
+    const r = raid({
+      photo_path: 'https://x.test/p.jpg',
+      status: 'deleted',
+      witness_count: 4,
+      last_confirmed_at: '2026-03-01T13:00:00.000Z',
+    });
     expect(RaidReport.fromJson(r.toJson()).equals(r)).toBe(true);
     expect(r.toJson()['timestamp']).toBe('2026-03-01T12:30:00.250Z');
   });
 });
 
 describe('RaidReport equality', () => {
-  it('compares all eight fields by value', () => {
+  it('compares all fields by value', () => {
     expect(raid().equals(raid())).toBe(true);
     expect(raid().equals(raid({ address: 'Elsewhere' }))).toBe(false);
     expect(raid().equals(raid({ address: undefined }))).toBe(false);
     expect(raid().equals(raid({ timestamp: '2026-03-01T12:30:00.251Z' }))).toBe(false);
     expect(raid().equals(raid({ longitude: -74.0060001 }))).toBe(false);
+    expect(raid().equals(raid({ witness_count: 2 }))).toBe(false);
+    expect(raid().equals(raid({ last_confirmed_at: '2026-03-01T12:40:00Z' }))).toBe(false);
   });
 });
 

@@ -61,6 +61,16 @@ function statusOf(value: unknown): RaidStatus {
   return raidStatusValues.find((status) => status === value) ?? RaidStatus.active;
 }
 
+// A backend from before witnesses were counted sends neither key: its raids read as seen by their
+// reporter alone and never confirmed, as does anything unreadable under them.
+function witnessCountOf(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 ? value : 1;
+}
+
+function lastConfirmedOf(value: unknown): Date | undefined {
+  return typeof value === 'string' ? (parseIsoDateTime(value) ?? undefined) : undefined;
+}
+
 /** One reported raid, as every query returns it and every screen shows it. */
 export class RaidReport extends Equatable {
   constructor(
@@ -73,8 +83,24 @@ export class RaidReport extends Equatable {
     readonly address?: string,
     /** Absolute http(s) address of the photo; never a relative path. */
     readonly photoPath?: string,
+    /** Independent people who saw it, its reporter included. */
+    readonly witnessCount: number = 1,
+    /** The latest "still there" that counted; absent when nobody else confirmed it. */
+    readonly lastConfirmedAt?: Date,
   ) {
     super();
+  }
+
+  /** Only its reporter has said so: drawn as less certain than a raid others saw too. */
+  get unconfirmed(): boolean {
+    return this.witnessCount <= 1;
+  }
+
+  /** When it was last reported or seen still going on. */
+  get lastSeen(): Date {
+    return this.lastConfirmedAt && this.lastConfirmedAt > this.timestamp
+      ? this.lastConfirmedAt
+      : this.timestamp;
   }
 
   get props(): readonly unknown[] {
@@ -87,6 +113,8 @@ export class RaidReport extends Equatable {
       this.status,
       this.address,
       this.photoPath,
+      this.witnessCount,
+      this.lastConfirmedAt,
     ];
   }
 
@@ -105,7 +133,18 @@ export class RaidReport extends Equatable {
     const reporterToken = optionalText(json, 'reporter_token');
     const status = statusOf(json['status']);
     const address = optionalText(json, 'address');
-    return new RaidReport(id, location, description, timestamp, reporterToken, status, address, photoPath);
+    return new RaidReport(
+      id,
+      location,
+      description,
+      timestamp,
+      reporterToken,
+      status,
+      address,
+      photoPath,
+      witnessCountOf(json['witness_count']),
+      lastConfirmedOf(json['last_confirmed_at']),
+    );
   }
 
   toJson(): Record<string, unknown> {
@@ -118,6 +157,8 @@ export class RaidReport extends Equatable {
       reporter_token: this.reporterToken ?? null,
       status: this.status,
       address: this.address ?? null,
+      witness_count: this.witnessCount,
+      last_confirmed_at: this.lastConfirmedAt ? formatIsoDateTime(this.lastConfirmedAt) : null,
     };
     if (this.photoPath !== undefined) json['photo_path'] = this.photoPath;
     return json;

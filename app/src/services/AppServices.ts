@@ -6,6 +6,7 @@ import type { BackgroundLocationService } from './BackgroundLocationService';
 import type { DataErasure } from './DataErasure';
 import type { RaidService } from './backend/RaidService';
 import type { GeocodingService } from './GeocodingService';
+import type { OwnReports } from './OwnReports';
 import type { PermissionService } from './PermissionService';
 import type { TermsService } from './TermsService';
 import type { TileCache } from './tileStore';
@@ -26,6 +27,8 @@ export interface AppServices {
   readonly tiles: TileCache;
   /** "Erase my data", on the backend and then on the device. */
   readonly erasure: DataErasure;
+  /** Which raids the user reported, for the screens that must not offer to confirm them. */
+  readonly ownReports: OwnReports;
   /** A backend client of its own, with its own HTTP client; whoever asks for one disposes of it. */
   createRaidService(): RaidService;
   /** A back action on the first page: leaves the app where the platform has a way to. */

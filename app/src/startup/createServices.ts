@@ -13,6 +13,7 @@ import { ApiConfig, type ApiEndpoint } from '../services/backend/ApiConfig';
 import { RaidService } from '../services/backend/RaidService';
 import { RpcTransport } from '../services/backend/transport';
 import { GeocodingService } from '../services/GeocodingService';
+import { OwnReports } from '../services/OwnReports';
 import { PermissionService } from '../services/PermissionService';
 import { TermsService } from '../services/TermsService';
 import { TileCache } from '../services/tileStore';
@@ -89,6 +90,14 @@ export function createServices(platform: Platform, api: ApiEndpoint = ApiConfig)
       isOffline: deviceIsOffline,
       restart: restartApp,
       log: platform.log,
+    }),
+    ownReports: new OwnReports(async () => {
+      const service = createRaidService();
+      try {
+        return await service.getUserReports();
+      } finally {
+        await service.dispose();
+      }
     }),
     createRaidService,
     leaveApp: () => exitApp(platform.kind),

@@ -15,6 +15,8 @@ const USAGE = `usage: npm run admin -- <command>
                           first to a place; hidden ones too
   show <raid id>          one raid in full (never who reported it)
   flagged                 list raids that users flagged, most flags first
+  hidden                  list raids their flags hide (flaggers who counted outnumber the witnesses),
+                          with their flag and witness counts; restore puts a wrongly hidden one back
   hide <raid id>          hide a raid from nearby results
   restore <raid id>       show a raid again, whatever its flags
   delete <raid id>        delete a raid and its photo, after asking (--yes: without asking)
@@ -71,7 +73,8 @@ function distanceText(metres: number): string {
 function describe(raid: RaidRecord, distance?: number): string {
   const text = raid.description.replace(/\s+/g, ' ').slice(0, 60);
   const away = distance === undefined ? '' : `${distanceText(distance).padStart(9)}  `;
-  return `${raid.id}  ${raid.status.padEnd(8)}  ${raid.moderation.padEnd(8)}  flags=${raid.flagCount}  ${new Date(raid.createdAtMs).toISOString()}  ${away}${text}`;
+  const counts = `flags=${raid.flagCount} counted=${raid.countedFlags} witnesses=${raid.witnessCount}`;
+  return `${raid.id}  ${raid.status.padEnd(8)}  ${raid.moderation.padEnd(8)}  ${counts}  ${new Date(raid.createdAtMs).toISOString()}  ${away}${text}`;
 }
 
 /** Every field a moderator may need, and none that leads to the reporter. */
@@ -82,7 +85,8 @@ function details(raid: RaidRecord, photos: PhotoStore): string[] {
     `reported     ${time(raid.createdAtMs)}`,
     `updated      ${time(raid.updatedAtMs)}`,
     `status       ${raid.status}`,
-    `moderation   ${raid.moderation}, flagged by ${raid.flagCount} user(s)`,
+    `moderation   ${raid.moderation}, flagged by ${raid.flagCount} user(s), ${raid.countedFlags} of them counted`,
+    `witnesses    ${raid.witnessCount}, the reporter included; last seen ${raid.lastConfirmedAtMs === null ? 'by nobody else' : time(raid.lastConfirmedAtMs)}`,
     `place        ${raid.latitude}, ${raid.longitude}`,
     `address      ${raid.address ?? '(none)'}`,
     `reporter     ${raid.reporterDistanceM === null ? 'did not say how far away' : `about ${distanceText(raid.reporterDistanceM)} from it`}`,
@@ -113,6 +117,7 @@ export async function runAdmin(
   photos: PhotoStore,
   io: AdminIo,
   now: number = Date.now(),
+  hideThreshold: number = loadConfig({}).abuseHideThreshold,
 ): Promise<void> {
   const args = parseArgs(argv);
   checkOptions(args);
@@ -141,6 +146,13 @@ export async function runAdmin(
       if (args.positionals.length > 0) throw new UsageError('flagged takes no arguments');
       const raids = await repo.flaggedRaids();
       if (raids.length === 0) out('no flagged raids');
+      for (const raid of raids) out(describe(raid));
+      return;
+    }
+    case 'hidden': {
+      if (args.positionals.length > 0) throw new UsageError('hidden takes no arguments');
+      const raids = await repo.hiddenByFlags(hideThreshold);
+      if (raids.length === 0) out('no raids hidden by flags');
       for (const raid of raids) out(describe(raid));
       return;
     }
@@ -219,10 +231,17 @@ async function main(): Promise<void> {
   const photos = new PhotoStore(path.join(config.dataDir, 'photos'));
   try {
     await photos.init();
-    await runAdmin(process.argv.slice(2), repo, photos, {
-      out: (line) => process.stdout.write(`${line}\n`),
-      ...(process.stdin.isTTY ? { ask: askOnTerminal } : {}),
-    });
+    await runAdmin(
+      process.argv.slice(2),
+      repo,
+      photos,
+      {
+        out: (line) => process.stdout.write(`${line}\n`),
+        ...(process.stdin.isTTY ? { ask: askOnTerminal } : {}),
+      },
+      Date.now(),
+      config.abuseHideThreshold,
+    );
   } finally {
     await repo.close();
   }

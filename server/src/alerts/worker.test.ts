@@ -58,14 +58,14 @@ async function setUp(options: { maxPerHour?: number; maxAttempts?: number; withS
     if (token) await repo.setPushToken(hash, token, now);
   };
   let n = 0;
-  const report = async (by = 'reporter') => {
+  const report = async (by = 'reporter', longitude = -74.01) => {
     await repo.touchUser(by, 'en', now);
     const id = `raid-${n++}`;
     await repo.insertRaid({
       id,
       userHash: by,
       latitude: 40.71,
-      longitude: -74.01,
+      longitude,
       description: 'd',
       address: null,
       createdAtMs: now,
@@ -145,16 +145,40 @@ describe('alert outbox worker', () => {
   it('counts the hour as a sliding window per user', async () => {
     const t = await setUp({ maxPerHour: 2 });
     await t.user('a', 'tok-a');
+    // About 850 m apart: each is a raid of its own.
     for (let i = 0; i < 3; i++) {
-      await t.report();
+      await t.report('reporter', -74.01 + i * 0.01);
       await t.worker.drain();
       t.advance(20 * 60_000);
     }
     expect(t.sender.sent).toEqual(['tok-a', 'tok-a']);
     // An hour after the first alert there is room again.
-    await t.report();
+    await t.report('reporter', -73.98);
     await t.worker.drain();
     expect(t.sender.sent).toHaveLength(3);
+  });
+
+  it('does not alert again of a report close in place and time to one the user was alerted of', async () => {
+    const t = await setUp();
+    await t.user('a', 'tok-a');
+    await t.report('first', -74.01);
+    await t.worker.drain();
+    await t.user('b', 'tok-b');
+    // [what is reported, minutes after the first, its longitude, who is alerted]
+    const later: [string, number, number, string[]][] = [
+      ['the same corner', 10, -74.0105, ['tok-b']],
+      ['the same corner, once the half hour is over', 31, -74.0105, ['tok-a']],
+      ['a block away (340 m)', 33, -74.0145, ['tok-a', 'tok-b']],
+    ];
+    let at = 0;
+    for (const [what, minutes, longitude, alerted] of later) {
+      t.advance((minutes - at) * 60_000);
+      at = minutes;
+      t.sender.sent.length = 0;
+      await t.report(`by-${what}`, longitude);
+      await t.worker.drain();
+      expect([...t.sender.sent].sort(), what).toEqual(alerted);
+    }
   });
 
   it('ends a round when an entry can be neither closed nor put off', async () => {

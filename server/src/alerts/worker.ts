@@ -2,6 +2,7 @@ import type { LatLng } from '@tolvane/protocol';
 import type { DeliveryStore, OutboxEntry, RaidRecord, Repository } from '../storage/repository';
 import type { AlertConfig } from './config';
 import { alertMessage, type AlertRecipient } from './message';
+import { alertedOfSameRaid } from './sameRaid';
 import type { AlertSender } from './sender';
 
 const HOUR_MS = 3_600_000;
@@ -133,7 +134,8 @@ export class AlertWorker {
       this.now() - HOUR_MS,
       config.maxPerUserPerHour,
     );
-    const recipients = [...allowed].map((hash) => byUser.get(hash)!);
+    const toldAlready = await alertedOfSameRaid(this.parts.repo, store, raid, [...allowed]);
+    const recipients = [...allowed].filter((hash) => !toldAlready.has(hash)).map((hash) => byUser.get(hash)!);
     if (!sender) {
       this.log(
         `alerts: ${recipients.length} recipients for a raid; push is not configured, nothing was sent`,

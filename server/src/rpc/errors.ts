@@ -14,6 +14,10 @@ export class RpcError extends Error {
 export const unauthorized = (): RpcError =>
   new RpcError(ErrorCode.authentication, 'unauthorized: no such raid, or it is not yours');
 
+/** The one answer for a raid that does not exist, no longer exists, or may not be shown. */
+export const noSuchRaid = (): RpcError =>
+  new RpcError(ErrorCode.invalidParams, 'raid_id does not name a raid');
+
 const REFUSAL_HEAD = `{"jsonrpc":"2.0","error":{"code":${ErrorCode.tooManyRequests},"message":"Too many requests"},"id":`;
 const REFUSAL_WITHOUT_ID = Buffer.from(`${REFUSAL_HEAD}null}`);
 

@@ -8,18 +8,21 @@ import {
   type MethodResults,
 } from '@tolvane/protocol';
 import { logFailure } from '../log';
-import { photoBase } from '../publicUrl';
 import type { Services } from '../services';
 import { storedAlertPoint } from '../storage/geo';
 import type { Language } from '../storage/repository';
-import { RawJson, nearbyResultJson, raidToWire } from '../wire';
-import { RpcError, unauthorized } from './errors';
+import { confirmRaid } from '../trust/confirm';
+import { storeWeighed, weigh } from '../trust/independence';
+import { RawJson, nearbyResultJson, raidToWire, wireView } from '../wire';
+import { noSuchRaid, RpcError, unauthorized } from './errors';
 
 export interface CallContext {
   services: Services;
   userHash: string;
   /** The language the call's headers ask for. */
   language: Language;
+  /** The caller's address, as the limits count it; it goes no further than the network memory. */
+  address: string;
 }
 
 type Handlers = {
@@ -54,16 +57,13 @@ export const handlers: Handlers = {
       hideThreshold: config.abuseHideThreshold,
     });
     // The busiest call: its reply is assembled from per-raid JSON kept between calls.
-    return nearbyResultJson(raids, photoBase(config.publicUrl), config.adsEnabled);
+    return nearbyResultJson(raids, wireView(config, nowMs), config.adsEnabled);
   },
 
   async get_user_reports(params, { services, userHash }) {
     const raids = await services.repo.userRaids(userHash);
-    return {
-      raids: raids.map((raid) =>
-        raidToWire(raid, photoBase(services.config.publicUrl), params.reporter_token),
-      ),
-    };
+    const view = wireView(services.config, services.now());
+    return { raids: raids.map((raid) => raidToWire(raid, view, params.reporter_token)) };
   },
 
   async update_raid_details(params, { services, userHash }) {
@@ -95,21 +95,32 @@ export const handlers: Handlers = {
   async delete_raid(params, { services, userHash }) {
     const removed = await services.repo.deleteRaid(params.raid_id, userHash);
     if (!removed) throw unauthorized();
+    await services.networks.forget(params.raid_id);
     await removePhotos(services, removed.photoName ? [removed.photoName] : []);
     return { success: true };
   },
 
-  async report_abuse(params, { services, userHash }) {
+  async report_abuse(params, { services, userHash, address }) {
+    const { repo, limits } = services;
+    if (!limits.flagFromAddress(address)) {
+      throw new RpcError(ErrorCode.tooManyRequests, 'Too many requests', 429);
+    }
+    const raid = await repo.raidById(params.raid_id);
+    if (!raid) throw noSuchRaid();
     const id = randomBytes(16).toString('hex');
-    const stored = await services.repo.addAbuseReport({
-      id,
-      raidId: params.raid_id,
-      userHash,
-      reportType: params.report_type,
-      description: cleanText(params.description),
-      createdAtMs: services.now(),
-    });
-    if (!stored) throw new RpcError(ErrorCode.invalidParams, 'raid_id does not name a raid');
+    const weight = await weigh(services, raid, userHash, address, 'flag');
+    const stored = await storeWeighed(services, raid, address, weight, (counted) =>
+      repo.addAbuseReport({
+        id,
+        raidId: params.raid_id,
+        userHash,
+        reportType: params.report_type,
+        description: cleanText(params.description),
+        createdAtMs: services.now(),
+        counted,
+      }),
+    );
+    if (!stored) throw noSuchRaid();
     return { report_id: id };
   },
 
@@ -142,5 +153,9 @@ export const handlers: Handlers = {
       throw new RpcError(ErrorCode.invalidParams, 'user not found');
     }
     return { success: true };
+  },
+
+  confirm_raid(params, { services, userHash, address }) {
+    return confirmRaid(services, params, userHash, address);
   },
 };

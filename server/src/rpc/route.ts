@@ -83,7 +83,7 @@ async function perform(
   const language = languageFromHeader(request.headers['accept-language']);
   if (signed) await services.users.touch(userHash, language, services.now());
   const handler = handlers[method] as (p: unknown, c: CallContext) => Promise<unknown>;
-  return handler(params, { services, userHash, language });
+  return handler(params, { services, userHash, language, address: request.ip });
 }
 
 export async function rpcRoutes(app: FastifyInstance, services: Services): Promise<void> {

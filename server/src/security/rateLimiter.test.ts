@@ -104,8 +104,9 @@ describe('RateLimits at the default settings', () => {
     callsPerAddressPerMinute: 1200,
     reportsPerTokenPerHour: 10,
     reportsPerAddressPerHour: 60,
+    flagsPerAddressPerHour: 10,
   };
-  type Kind = 'callFromUser' | 'callFromAddress' | 'reportFromUser' | 'reportFromAddress';
+  type Kind = 'callFromUser' | 'callFromAddress' | 'reportFromUser' | 'reportFromAddress' | 'flagFromAddress';
 
   it.each<[Kind, number, number]>([
     // kind, how many may go at once, then one more every so many ms
@@ -113,6 +114,7 @@ describe('RateLimits at the default settings', () => {
     ['callFromAddress', 20, 50],
     ['reportFromUser', 5, 360_000],
     ['reportFromAddress', 15, 60_000],
+    ['flagFromAddress', 5, 360_000],
   ])('%s: a burst of %i, then one every %i ms', (kind, burst, intervalMs) => {
     const clock = new FakeClock();
     const limits = new RateLimits(defaults, clock.now);

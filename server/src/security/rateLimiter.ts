@@ -74,11 +74,13 @@ export interface RateLimitSettings {
   reportsPerAddressPerHour: number;
   callsPerTokenPerMinute: number;
   callsPerAddressPerMinute: number;
+  flagsPerAddressPerHour: number;
 }
 
 // Calls: one second of a per-minute pace, and at least ten (the app sends a few calls together when
 // it starts or a map gesture ends), so a flood's first moment costs little more than its steady pace.
 // Reports come in clusters (several people see the same raid): a quarter of the hour, at least five.
+// Flags take the same shape: someone flagging a spammer's several reports does so in one sitting.
 const CALL_BURST = { share: 1 / 60, floor: 10 };
 const REPORT_BURST = { share: 1 / 4, floor: 5 };
 const MINUTE = 60_000;
@@ -99,6 +101,7 @@ export class RateLimits {
   private readonly callsByAddress: SmoothLimiter;
   private readonly reportsByToken: SmoothLimiter;
   private readonly reportsByAddress: SmoothLimiter;
+  private readonly flagsByAddress: SmoothLimiter;
 
   constructor(settings: RateLimitSettings, now: () => number = Date.now) {
     const calls = (limit: number): SmoothLimiter =>
@@ -109,6 +112,7 @@ export class RateLimits {
       new SmoothLimiter(limit, HOUR, reportBurst(limit), { now });
     this.reportsByToken = reports(settings.reportsPerTokenPerHour);
     this.reportsByAddress = reports(settings.reportsPerAddressPerHour);
+    this.flagsByAddress = reports(settings.flagsPerAddressPerHour);
   }
 
   callFromAddress(address: string): boolean {
@@ -126,5 +130,10 @@ export class RateLimits {
 
   reportFromUser(userHash: string): boolean {
     return this.reportsByToken.hit(userHash);
+  }
+
+  /** Flags hide raids, so they are held apart from the calls that carry them. */
+  flagFromAddress(address: string): boolean {
+    return this.flagsByAddress.hit(address);
   }
 }

@@ -33,7 +33,7 @@ export function boundingBox(center: LatLng, radiusMetres: number): Box {
   return { minLat, maxLat, minLng, maxLng };
 }
 
-export function roundTo100(metres: number): number {
+function roundTo100(metres: number): number {
   return Math.round(metres / 100) * 100;
 }
 
@@ -44,6 +44,14 @@ export function roundTo100(metres: number): number {
 export function storedAlertPoint(point: LatLng): LatLng {
   const round = (degrees: number): number => Math.round(degrees * 1000) / 1000;
   return { latitude: round(point.latitude), longitude: round(point.longitude) };
+}
+
+/**
+ * How far someone said they were from a raid, rounded to 100 m: all that is kept of a reporter's or a
+ * witness's own position.
+ */
+export function reporterDistanceM(raid: LatLng, reporter: LatLng | null): number | null {
+  return reporter === null ? null : roundTo100(distanceMetres(raid, reporter));
 }
 
 /**

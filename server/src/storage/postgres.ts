@@ -2,11 +2,13 @@ import pg from 'pg';
 import { METRES_PER_MILE, type LatLng } from '@tolvane/protocol';
 import type {
   AlertTarget,
+  AroundQuery,
   Language,
   Moderation,
   ModeratorQuery,
   NearbyQuery,
   NewAbuseReport,
+  NewConfirmation,
   NewRaid,
   OutboxEntry,
   RaidChanges,
@@ -14,6 +16,8 @@ import type {
   RemovedRaids,
   Repository,
   UploadSignature,
+  StandingQuery,
+  TokenStanding,
   UserRecord,
   UserSettings,
 } from './repository';
@@ -23,12 +27,14 @@ import { guardConnectionErrors } from './pgErrors';
 import { PostgresDeliveryStore } from './postgresAlerts';
 import { migratePostgres } from './postgresMigrations';
 import { languageOf, outboxFromRow, raidFromRow, userFromRow, type OutboxRow, type UserRow } from './rows';
+import { visibleSql } from './recentIndex';
 
 // BIGINT columns hold millisecond times, which fit a double exactly.
 pg.types.setTypeParser(20, (value: string) => Number(value));
 
 const RAID_COLUMNS = `id, user_hash, latitude, longitude, description, address, status, created_at, updated_at,
-  photo_name, reporter_distance_m, flag_count, moderation`;
+  photo_name, reporter_distance_m, flag_count, counted_flags, moderation, witness_count, last_confirmed_at,
+  gone_count`;
 
 const POINT = 'ST_SetSRID(ST_MakePoint($LNG, $LAT), 4326)::geography';
 function point(lngParam: number, latParam: number): string {
@@ -171,7 +177,7 @@ export class PostgresRepository implements Repository {
     const { rows } = await this.pool.query(
       `SELECT ${RAID_COLUMNS} FROM raids
        WHERE ST_DWithin(geog, ${point(2, 1)}, $3) AND created_at >= $4
-         AND moderation <> 'hidden' AND (moderation = 'restored' OR flag_count < $5)
+         AND ${visibleSql('raids', '$5')}
        ORDER BY created_at DESC, seq DESC LIMIT $6`,
       [
         query.center.latitude,
@@ -249,16 +255,19 @@ export class PostgresRepository implements Repository {
 
   async addAbuseReport(report: NewAbuseReport): Promise<boolean> {
     return this.transaction(async (client) => {
-      // Locking the raid row serialises flags on one raid, so the distinct count stays exact.
+      // Locking the raid row serialises flags on one raid, so the distinct counts stay exact.
       const raid = await client.query('SELECT 1 FROM raids WHERE id = $1 FOR UPDATE', [report.raidId]);
       if (raid.rowCount === 0) return false;
-      const seen = await client.query(
-        'SELECT 1 FROM abuse_reports WHERE raid_id = $1 AND user_hash = $2 LIMIT 1',
+      const { rows } = await client.query<{ seen: boolean; counted: boolean }>(
+        `SELECT bool_or(TRUE) AS seen, coalesce(bool_or(counted), FALSE) AS counted
+         FROM abuse_reports WHERE raid_id = $1 AND user_hash = $2`,
         [report.raidId, report.userHash],
       );
+      const repeat = rows[0]?.seen === true;
+      const counts = report.counted && rows[0]?.counted !== true;
       await client.query(
-        `INSERT INTO abuse_reports (id, raid_id, user_hash, report_type, description, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6)`,
+        `INSERT INTO abuse_reports (id, raid_id, user_hash, report_type, description, created_at, counted)
+         VALUES ($1, $2, $3, $4, $5, $6, $7)`,
         [
           report.id,
           report.raidId,
@@ -266,10 +275,14 @@ export class PostgresRepository implements Repository {
           report.reportType,
           report.description,
           report.createdAtMs,
+          counts,
         ],
       );
-      if (seen.rowCount === 0) {
-        await client.query('UPDATE raids SET flag_count = flag_count + 1 WHERE id = $1', [report.raidId]);
+      if (!repeat || counts) {
+        await client.query(
+          'UPDATE raids SET flag_count = flag_count + $1, counted_flags = counted_flags + $2 WHERE id = $3',
+          [repeat ? 0 : 1, counts ? 1 : 0, report.raidId],
+        );
       }
       return true;
     });
@@ -299,10 +312,89 @@ export class PostgresRepository implements Repository {
     const erased: ErasedRaids = { changed: [], removed: [] };
     for (const { sql, answers } of USER_ERASURE) {
       const { rows } = await client.query(sql.replaceAll(':user', '$1'), [userHash]);
-      if (answers === 'changed raids') erased.changed = rows.map((row: { id: string }) => row.id);
+      if (answers === 'changed raids') erased.changed.push(...rows.map((row: { id: string }) => row.id));
       else if (answers === 'removed raids') erased.removed = rows as ErasedRaids['removed'];
     }
     return erased;
+  }
+
+  async standing(query: StandingQuery): Promise<TokenStanding> {
+    const { rows } = await this.pool.query<{ history: boolean; confirmed: boolean; flagged: boolean }>(
+      `SELECT
+         EXISTS (SELECT 1 FROM users WHERE token_hash = $1 AND created_at <= $3)
+         OR EXISTS (SELECT 1 FROM raids r WHERE r.user_hash = $1 AND r.id <> $2 AND ${visibleSql('r', '$4')})
+         OR EXISTS (SELECT 1 FROM confirmations WHERE user_hash = $1 AND raid_id <> $2 AND counted) AS history,
+         EXISTS (SELECT 1 FROM confirmations WHERE raid_id = $2 AND user_hash = $1 AND counted) AS confirmed,
+         EXISTS (SELECT 1 FROM abuse_reports WHERE raid_id = $2 AND user_hash = $1 AND counted) AS flagged`,
+      [query.userHash, query.raidId, query.firstSeenBeforeMs, query.hideThreshold],
+    );
+    const row = rows[0]!;
+    return { hasHistory: row.history, confirmedHere: row.confirmed, flaggedHere: row.flagged };
+  }
+
+  async confirmRaid(confirmation: NewConfirmation): Promise<RaidRecord | null> {
+    return this.transaction(async (client) => {
+      // Locking the raid row serialises answers on one raid, so its counts are those of its rows.
+      const raid = await client.query('SELECT 1 FROM raids WHERE id = $1 FOR UPDATE', [confirmation.raidId]);
+      if (raid.rowCount === 0) return null;
+      // A counted answer stays counted; an answer that starts to count forgets sightings it made uncounted.
+      const stored = await client.query<{ counted: boolean }>(
+        `INSERT INTO confirmations (raid_id, user_hash, still_there, confirmed_at, seen_at, distance_m, counted)
+         VALUES ($1, $2, $3, $4, CASE WHEN $3 THEN $4::bigint END, $5, $6)
+         ON CONFLICT (raid_id, user_hash) DO UPDATE SET
+           still_there = excluded.still_there,
+           confirmed_at = excluded.confirmed_at,
+           seen_at = CASE WHEN NOT confirmations.counted AND excluded.counted THEN excluded.seen_at
+                          ELSE coalesce(excluded.seen_at, confirmations.seen_at) END,
+           distance_m = excluded.distance_m,
+           counted = confirmations.counted OR excluded.counted
+         RETURNING counted`,
+        [
+          confirmation.raidId,
+          confirmation.userHash,
+          confirmation.stillThere,
+          confirmation.atMs,
+          confirmation.distanceM,
+          confirmation.counted,
+        ],
+      );
+      // An answer that does not count changes no count.
+      if (stored.rows[0]?.counted) {
+        await client.query(
+          `UPDATE raids SET
+             witness_count = 1 + (SELECT count(*) FROM confirmations c
+               WHERE c.raid_id = raids.id AND c.counted AND c.seen_at IS NOT NULL),
+             last_confirmed_at = (SELECT max(c.seen_at) FROM confirmations c
+               WHERE c.raid_id = raids.id AND c.counted),
+             gone_count = (SELECT count(*) FROM confirmations c
+               WHERE c.raid_id = raids.id AND c.counted AND NOT c.still_there
+                 AND c.confirmed_at > GREATEST(raids.created_at, coalesce((SELECT max(c2.seen_at)
+                   FROM confirmations c2 WHERE c2.raid_id = raids.id AND c2.counted), raids.created_at)))
+           WHERE id = $1`,
+          [confirmation.raidId],
+        );
+      }
+      const { rows } = await client.query(`SELECT ${RAID_COLUMNS} FROM raids WHERE id = $1`, [
+        confirmation.raidId,
+      ]);
+      return rows[0] ? raidFromRow(rows[0]) : null;
+    });
+  }
+
+  async raidIdsAround(query: AroundQuery): Promise<string[]> {
+    const { rows } = await this.pool.query<{ id: string }>(
+      `SELECT id FROM raids WHERE ST_DWithin(geog, ${point(2, 1)}, $3)
+         AND created_at BETWEEN $4 AND $5 AND id <> $6`,
+      [
+        query.center.latitude,
+        query.center.longitude,
+        query.radiusMetres,
+        query.fromMs,
+        query.toMs,
+        query.excludeId,
+      ],
+    );
+    return rows.map((row) => row.id);
   }
 
   async alertTargets(pointAt: LatLng, excludeUserHash: string | null): Promise<AlertTarget[]> {
@@ -352,6 +444,16 @@ export class PostgresRepository implements Repository {
   async flaggedRaids(): Promise<RaidRecord[]> {
     const { rows } = await this.pool.query(
       `SELECT ${RAID_COLUMNS} FROM raids WHERE flag_count > 0 ORDER BY flag_count DESC, created_at DESC`,
+    );
+    return rows.map(raidFromRow);
+  }
+
+  async hiddenByFlags(hideThreshold: number): Promise<RaidRecord[]> {
+    const { rows } = await this.pool.query(
+      `SELECT ${RAID_COLUMNS} FROM raids WHERE flag_count > 0 AND moderation = 'none'
+         AND counted_flags >= $1 AND counted_flags > witness_count
+       ORDER BY counted_flags DESC, created_at DESC`,
+      [hideThreshold],
     );
     return rows.map(raidFromRow);
   }
@@ -406,6 +508,8 @@ export class PostgresRepository implements Repository {
 
   /** For tests: a clean database. */
   async truncateAll(): Promise<void> {
-    await this.pool.query('TRUNCATE alert_outbox, abuse_reports, raids, users, upload_signatures');
+    await this.pool.query(
+      'TRUNCATE alert_outbox, abuse_reports, confirmations, raids, users, upload_signatures',
+    );
   }
 }

@@ -38,6 +38,19 @@ export class PostgresDeliveryStore implements DeliveryStore {
     }
   }
 
+  async alertedOfAny(raidIds: readonly string[], userHashes: readonly string[]): Promise<Set<string>> {
+    const out = new Set<string>();
+    if (raidIds.length === 0) return out;
+    for (const part of chunks(userHashes)) {
+      const { rows } = await this.pool.query<{ user_hash: string }>(
+        'SELECT DISTINCT user_hash FROM alert_deliveries WHERE raid_id = ANY($1) AND user_hash = ANY($2)',
+        [raidIds, part],
+      );
+      for (const row of rows) out.add(row.user_hash);
+    }
+    return out;
+  }
+
   async dropPushToken(userHash: string, fcmToken: string): Promise<void> {
     await this.pool.query('UPDATE users SET fcm_token = NULL WHERE token_hash = $1 AND fcm_token = $2', [
       userHash,

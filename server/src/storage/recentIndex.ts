@@ -1,6 +1,28 @@
 import { Circle, boundingBox, type Box } from './geo';
 import type { NearbyQuery, RaidRecord } from './repository';
 
+/**
+ * Whether a raid is left out of what people are shown: a moderator hid it, or its counted flags reach
+ * the threshold and outnumber its witnesses. A moderator's restore outweighs any flags. It lives beside
+ * the loop that calls it for every raid a nearby query passes: under the loader the server runs on, a
+ * call into another module costs that loop several times over.
+ */
+export function isHidden(record: RaidRecord, hideThreshold: number): boolean {
+  if (record.moderation !== 'none') return record.moderation === 'hidden';
+  return record.countedFlags >= hideThreshold && record.countedFlags > record.witnessCount;
+}
+
+/**
+ * The same rule for the databases' own queries: a SQL condition that holds for a raid people may see,
+ * over the raids row named `row`, with the threshold given as the parameter `threshold`.
+ */
+export function visibleSql(row: string, threshold: string): string {
+  return (
+    `(${row}.moderation = 'restored' OR (${row}.moderation <> 'hidden' AND ` +
+    `NOT (${row}.counted_flags >= ${threshold} AND ${row}.counted_flags > ${row}.witness_count)))`
+  );
+}
+
 interface Entry {
   readonly record: RaidRecord;
   /** Insertion order, the tie-break among raids of the same millisecond (newer first). */
@@ -10,12 +32,6 @@ interface Entry {
   readonly latitude: number;
   readonly longitude: number;
   readonly cosLatitude: number;
-}
-
-export function isHidden(record: RaidRecord, hideThreshold: number): boolean {
-  return (
-    record.moderation === 'hidden' || (record.moderation !== 'restored' && record.flagCount >= hideThreshold)
-  );
 }
 
 /**

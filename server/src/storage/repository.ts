@@ -19,7 +19,15 @@ export interface RaidRecord {
   reporterDistanceM: number | null;
   /** Distinct users who flagged the raid. */
   flagCount: number;
+  /** Of those, the ones whose flag counted: a token with history, from a network new to the raid. */
+  countedFlags: number;
   moderation: Moderation;
+  /** Independent people who saw it, its reporter included. */
+  witnessCount: number;
+  /** The latest "still there" that counted; null when none did. */
+  lastConfirmedAtMs: number | null;
+  /** Counted "gone" answers given after the last sighting (the report or a counted "still there"). */
+  goneCount: number;
 }
 
 export interface NewRaid {
@@ -77,6 +85,47 @@ export interface NewAbuseReport {
   reportType: number;
   description: string;
   createdAtMs: number;
+  /** Whether it counts toward hiding the raid; a user's flags on one raid count once at most. */
+  counted: boolean;
+}
+
+/** One token's answer to whether a raid is still going on. */
+export interface NewConfirmation {
+  raidId: string;
+  userHash: string;
+  stillThere: boolean;
+  atMs: number;
+  /** How far the caller said they were from the raid, rounded to 100 m. */
+  distanceM: number | null;
+  counted: boolean;
+}
+
+export interface StandingQuery {
+  userHash: string;
+  raidId: string;
+  /** A user first seen at or before this has history enough. */
+  firstSeenBeforeMs: number;
+  /** An earlier report hidden by its flags gives no history. */
+  hideThreshold: number;
+}
+
+/** What a token has done that decides whether its word on a raid counts. */
+export interface TokenStanding {
+  /** Known long enough, or with another report or counted confirmation that still stands. */
+  hasHistory: boolean;
+  /** It already has a counted confirmation of this raid. */
+  confirmedHere: boolean;
+  /** It already has a counted flag on this raid. */
+  flaggedHere: boolean;
+}
+
+export interface AroundQuery {
+  center: LatLng;
+  radiusMetres: number;
+  /** Reported within this span, both ends included. */
+  fromMs: number;
+  toMs: number;
+  excludeId: string;
 }
 
 export interface AlertTarget {
@@ -105,6 +154,8 @@ export interface DeliveryStore {
     maxInWindow: number,
   ): Promise<Set<string>>;
   recordSent(raidId: string, userHashes: readonly string[], nowMs: number): Promise<void>;
+  /** Of the given users, those alerted of any of the raids. */
+  alertedOfAny(raidIds: readonly string[], userHashes: readonly string[]): Promise<Set<string>>;
   /** Only when the user still has that token: a newer registration is kept. */
   dropPushToken(userHash: string, fcmToken: string): Promise<void>;
   /** Deliveries older than this no longer count for anything. */
@@ -189,6 +240,14 @@ export interface Repository {
   eraseUser(userHash: string): Promise<RemovedRaids>;
   /** Erases, as `eraseUser`, up to `limit` users last seen before the time that have no raid; answers how many. */
   eraseIdleUsers(seenBeforeMs: number, limit: number): Promise<number>;
+  standing(query: StandingQuery): Promise<TokenStanding>;
+  /**
+   * Stores the token's answer in place of its earlier one (a counted answer stays counted) and the
+   * raid's counts with it; answers the raid as it now stands, or null when it does not exist.
+   */
+  confirmRaid(confirmation: NewConfirmation): Promise<RaidRecord | null>;
+  /** Ids of the other raids within the radius reported within the span. */
+  raidIdsAround(query: AroundQuery): Promise<string[]>;
 
   /** Users with alerts on, a push token and an alert circle containing the point. */
   alertTargets(point: LatLng, excludeUserHash: string | null): Promise<AlertTarget[]>;
@@ -205,6 +264,8 @@ export interface Repository {
 
   photoNames(): Promise<Set<string>>;
   flaggedRaids(): Promise<RaidRecord[]>;
+  /** Raids that their flags hide (no moderator has hidden or restored them), most counted flags first. */
+  hiddenByFlags(hideThreshold: number): Promise<RaidRecord[]>;
   setModeration(id: string, moderation: Moderation): Promise<boolean>;
   purgeOlderThan(cutoffMs: number): Promise<RemovedRaids>;
   countOlderThan(cutoffMs: number): Promise<number>;

@@ -14,7 +14,11 @@ export interface RaidRow {
   photo_name: string | null;
   reporter_distance_m: number | null;
   flag_count: number;
+  counted_flags: number;
   moderation: string;
+  witness_count: number;
+  last_confirmed_at: number | null;
+  gone_count: number;
 }
 
 /** A users row; SQLite keeps the switch as 0 or 1, PostgreSQL as a boolean. */
@@ -55,7 +59,11 @@ export function raidFromRow(row: RaidRow): RaidRecord {
     photoName: row.photo_name,
     reporterDistanceM: row.reporter_distance_m === null ? null : Number(row.reporter_distance_m),
     flagCount: Number(row.flag_count),
+    countedFlags: Number(row.counted_flags),
     moderation: row.moderation === 'hidden' || row.moderation === 'restored' ? row.moderation : 'none',
+    witnessCount: Number(row.witness_count),
+    lastConfirmedAtMs: row.last_confirmed_at === null ? null : Number(row.last_confirmed_at),
+    goneCount: Number(row.gone_count),
   };
 }
 

@@ -5,11 +5,13 @@ import { boundingBox, distanceMetres, withinRadius } from './geo';
 import { GroupCommit } from './groupCommit';
 import type {
   AlertTarget,
+  AroundQuery,
   Language,
   Moderation,
   ModeratorQuery,
   NearbyQuery,
   NewAbuseReport,
+  NewConfirmation,
   NewRaid,
   OutboxEntry,
   RaidChanges,
@@ -17,6 +19,8 @@ import type {
   RemovedRaids,
   Repository,
   UploadSignature,
+  StandingQuery,
+  TokenStanding,
   UserRecord,
   UserSettings,
 } from './repository';
@@ -27,11 +31,13 @@ import { RecentIndex } from './recentIndex';
 import { SqliteAlertCircles, SqliteDeliveryStore } from './sqliteAlerts';
 import { outboxFromRow, raidFromRow, userFromRow, type OutboxRow, type RaidRow, type UserRow } from './rows';
 import { migrateSqlite } from './sqliteMigrations';
+import { visibleSql } from './recentIndex';
 
 const HOUR = 3_600_000;
 
 const RAID_COLUMNS = `r.id, r.user_hash, r.latitude, r.longitude, r.description, r.address, r.status, r.created_at,
-  r.updated_at, r.photo_name, r.reporter_distance_m, r.flag_count, r.moderation`;
+  r.updated_at, r.photo_name, r.reporter_distance_m, r.flag_count, r.counted_flags, r.moderation,
+  r.witness_count, r.last_confirmed_at, r.gone_count`;
 
 export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'tolvane.sqlite');
@@ -119,8 +125,13 @@ export class SqliteRepository implements Repository {
         `SELECT ${RAID_COLUMNS} FROM raids_rtree x CROSS JOIN raids r ON r.seq = x.seq
          WHERE x.max_lat >= ? AND x.min_lat <= ? AND x.max_lng >= ? AND x.min_lng <= ?
            AND x.max_t >= ? AND x.min_t <= ? AND r.created_at >= ? AND r.created_at < ?
-           AND r.moderation != 'hidden' AND (r.moderation = 'restored' OR r.flag_count < ?)
+           AND ${visibleSql('r', '?')}
          ORDER BY r.created_at DESC, r.seq DESC`,
+      ),
+      around: db.prepare(
+        `SELECT r.id, r.latitude, r.longitude FROM raids_rtree x CROSS JOIN raids r ON r.seq = x.seq
+         WHERE x.max_lat >= ? AND x.min_lat <= ? AND x.max_lng >= ? AND x.min_lng <= ?
+           AND x.max_t >= ? AND x.min_t <= ? AND r.created_at BETWEEN ? AND ? AND r.id <> ?`,
       ),
       userRaids: db.prepare(
         `SELECT ${RAID_COLUMNS} FROM raids r WHERE r.user_hash = ? ORDER BY r.created_at DESC, r.seq DESC`,
@@ -137,11 +148,53 @@ export class SqliteRepository implements Repository {
       deleteAny: db.prepare('DELETE FROM raids WHERE id = ? RETURNING photo_name'),
       raidExists: db.prepare('SELECT 1 FROM raids WHERE id = ?'),
       hasFlagged: db.prepare('SELECT 1 FROM abuse_reports WHERE raid_id = ? AND user_hash = ? LIMIT 1'),
-      insertAbuse: db.prepare(
-        `INSERT INTO abuse_reports (id, raid_id, user_hash, report_type, description, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+      hasCountedFlag: db.prepare(
+        'SELECT 1 FROM abuse_reports WHERE raid_id = ? AND user_hash = ? AND counted = 1 LIMIT 1',
       ),
-      bumpFlags: db.prepare('UPDATE raids SET flag_count = flag_count + 1 WHERE id = ?'),
+      insertAbuse: db.prepare(
+        `INSERT INTO abuse_reports (id, raid_id, user_hash, report_type, description, created_at, counted)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      bumpFlags: db.prepare(
+        'UPDATE raids SET flag_count = flag_count + ?, counted_flags = counted_flags + ? WHERE id = ?',
+      ),
+      standing: db.prepare(
+        `SELECT
+           EXISTS (SELECT 1 FROM users WHERE token_hash = @user AND created_at <= @before)
+           OR EXISTS (SELECT 1 FROM raids r WHERE r.user_hash = @user AND r.id <> @raid
+                        AND ${visibleSql('r', '@threshold')})
+           OR EXISTS (SELECT 1 FROM confirmations WHERE user_hash = @user AND raid_id <> @raid AND counted = 1)
+             AS history,
+           EXISTS (SELECT 1 FROM confirmations WHERE raid_id = @raid AND user_hash = @user AND counted = 1)
+             AS confirmed,
+           EXISTS (SELECT 1 FROM abuse_reports WHERE raid_id = @raid AND user_hash = @user AND counted = 1)
+             AS flagged`,
+      ),
+      // A counted answer stays counted; an answer that starts to count forgets sightings it made uncounted.
+      upsertConfirmation: db.prepare(
+        `INSERT INTO confirmations (raid_id, user_hash, still_there, confirmed_at, seen_at, distance_m, counted)
+         VALUES (@raid, @user, @still, @at, CASE WHEN @still = 1 THEN @at END, @distance, @counted)
+         ON CONFLICT (raid_id, user_hash) DO UPDATE SET
+           still_there = excluded.still_there,
+           confirmed_at = excluded.confirmed_at,
+           seen_at = CASE WHEN confirmations.counted = 0 AND excluded.counted = 1 THEN excluded.seen_at
+                          ELSE coalesce(excluded.seen_at, confirmations.seen_at) END,
+           distance_m = excluded.distance_m,
+           counted = max(confirmations.counted, excluded.counted)
+         RETURNING counted`,
+      ),
+      recount: db.prepare(
+        `UPDATE raids SET
+           witness_count = 1 + (SELECT count(*) FROM confirmations c
+             WHERE c.raid_id = raids.id AND c.counted = 1 AND c.seen_at IS NOT NULL),
+           last_confirmed_at = (SELECT max(c.seen_at) FROM confirmations c
+             WHERE c.raid_id = raids.id AND c.counted = 1),
+           gone_count = (SELECT count(*) FROM confirmations c
+             WHERE c.raid_id = raids.id AND c.counted = 1 AND c.still_there = 0
+               AND c.confirmed_at > max(raids.created_at, coalesce((SELECT max(c2.seen_at) FROM confirmations c2
+                 WHERE c2.raid_id = raids.id AND c2.counted = 1), raids.created_at)))
+         WHERE id = ?`,
+      ),
       alertCandidates: db.prepare(
         `SELECT * FROM users WHERE notifications_enabled = 1 AND fcm_token IS NOT NULL AND alert_lat IS NOT NULL
            AND alert_lat BETWEEN ? AND ?`,
@@ -159,6 +212,12 @@ export class SqliteRepository implements Repository {
       photoNames: db.prepare('SELECT photo_name FROM raids WHERE photo_name IS NOT NULL'),
       flagged: db.prepare(
         `SELECT ${RAID_COLUMNS} FROM raids r WHERE r.flag_count > 0 ORDER BY r.flag_count DESC, r.created_at DESC`,
+      ),
+      // Counted flags are among a raid's flags, so the index of flagged raids narrows this too.
+      hiddenByFlags: db.prepare(
+        `SELECT ${RAID_COLUMNS} FROM raids r WHERE r.flag_count > 0 AND r.moderation = 'none'
+           AND r.counted_flags >= ? AND r.counted_flags > r.witness_count
+         ORDER BY r.counted_flags DESC, r.created_at DESC`,
       ),
       setModeration: db.prepare('UPDATE raids SET moderation = ? WHERE id = ?'),
       purge: db.prepare('DELETE FROM raids WHERE created_at < ? RETURNING photo_name'),
@@ -366,6 +425,8 @@ export class SqliteRepository implements Repository {
     const stored = this.db.transaction(() => {
       if (!this.statements.raidExists.get(report.raidId)) return false;
       const repeat = this.statements.hasFlagged.get(report.raidId, report.userHash) !== undefined;
+      const counts =
+        report.counted && this.statements.hasCountedFlag.get(report.raidId, report.userHash) === undefined;
       this.statements.insertAbuse.run(
         report.id,
         report.raidId,
@@ -373,8 +434,9 @@ export class SqliteRepository implements Repository {
         report.reportType,
         report.description,
         report.createdAtMs,
+        counts ? 1 : 0,
       );
-      if (!repeat) this.statements.bumpFlags.run(report.raidId);
+      if (!repeat || counts) this.statements.bumpFlags.run(repeat ? 0 : 1, counts ? 1 : 0, report.raidId);
       return true;
     })();
     if (stored) this.refreshRecent(report.raidId);
@@ -407,7 +469,7 @@ export class SqliteRepository implements Repository {
     const erased: ErasedRaids = { changed: [], removed: [] };
     for (const { statement, answers } of this.erasure) {
       if (answers === 'changed raids') {
-        erased.changed = (statement.all({ user: userHash }) as { id: string }[]).map((row) => row.id);
+        erased.changed.push(...(statement.all({ user: userHash }) as { id: string }[]).map((row) => row.id));
       } else if (answers === 'removed raids') {
         erased.removed = statement.all({ user: userHash }) as ErasedRaids['removed'];
       } else {
@@ -421,6 +483,57 @@ export class SqliteRepository implements Repository {
     for (const row of erased.removed) this.recent?.remove(row.id);
     for (const id of erased.changed) this.refreshRecent(id);
     this.scrub.note();
+  }
+
+  async standing(query: StandingQuery): Promise<TokenStanding> {
+    const row = this.statements.standing.get({
+      user: query.userHash,
+      raid: query.raidId,
+      before: query.firstSeenBeforeMs,
+      threshold: query.hideThreshold,
+    }) as { history: number; confirmed: number; flagged: number };
+    return {
+      hasHistory: row.history === 1,
+      confirmedHere: row.confirmed === 1,
+      flaggedHere: row.flagged === 1,
+    };
+  }
+
+  async confirmRaid(confirmation: NewConfirmation): Promise<RaidRecord | null> {
+    let found = false;
+    await this.commits.run(() => {
+      found = this.statements.raidExists.get(confirmation.raidId) !== undefined;
+      if (!found) return;
+      const stored = this.statements.upsertConfirmation.get({
+        raid: confirmation.raidId,
+        user: confirmation.userHash,
+        still: confirmation.stillThere ? 1 : 0,
+        at: confirmation.atMs,
+        distance: confirmation.distanceM,
+        counted: confirmation.counted ? 1 : 0,
+      }) as { counted: number };
+      // An answer that does not count changes no count.
+      if (stored.counted === 1) this.statements.recount.run(confirmation.raidId);
+    });
+    if (!found) return null;
+    this.refreshRecent(confirmation.raidId);
+    return this.raidById(confirmation.raidId);
+  }
+
+  async raidIdsAround(query: AroundQuery): Promise<string[]> {
+    const box = boundingBox(query.center, query.radiusMetres);
+    const rows = this.statements.around.all(
+      box.minLat,
+      box.maxLat,
+      box.minLng,
+      box.maxLng,
+      query.fromMs / 1000 - 256,
+      query.toMs / 1000 + 256,
+      query.fromMs,
+      query.toMs,
+      query.excludeId,
+    ) as { id: string; latitude: number; longitude: number }[];
+    return rows.filter((row) => withinRadius(query.center, row, query.radiusMetres)).map((row) => row.id);
   }
 
   async alertTargets(point: LatLng, excludeUserHash: string | null): Promise<AlertTarget[]> {
@@ -451,6 +564,10 @@ export class SqliteRepository implements Repository {
 
   async flaggedRaids(): Promise<RaidRecord[]> {
     return (this.statements.flagged.all() as RaidRow[]).map(raidFromRow);
+  }
+
+  async hiddenByFlags(hideThreshold: number): Promise<RaidRecord[]> {
+    return (this.statements.hiddenByFlags.all(hideThreshold) as RaidRow[]).map(raidFromRow);
   }
 
   async setModeration(id: string, moderation: Moderation): Promise<boolean> {

@@ -40,6 +40,23 @@ export class SqliteDeliveryStore implements DeliveryStore {
     })();
   }
 
+  async alertedOfAny(raidIds: readonly string[], userHashes: readonly string[]): Promise<Set<string>> {
+    const out = new Set<string>();
+    if (raidIds.length === 0) return out;
+    for (const raids of chunks(raidIds)) {
+      for (const users of chunks(userHashes)) {
+        const rows = this.db
+          .prepare(
+            `SELECT DISTINCT user_hash FROM alert_deliveries
+             WHERE raid_id IN (${raids.map(() => '?').join(',')}) AND user_hash IN (${users.map(() => '?').join(',')})`,
+          )
+          .all(...raids, ...users) as { user_hash: string }[];
+        for (const row of rows) out.add(row.user_hash);
+      }
+    }
+    return out;
+  }
+
   async dropPushToken(userHash: string, fcmToken: string): Promise<void> {
     this.db
       .prepare('UPDATE users SET fcm_token = NULL WHERE token_hash = ? AND fcm_token = ?')

@@ -116,6 +116,35 @@ export const SQLITE_MIGRATIONS: readonly { version: number; sql: string }[] = [
       CREATE INDEX upload_signatures_by_expiry ON upload_signatures(expires_at);
     `,
   },
+  {
+    version: 4,
+    sql: `
+      -- What independent people said about a raid, kept on the raid as counts for the nearby lists.
+      ALTER TABLE raids ADD COLUMN witness_count INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE raids ADD COLUMN last_confirmed_at INTEGER;
+      ALTER TABLE raids ADD COLUMN gone_count INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE raids ADD COLUMN counted_flags INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE abuse_reports ADD COLUMN counted INTEGER NOT NULL DEFAULT 0;
+      -- Flags given before they were weighed keep the weight they had: a raid they hid stays hidden
+      -- until a moderator looks at it (npm run admin -- hidden lists it).
+      UPDATE abuse_reports SET counted = 1;
+      UPDATE raids SET counted_flags = flag_count WHERE flag_count > 0;
+
+      -- One answer per user and raid; seen_at is the user's last "still there", if any.
+      CREATE TABLE confirmations (
+        raid_id TEXT NOT NULL REFERENCES raids(id) ON DELETE CASCADE,
+        user_hash TEXT NOT NULL,
+        still_there INTEGER NOT NULL,
+        confirmed_at INTEGER NOT NULL,
+        seen_at INTEGER,
+        distance_m INTEGER,
+        counted INTEGER NOT NULL,
+        PRIMARY KEY (raid_id, user_hash)
+      ) WITHOUT ROWID;
+      CREATE INDEX confirmations_by_user ON confirmations(user_hash);
+      CREATE INDEX confirmations_counted ON confirmations(raid_id, seen_at) WHERE counted = 1;
+    `,
+  },
 ];
 
 /**

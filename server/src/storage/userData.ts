@@ -13,13 +13,32 @@ export function toTheHour(ms: number): number {
  * in memory.
  */
 export const USER_ERASURE: readonly { sql: string; answers?: 'changed raids' | 'removed raids' }[] = [
-  // A raid's flag count counts distinct flaggers, so each raid the user flagged loses one.
+  // A raid's flag counts count distinct flaggers, so each raid the user flagged loses one (and one counted
+  // flag when the user's was counted).
   {
-    sql: `UPDATE raids SET flag_count = flag_count - 1
+    sql: `UPDATE raids SET flag_count = flag_count - 1,
+            counted_flags = counted_flags - (CASE WHEN EXISTS (SELECT 1 FROM abuse_reports a
+              WHERE a.raid_id = raids.id AND a.user_hash = :user AND a.counted) THEN 1 ELSE 0 END)
             WHERE id IN (SELECT raid_id FROM abuse_reports WHERE user_hash = :user) RETURNING id`,
     answers: 'changed raids',
   },
   { sql: 'DELETE FROM abuse_reports WHERE user_hash = :user' },
+  // The raids the user answered on are counted again without the user's answers, which then go.
+  {
+    sql: `UPDATE raids SET
+            witness_count = 1 + (SELECT count(*) FROM confirmations c WHERE c.raid_id = raids.id
+              AND c.user_hash <> :user AND c.counted AND c.seen_at IS NOT NULL),
+            last_confirmed_at = (SELECT max(c.seen_at) FROM confirmations c WHERE c.raid_id = raids.id
+              AND c.user_hash <> :user AND c.counted),
+            gone_count = (SELECT count(*) FROM confirmations c WHERE c.raid_id = raids.id
+              AND c.user_hash <> :user AND c.counted AND NOT c.still_there
+              AND c.confirmed_at > coalesce((SELECT max(c2.seen_at) FROM confirmations c2
+                WHERE c2.raid_id = raids.id AND c2.user_hash <> :user AND c2.counted
+                  AND c2.seen_at > raids.created_at), raids.created_at))
+            WHERE id IN (SELECT raid_id FROM confirmations WHERE user_hash = :user) RETURNING id`,
+    answers: 'changed raids',
+  },
+  { sql: 'DELETE FROM confirmations WHERE user_hash = :user' },
   { sql: 'DELETE FROM alert_deliveries WHERE user_hash = :user' },
   // The flags others gave these raids and their alert outbox rows go with them.
   { sql: 'DELETE FROM raids WHERE user_hash = :user RETURNING id, photo_name', answers: 'removed raids' },
@@ -30,6 +49,7 @@ export const USER_ERASURE: readonly { sql: string; answers?: 'changed raids' | '
 export const ERASURE_TABLES = [
   'raids',
   'abuse_reports',
+  'confirmations',
   'alert_deliveries',
   'alert_outbox',
   'users',

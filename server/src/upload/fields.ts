@@ -1,5 +1,5 @@
 import { cleanText, isBlankText, LIMITS, REPORT_FIELDS, type LatLng } from '@tolvane/protocol';
-import { distanceMetres, roundTo100 } from '../storage/geo';
+import { reporterDistanceM } from '../storage/geo';
 
 export class BadUpload extends Error {
   constructor(
@@ -72,9 +72,13 @@ export function readReportFields(fields: Record<string, string>): ReportFields {
     throw new BadUpload('reporter_latitude and reporter_longitude must be sent together');
   }
   const location = { latitude, longitude };
-  const reporterDistanceM =
-    reporterLat === null || reporterLng === null
-      ? null
-      : roundTo100(distanceMetres(location, { latitude: reporterLat, longitude: reporterLng }));
-  return { location, description, reporterToken, address, reporterDistanceM };
+  const reporter =
+    reporterLat === null || reporterLng === null ? null : { latitude: reporterLat, longitude: reporterLng };
+  return {
+    location,
+    description,
+    reporterToken,
+    address,
+    reporterDistanceM: reporterDistanceM(location, reporter),
+  };
 }

@@ -169,7 +169,7 @@ async function handleUpload(
     if (problem) return reply(401, { error: problem });
 
     const signature = header as string;
-    const language = languageFromHeader(request.headers['accept-language']);
+    const sender = { language: languageFromHeader(request.headers['accept-language']), address: request.ip };
     // Awaited here so the photo's slot is held until it has been processed and stored.
     return await replays.once(
       signature,
@@ -183,7 +183,7 @@ async function handleUpload(
         if (!tokenCounted && token !== undefined && !countToken(token)) {
           return reply(429, { error: 'Too many requests' });
         }
-        return storeReport(services, form, language, {
+        return storeReport(services, form, sender, {
           hash: signatureHash,
           expiresAtMs: services.now() + services.config.signatureWindowSeconds * 2 * 1000,
         });

@@ -20,6 +20,12 @@ export interface UploadReply {
 
 export const BUSY = 'The server is busy with other uploads; please try again in a moment';
 
+/** Who sent the form: the language to alert in, and the address whose network the report speaks for. */
+export interface Sender {
+  language: Language;
+  address: string;
+}
+
 export const reply = (status: number, body: Record<string, unknown>): UploadReply => ({ status, body });
 
 /** The answer to a stored report. */
@@ -34,7 +40,7 @@ export const storedReply = (config: Config, raidId: string): UploadReply =>
 export async function storeReport(
   services: Services,
   form: ReceivedForm,
-  language: Language,
+  sender: Sender,
   signature: UploadSignature,
 ): Promise<UploadReply> {
   const { config, repo } = services;
@@ -70,8 +76,9 @@ export async function storeReport(
   }
 
   const raidId = randomBytes(16).toString('hex');
+  const createdAtMs = services.now();
   try {
-    await services.users.touch(userHash, language, services.now());
+    await services.users.touch(userHash, sender.language, createdAtMs);
     await repo.insertRaid(
       {
         id: raidId,
@@ -80,7 +87,7 @@ export async function storeReport(
         longitude: fields.location.longitude,
         description: fields.description,
         address: fields.address,
-        createdAtMs: services.now(),
+        createdAtMs,
         photoName,
         reporterDistanceM: fields.reporterDistanceM,
       },
@@ -90,6 +97,8 @@ export async function storeReport(
     if (photoName) await services.photos.remove(photoName).catch(() => undefined);
     throw error;
   }
+  // The reporter is the raid's first witness: another token on their network adds nobody.
+  await services.networks.claim({ id: raidId, createdAtMs }, sender.address);
   services.events.emit('raidStored', raidId);
   return storedReply(config, raidId);
 }

@@ -1,7 +1,13 @@
 // @vitest-environment node
 import { RPC_PATH } from '@tolvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jpegWithGps, refusedPhoto, startServer, type RunningServer } from '@tolvane/server/testing';
+import {
+  jpegWithGps,
+  refusedPhoto,
+  startServer,
+  TestClient,
+  type RunningServer,
+} from '@tolvane/server/testing';
 import { AbuseReportType } from '../../models/AbuseReportType';
 import { GeoPoint } from '../../models/GeoPoint';
 import { RaidStatus } from '../../models/RaidReport';
@@ -12,7 +18,7 @@ import { FakePreferences } from '../../platform/preferences/fake';
 import { webCryptoRandom } from '../../platform/random/webCrypto';
 import { FakeSecureStorage } from '../../platform/secureStorage/fake';
 import { AuthTokenService } from '../AuthTokenService';
-import { AuthenticationException, ContentDisallowedException } from './failures';
+import { AuthenticationException, ContentDisallowedException, RaidServiceException } from './failures';
 import { RaidService } from './RaidService';
 import { failure } from '../../testing/raidServiceKit';
 
@@ -25,6 +31,9 @@ beforeAll(async () => {
     TOLVANE_SIGNING_SECRET: secret,
     TOLVANE_PHOTO_MODERATOR: 'test',
     TOLVANE_ADS_ENABLED: 'true',
+    // Every device here is new and calls from this machine: a reporter elsewhere is named by a proxy.
+    TOLVANE_TRUST_MIN_TOKEN_AGE_H: '0',
+    TOLVANE_TRUST_PROXY: '1',
   });
 }, 90_000);
 
@@ -137,6 +146,38 @@ describe('the backend client against the real server', () => {
     ).toEqual([]);
 
     await Promise.all([reporter.service.dispose(), neighbour.service.dispose()]);
+  });
+
+  it('confirms a raid someone else reported, and is refused on its own', async () => {
+    const elsewhere = new TestClient(server.baseUrl).from('198.51.100.7');
+    const signed = { secret };
+    const raidId = (
+      await elsewhere.upload(
+        { latitude: '41.0', longitude: '-73.5', description: 'Agents at the depot' },
+        null,
+        signed,
+      )
+    ).body.raid_id as string;
+    const witness = device(new GeoPoint(41.001, -73.5));
+    const before = (await witness.service.getNearbyRaids(new GeoPoint(41, -73.5), 1))[0]!;
+    expect([before.id, before.witnessCount, before.lastConfirmedAt]).toEqual([raidId, 1, undefined]);
+
+    const confirmed = await witness.service.confirmRaid(raidId, true);
+    expect([confirmed.id, confirmed.witnessCount]).toEqual([raidId, 2]);
+    expect(confirmed.lastConfirmedAt).toBeInstanceOf(Date);
+    const after = (await witness.service.getNearbyRaids(new GeoPoint(41, -73.5), 1))[0]!;
+    expect(after.equals(confirmed)).toBe(true);
+
+    const reporter = device();
+    const own = await reporter.service.reportRaid({
+      description: 'Mine',
+      location: new GeoPoint(41.5, -73.5),
+    });
+    const refused = await failure(reporter.service.confirmRaid(own.raidId, true));
+    expect(refused.constructor).toBe(RaidServiceException);
+    expect(refused.message).toBe(
+      'Failed to confirm raid: RaidServiceException: You cannot confirm your own report',
+    );
   });
 
   it('a report without photo or reporter position', async () => {

@@ -398,3 +398,42 @@ describe('reportAbuse', () => {
     expect(thrown.message).toMatch(message);
   });
 });
+
+describe('confirmRaid', () => {
+  const confirmed = { ...raidJson, witness_count: 3, last_confirmed_at: '2026-03-01T12:30:00.000Z' };
+
+  it.each<[string, boolean, string]>([
+    [
+      'without a fresh position, only the answer',
+      false,
+      `{"raid_id":"r1","reporter_token":"${token}","still_there":false}`,
+    ],
+    [
+      'with a fresh position, where the device is',
+      true,
+      `{"raid_id":"r1","reporter_token":"${token}","still_there":false,"reporter_latitude":40.5,"reporter_longitude":-74.25}`,
+    ],
+  ])('sends %s, and answers the raid as now counted', async (_case, accurate, sent) => {
+    const { service, http } = setup(() => result({ raid: confirmed }), {
+      position: { hasAccurateLocation: () => accurate, getCurrentLocation: () => new GeoPoint(40.5, -74.25) },
+    });
+    const raid = await service.confirmRaid('r1', false);
+    expect(http.lastJson()['method']).toBe('confirm_raid');
+    expect(JSON.stringify(params(http))).toBe(sent);
+    expect([raid.witnessCount, raid.lastConfirmedAt?.toISOString()]).toEqual([3, '2026-03-01T12:30:00.000Z']);
+  });
+
+  it.each([
+    [
+      'its own report',
+      rpcError({ code: -32011, message: 'You cannot confirm your own report' }),
+      'Failed to confirm raid: RaidServiceException: You cannot confirm your own report',
+    ],
+    ['a reply without the raid', result({ success: true }), /^Failed to confirm raid: FormatException: /],
+  ])('%s fails under its prefix', async (_, response, message) => {
+    const { service } = setup(() => response);
+    const thrown = await failure(service.confirmRaid('r1', true));
+    expect(thrown).toBeInstanceOf(RaidServiceException);
+    expect(thrown.message).toMatch(message);
+  });
+});

@@ -1,7 +1,7 @@
 import { vincentyDistance, type MethodName, type MethodParams } from '@tolvane/protocol';
 import type { AbuseReportType } from '../../models/AbuseReportType';
 import { GeoPoint } from '../../models/GeoPoint';
-import { RaidFormatError, type RaidReport, RaidStatus } from '../../models/RaidReport';
+import { RaidFormatError, RaidReport, RaidStatus } from '../../models/RaidReport';
 import type { ReportRaidResult } from '../../models/ReportRaidResult';
 import type { AppInfo } from '../../platform/appInfo';
 import type { Clock } from '../../platform/clock';
@@ -25,7 +25,7 @@ import {
   storeAdsFlag,
   type Json,
 } from './replies';
-import { uploadReport, type ReporterPosition, type ReportRaidRequest } from './reportUpload';
+import { freshPosition, uploadReport, type ReporterPosition, type ReportRaidRequest } from './reportUpload';
 import { RpcTransport } from './transport';
 
 /** Where the reporter token comes from. */
@@ -163,6 +163,28 @@ export class RaidService {
       if (error instanceof AbuseReportException) throw error;
       throw new AbuseReportException('Failed to report abuse: ' + failureText(error));
     }
+  }
+
+  /**
+   * Tells whether someone else's raid is still going on, with the device's position when it has a fresh
+   * one; answers the raid as the backend now counts it.
+   */
+  confirmRaid(raidId: string, stillThere: boolean): Promise<RaidReport> {
+    return this._guard('Failed to confirm raid: ', async () => {
+      const params: MethodParams['confirm_raid'] = {
+        raid_id: raidId,
+        reporter_token: await this._deps.tokens.getToken(),
+        still_there: stillThere,
+      };
+      const here = freshPosition(this._deps.position);
+      if (here) {
+        params.reporter_latitude = here.latitude;
+        params.reporter_longitude = here.longitude;
+      }
+      const raid = resultObject(await this._call('confirm_raid', params))['raid'];
+      if (!isObject(raid)) throw new RaidFormatError('"raid" is not a JSON object');
+      return RaidReport.fromJson(raid, baseUrlOf(this._deps.api.apiUrl));
+    });
   }
 
   updateUserSettings(

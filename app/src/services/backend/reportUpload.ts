@@ -43,17 +43,27 @@ function uploadReply(body: string): Json | null {
   }
 }
 
-function reporterPositionFields(position: ReporterPosition): Array<[string, string]> {
+/**
+ * The device's own position when it has a fresh one, which a report or a confirmation carries along for
+ * the backend to keep as a distance; one that cannot be read or written is left out.
+ */
+export function freshPosition(position: ReporterPosition): GeoPoint | null {
   try {
-    if (!position.hasAccurateLocation()) return [];
+    if (!position.hasAccurateLocation()) return null;
     const here = position.getCurrentLocation();
-    return [
-      ['reporter_latitude', formatNumberText(here.latitude)],
-      ['reporter_longitude', formatNumberText(here.longitude)],
-    ];
+    return Number.isFinite(here.latitude) && Number.isFinite(here.longitude) ? here : null;
   } catch {
-    return [];
+    return null;
   }
+}
+
+function reporterPositionFields(position: ReporterPosition): Array<[string, string]> {
+  const here = freshPosition(position);
+  if (!here) return [];
+  return [
+    ['reporter_latitude', formatNumberText(here.latitude)],
+    ['reporter_longitude', formatNumberText(here.longitude)],
+  ];
 }
 
 /** Stores one report, with its photo if any, through the multipart endpoint; judges the reply by its status. */

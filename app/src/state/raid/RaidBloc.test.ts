@@ -13,6 +13,7 @@ import {
   DeleteRaid,
   LoadNearbyRaids,
   LoadRaidsInBounds,
+  RaidChanged,
   RefreshRaids,
   ReportRaid,
   UpdateRaidStatus,
@@ -158,6 +159,38 @@ describe('RaidBloc loads', () => {
     const result = await run(events, replies);
     expect(result.states).toEqual(states);
     if (calls) expect(result.calls).toEqual(calls);
+  });
+});
+
+describe('RaidBloc keeps a changed raid', () => {
+  const seenTwice = new RaidReport(
+    'b',
+    center,
+    'raid b',
+    new Date(Date.UTC(2026, 0, 1)),
+    undefined,
+    RaidStatus.active,
+    undefined,
+    undefined,
+    2,
+    new Date(Date.UTC(2026, 0, 1, 0, 5)),
+  );
+
+  it.each([
+    [
+      'in its place in the loaded list',
+      [new LoadNearbyRaids(center, 10), WAIT],
+      [nearbyLoaded([some[0]!, seenTwice])],
+    ],
+    ['not when nothing is loaded', [], []],
+  ])('%s', async (_case, before, after) => {
+    const { states } = await run([...before, new RaidChanged(seenTwice)], [some]);
+    expect(states.slice(before.length === 0 ? 0 : 2)).toEqual(after);
+  });
+
+  it('leaves a list without that raid as it is', async () => {
+    const { states } = await run([new LoadNearbyRaids(center, 10), WAIT, new RaidChanged(raid('z'))], [some]);
+    expect(states).toEqual([new RaidLoading(), nearbyLoaded()]);
   });
 });
 

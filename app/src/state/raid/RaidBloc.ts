@@ -1,3 +1,4 @@
+import type { RaidReport } from '../../models/RaidReport';
 import type { AuthTokenService } from '../../services/AuthTokenService';
 import {
   AuthenticationException,
@@ -12,6 +13,7 @@ import {
   DeleteRaid,
   LoadNearbyRaids,
   LoadRaidsInBounds,
+  RaidChanged,
   RefreshRaids,
   ReportRaid,
   UpdateRaidStatus,
@@ -65,6 +67,18 @@ export class RaidBloc extends Bloc<RaidEvent, RaidState> {
     );
     this.on(RefreshRaids, () => this._refresh());
     this.on(ClearRaids, (_, emit) => emit(new RaidInitial()));
+    this.on(RaidChanged, (event, emit) => this._replace(event.raid, emit));
+  }
+
+  private _replace(raid: RaidReport, emit: Emitter<RaidState>): void {
+    const state = this.state;
+    if (!(state instanceof RaidLoaded) || !state.raids.some((r) => r.id === raid.id)) return;
+    emit(
+      new RaidLoaded(
+        state.raids.map((r) => (r.id === raid.id ? raid : r)),
+        state,
+      ),
+    );
   }
 
   private async _loadNearby(event: LoadNearbyRaids, emit: Emitter<RaidState>): Promise<void> {

@@ -1,4 +1,5 @@
 import type { GeoPoint } from '../../models/GeoPoint';
+import type { RaidReport } from '../../models/RaidReport';
 import { Equatable } from '../../models/equality';
 
 export abstract class RaidEvent extends Equatable {}
@@ -87,5 +88,15 @@ export class RefreshRaids extends RaidEvent {
 export class ClearRaids extends RaidEvent {
   get props(): readonly unknown[] {
     return [];
+  }
+}
+
+/** A raid as the backend answered after the user spoke about it: it takes its place in the loaded list. */
+export class RaidChanged extends RaidEvent {
+  constructor(readonly raid: RaidReport) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.raid];
   }
 }

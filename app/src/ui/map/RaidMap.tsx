@@ -6,6 +6,7 @@ import type { LatLngLike } from './bounds';
 import { MapController } from './MapController';
 import { RaidMapView } from './RaidMapView';
 import { useAppServices } from '../AppServicesScope';
+import { useS } from '../../i18n/l10n';
 import { useNavigator } from '../navigation/pageContext';
 import { RaidDetailsScreen } from '../screens/RaidDetailsScreen';
 import { danger } from '../theme/palette';
@@ -35,6 +36,7 @@ const PLUS_ICON =
 
 /** The app's one map view: tiles through the on-device store, raid markers, the chosen point, optional controls. */
 export function RaidMap(props: RaidMapProps) {
+  const s = useS();
   const { dark } = useAppTheme();
   const navigator = useNavigator();
   const { tiles } = useAppServices();
@@ -46,9 +48,15 @@ export function RaidMap(props: RaidMapProps) {
   const markerLook = useCallback(
     (raid: RaidReport) => {
       const look = statusLook(raid.status, dark);
-      return { color: look.color, icon: look.icon, label: STATUS_WORDS[raid.status] };
+      const witnesses = raid.unconfirmed ? s.unconfirmed : s.seenByNPeople(raid.witnessCount);
+      return {
+        color: look.color,
+        icon: look.icon,
+        witnesses: raid.witnessCount,
+        label: `${STATUS_WORDS[raid.status]}, ${witnesses}`,
+      };
     },
-    [dark],
+    [dark, s],
   );
   const showRaidDetails = useCallback(
     (raid: RaidReport) => void navigator.push(<RaidDetailsScreen raid={raid} />),

@@ -4,6 +4,8 @@ import L from 'leaflet';
 export interface MarkerLook {
   color: string;
   icon: string;
+  /** Independent people who saw the raid, its reporter included; 1 when not given. */
+  witnesses?: number;
 }
 
 function maskedIcon(icon: string, size: number): string {
@@ -17,16 +19,23 @@ function maskedIcon(icon: string, size: number): string {
 
 const iconCache = new Map<string, L.DivIcon>();
 
-/** 40 × 40: a circle in the status colour, white border of 2, white status icon of 20. */
+/**
+ * 40 × 40: a circle in the status colour, white border of 2, white status icon of 20. A report only its
+ * reporter vouches for is paler with a dashed border; one that others saw too carries their count.
+ */
 export function raidMarkerIcon(look: MarkerLook, label: string): L.DivIcon {
-  const key = `${look.color}|${look.icon}|${label}`;
+  const witnesses = look.witnesses ?? 1;
+  const key = `${look.color}|${look.icon}|${label}|${witnesses}`;
   let icon = iconCache.get(key);
   if (!icon) {
+    const badge =
+      witnesses > 1 ? `<span class="tv-marker-badge">${witnesses > 99 ? '99+' : witnesses}</span>` : '';
     icon = L.divIcon({
-      className: 'tv-raid-marker',
+      className: witnesses > 1 ? 'tv-raid-marker' : 'tv-raid-marker tv-raid-marker-unconfirmed',
       html:
         `<span class="tv-marker-dot" role="img" aria-label="${label}" ` +
-        `style="width:40px;height:40px;background:${look.color};border-width:2px">${maskedIcon(look.icon, 20)}</span>`,
+        `style="width:40px;height:40px;background:${look.color};border-width:2px">${maskedIcon(look.icon, 20)}</span>` +
+        badge,
       iconSize: [40, 40],
       iconAnchor: [20, 20],
     });

@@ -1,25 +1,57 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { FakeAds } from '../../ads/platform/fake';
 import { GeoPoint } from '../../models/GeoPoint';
 import { RaidReport, RaidStatus } from '../../models/RaidReport';
 import { FakeClock } from '../../platform/clock/fake';
+import { FakeHttp, type RecordedRequest } from '../../platform/http/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { fakeServices } from '../../testing/fakePlatform';
 import { renderInApp } from '../../testing/renderInApp';
+import { RaidBloc } from '../../state/raid/RaidBloc';
 import { RaidDetailsScreen } from './RaidDetailsScreen';
 
 const h = createElement;
 const minuteMs = 60_000;
 
+/** The user's own raid as their list of reports carries it. */
+const rawRaid = {
+  latitude: 40.7128,
+  longitude: -74.006,
+  description: 'Vans outside the market',
+  timestamp: '2026-03-01T12:00:00.000Z',
+  reporter_token: 'mine',
+  status: 'active',
+  address: null,
+};
+
+const reply = (result: unknown) => FakeHttp.json({ jsonrpc: '2.0', result, id: 1 });
+const methodOf = (request: RecordedRequest) =>
+  (JSON.parse(request.body ?? '{}') as { method?: string }).method;
+
 function showDetails({
   ageMs = 5 * minuteMs,
   distanceMiles,
-}: { ageMs?: number; distanceMiles?: number } = {}) {
+  witnesses = 1,
+  lastConfirmedAgoMs,
+  backend = () => reply({ raids: [] }),
+}: {
+  ageMs?: number;
+  distanceMiles?: number;
+  witnesses?: number;
+  lastConfirmedAgoMs?: number;
+  backend?: (request: RecordedRequest) => ReturnType<typeof reply>;
+} = {}) {
   const clock = new FakeClock();
   const ads = new FakeAds();
-  const services = fakeServices({ preferences: new FakePreferences({ ea: 'true' }), ads, clock });
+  const http = new FakeHttp(backend);
+  const services = fakeServices({
+    preferences: new FakePreferences({ ea: 'true' }),
+    ads,
+    clock,
+    http: http.factory,
+  });
   const raid = new RaidReport(
     'r1',
     new GeoPoint(40.7128, -74.006),
@@ -27,9 +59,14 @@ function showDetails({
     new Date(clock.nowMs() - ageMs),
     undefined,
     RaidStatus.active,
+    undefined,
+    undefined,
+    witnesses,
+    lastConfirmedAgoMs === undefined ? undefined : new Date(clock.nowMs() - lastConfirmedAgoMs),
   );
-  renderInApp(h(RaidDetailsScreen, { raid, distanceMiles }), { services });
-  return { ads };
+  const raids = new RaidBloc(services.createRaidService(), services.tokens);
+  renderInApp(h(RaidDetailsScreen, { raid, distanceMiles }), { services, raids });
+  return { ads, http, clock, raid };
 }
 
 describe('RaidDetailsScreen', () => {
@@ -51,5 +88,46 @@ describe('RaidDetailsScreen', () => {
     const banner = await screen.findByLabelText('Advertisement');
     expect(banner.closest('ion-content')).toBeNull();
     expect(screen.getByText('Vans outside the market').closest('ion-content')).not.toBeNull();
+  });
+
+  it.each([
+    [1, undefined, ['Not confirmed by anyone else yet']],
+    [3, 12 * minuteMs, ['Seen by 3 people', 'Last confirmed 12m ago']],
+  ])('shows who saw it: %i people, last %s ms ago', async (witnesses, lastConfirmedAgoMs, lines) => {
+    showDetails({ witnesses, lastConfirmedAgoMs });
+    const shown = await screen.findByText(lines[0]!, { exact: false });
+    expect(shown.textContent).toBe(lines.join('\n'));
+  });
+
+  it('sends "Still there" for someone else’s raid and shows the counts it answers with', async () => {
+    const { http, clock, raid } = showDetails({
+      backend: (request) =>
+        methodOf(request) === 'confirm_raid'
+          ? reply({
+              raid: {
+                ...raid.toJson(),
+                witness_count: 2,
+                last_confirmed_at: new Date(clock.nowMs()).toISOString(),
+              },
+            })
+          : reply({ raids: [{ ...raid.toJson(), id: 'mine' }] }),
+    });
+    fireEvent.click(await screen.findByText('Still there'));
+    await screen.findByText('Thanks for confirming');
+    expect(screen.getByText('Seen by 2 people', { exact: false }).textContent).toBe(
+      'Seen by 2 people\nLast confirmed 0m ago',
+    );
+    const sent = http.requests.filter((r) => methodOf(r) === 'confirm_raid');
+    expect(sent.map((r) => (JSON.parse(r.body!) as { params: object }).params)).toEqual([
+      expect.objectContaining({ raid_id: 'r1', still_there: true }),
+    ]);
+  });
+
+  it('offers no answer on the user’s own raid', async () => {
+    const { http } = showDetails({ backend: () => reply({ raids: [{ ...rawRaid, id: 'r1' }] }) });
+    await waitFor(() => expect(http.requests.map(methodOf)).toEqual(['get_user_reports']));
+    await screen.findByText('Not confirmed by anyone else yet');
+    expect(screen.queryByText('Still there')).toBeNull();
+    expect(screen.queryByText("It's gone")).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { IonIcon } from '../controls/ionic/icon';
-import { documentText, flag, location, time } from 'ionicons/icons';
+import { documentText, flag, location, people, time } from 'ionicons/icons';
+import { useState } from 'react';
 import { AdBanner } from '../../ads/ui/AdBanner';
 import { useS } from '../../i18n/l10n';
 import type { RaidReport } from '../../models/RaidReport';
@@ -18,6 +19,10 @@ import { flagRed, greyText, textColor } from '../theme/palette';
 import { STATUS_WORDS } from '../theme/statusLook';
 import { ReportAbuseScreen } from './ReportAbuseScreen';
 import { useAppServices } from '../AppServicesScope';
+import { StillThereButtons } from '../controls/StillThereButtons';
+import { lastConfirmedText, witnessText } from './witnessText';
+import { useRaidBloc } from '../../state/holders';
+import { RaidChanged } from '../../state/raid/RaidEvent';
 
 export interface RaidDetailsScreenProps {
   raid: RaidReport;
@@ -67,8 +72,15 @@ function InfoRow({
 }
 
 /** One raid: its photo, status, age, distance, address and description, and the way to flag it. */
-export function RaidDetailsScreen({ raid, distanceMiles }: RaidDetailsScreenProps) {
+export function RaidDetailsScreen({ raid: given, distanceMiles }: RaidDetailsScreenProps) {
   const s = useS();
+  // The raid as last counted: an answer given here brings its witnesses and status up to date.
+  const [raid, setRaid] = useState(given);
+  const raidBloc = useRaidBloc();
+  const answered = (counted: RaidReport) => {
+    setRaid(counted);
+    raidBloc.add(new RaidChanged(counted));
+  };
   const { dark } = useAppTheme();
   const navigator = useNavigator();
   const { platform, images } = useAppServices();
@@ -122,6 +134,15 @@ export function RaidDetailsScreen({ raid, distanceMiles }: RaidDetailsScreenProp
               )}
               {raid.address && <InfoRow icon={location} label={s.address} value={raid.address} multiline />}
               <InfoRow icon={documentText} label={s.description} value={raid.description} multiline />
+              <InfoRow
+                icon={people}
+                label={s.witnesses}
+                value={[witnessText(s, raid), lastConfirmedText(s, raid, platform.clock.nowMicros())]
+                  .filter(Boolean)
+                  .join('\n')}
+                multiline
+              />
+              <StillThereButtons raid={raid} onAnswered={answered} />
               <IonButton
                 expand="block"
                 color="danger"

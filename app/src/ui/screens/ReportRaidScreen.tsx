@@ -34,6 +34,7 @@ import { MapWithPanel } from '../map/MapWithPanel';
 import { withVars } from '../theme/css';
 import { amber, danger, noticeRed } from '../theme/palette';
 import { useAppServices } from '../AppServicesScope';
+import { useSameRaidPrompt } from './report/SameRaidPrompt';
 
 interface Photo {
   bytes: Uint8Array;
@@ -53,7 +54,8 @@ export function ReportRaidScreen() {
   const raidState = useBlocState(raidBloc);
   const settingsBloc = useSettingsBloc();
   const landscape = useLandscape();
-  const { platform, location: locations } = useAppServices();
+  const { platform, location: locations, ownReports } = useAppServices();
+  const sameRaid = useSameRaidPrompt();
   const descriptionController = useTextController('');
   const addressController = useTextController('');
 
@@ -80,6 +82,7 @@ export function ReportRaidScreen() {
       raidBloc.subscribe((state) => {
         if (!page.isShown()) return;
         if (state instanceof RaidReported) {
+          ownReports.noteReported(state.raidId);
           settingsBloc.add(new UpdateHasUserReports(true));
           popups.showSuccess(s.raidReportedSuccessfully);
           if (state.ia) reportInterstitialAd(platform.ads, platform.log);
@@ -88,7 +91,7 @@ export function ReportRaidScreen() {
           popups.showError(state.message);
         }
       }),
-    [raidBloc, settingsBloc, page, popups, s, platform],
+    [raidBloc, settingsBloc, page, popups, s, platform, ownReports],
   );
 
   const photoUrl = useMemo(
@@ -119,7 +122,7 @@ export function ReportRaidScreen() {
     }
   };
 
-  const submitReport = () => {
+  const submitReport = async () => {
     // The button is drawn disabled a frame late; a quick second tap must not send a second report.
     if (raidBloc.state instanceof RaidReporting) return;
     if (!terms.hasAcceptedCurrentVersion) {
@@ -136,6 +139,9 @@ export function ReportRaidScreen() {
       popups.showError(s.pleaseSelectALocationOnTheMap);
       return;
     }
+    const outcome = await sameRaid.check(selected);
+    if (outcome === 'confirmed' && page.isShown()) page.pop();
+    if (outcome !== 'report' || !page.isShown()) return;
     const description = descriptionController.text.trim();
     if (description === '') {
       popups.showError(s.pleaseProvideADescription);
@@ -209,8 +215,8 @@ export function ReportRaidScreen() {
       </div>
       <IonButton
         expand="block"
-        disabled={reporting}
-        onClick={submitReport}
+        disabled={reporting || sameRaid.busy}
+        onClick={() => void submitReport()}
         style={withVars(
           look === 'md'
             ? { marginTop: 20, '--background': danger(dark), '--color': '#fff', '--border-radius': '8px' }
@@ -241,6 +247,7 @@ export function ReportRaidScreen() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
+      {sameRaid.element}
       <IonContent scrollY={false}>
         {locationLoading ? (
           <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

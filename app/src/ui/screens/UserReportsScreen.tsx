@@ -43,6 +43,7 @@ import { confirmDialog } from '../controls/confirmDialog';
 import { ageMessage } from './ageText';
 import { danger, success } from '../theme/palette';
 import { statusLook } from '../theme/statusLook';
+import { WitnessBadge } from '../controls/WitnessBadge';
 
 /** The user's own reports, to mark finished, edit, delete or open full screen. */
 export function UserReportsScreen() {
@@ -189,6 +190,7 @@ export function UserReportsScreen() {
           <IonIcon aria-hidden="true" icon={locateOutline} style={{ fontSize: 16, color: outline }} />
           <span>{formatCoordinates(report.location)}</span>
         </div>
+        <WitnessBadge raid={report} className="tv-report-line" />
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 6 }}>
           {report.status === 'active' &&
             action(s.markFinished, checkmark, success(dark), () => void markAsFinished(report))}

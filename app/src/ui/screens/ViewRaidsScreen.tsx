@@ -42,6 +42,7 @@ import { withAlpha } from '../theme/css';
 import { missingPhoto, success } from '../theme/palette';
 import { STATUS_WORDS } from '../theme/statusLook';
 import { useAppServices } from '../AppServicesScope';
+import { WitnessBadge } from '../controls/WitnessBadge';
 
 const afterFrame = (run: () => void) => requestAnimationFrame(() => run());
 
@@ -292,6 +293,7 @@ export function ViewRaidsScreen() {
           <div style={{ color: look.color, fontWeight: 600 }}>{STATUS_WORDS[raid.status]}</div>
           {raid.address && <div className="tv-card-line">{raid.address}</div>}
           <div className="tv-two-lines tv-card-line">{raid.description}</div>
+          <WitnessBadge raid={raid} className="tv-card-line" />
           {raid.photoPath && (
             <div style={{ width: 96, height: 72, marginTop: 6, borderRadius: 6, overflow: 'hidden' }}>
               <CachedImage

@@ -1,0 +1,29 @@
+import { people, personOutline } from 'ionicons/icons';
+import { useS } from '../../i18n/l10n';
+import type { RaidReport } from '../../models/RaidReport';
+import { useAppTheme } from '../theme/ThemeScope';
+import { greyText } from '../theme/palette';
+import { IonIcon } from './ionic/icon';
+
+/** A raid's witnesses in a list card: a count when others saw it too, "Unconfirmed" when none did. */
+export function WitnessBadge({ raid, className }: { raid: RaidReport; className?: string }) {
+  const s = useS();
+  const { dark, accentColor } = useAppTheme();
+  const color = raid.unconfirmed ? greyText(dark) : accentColor;
+  return (
+    <div
+      className={className}
+      data-testid="witness-badge"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        color,
+        fontWeight: raid.unconfirmed ? 400 : 600,
+      }}
+    >
+      <IonIcon aria-hidden="true" icon={raid.unconfirmed ? personOutline : people} style={{ fontSize: 14 }} />
+      <span>{raid.unconfirmed ? s.unconfirmed : s.seenByNPeople(raid.witnessCount)}</span>
+    </div>
+  );
+}
