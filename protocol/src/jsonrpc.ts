@@ -23,6 +23,13 @@ export type ErrorCodeValue = (typeof ErrorCode)[keyof typeof ErrorCode];
 
 export type JsonRpcId = number | string | null;
 
+/**
+ * A refusal of a signature dated too far from the server's clock carries that clock, in whole seconds
+ * since the epoch, under this key: in `error.data` of a JSON-RPC reply, and beside "error" in an upload's
+ * reply. A client whose clock is off signs again with the corrected time.
+ */
+export const SERVER_TIME_KEY = 'server_time';
+
 export interface JsonRpcRequest<M extends string = string, P = unknown> {
   jsonrpc: '2.0';
   method: M;
@@ -67,4 +74,4 @@ export const REPORT_PHOTO_FIELD = 'photo';
 export type ReportUploadReply =
   | { raid_id: string; ia?: boolean; ea?: boolean }
   | { error_code: 'content_disallowed'; reason?: string; error?: string }
-  | { error: string };
+  | { error: string; server_time?: number };

@@ -5,6 +5,8 @@ export class RpcError extends Error {
     readonly code: number,
     message: string,
     readonly httpStatus = 200,
+    /** The error object's "data", when it has one. */
+    readonly data?: Record<string, unknown>,
   ) {
     super(message);
     this.name = 'RpcError';

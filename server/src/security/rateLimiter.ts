@@ -43,6 +43,13 @@ export class SmoothLimiter {
     return allowed;
   }
 
+  /** How long until the key may be let through again (0 when it may now), for a refusal's Retry-After. */
+  waitMs(key: string): number {
+    const due = this.due.get(key);
+    if (due === undefined) return 0;
+    return Math.max(0, due + this.intervalMs - this.burstMs - this.now());
+  }
+
   /** How many keys are held; idle ones are let go, since a forgotten key starts with a full bank. */
   get size(): number {
     return this.due.size;
@@ -127,4 +134,17 @@ export class RateLimits {
   reportFromUser(userHash: string): boolean {
     return this.reportsByToken.hit(userHash);
   }
+
+  /** Whole seconds, at least one, until a key a limit refused may try again: a refusal's Retry-After. */
+  retryAfterSeconds(limit: LimitName, key: string): number {
+    const limiter = {
+      callFromAddress: this.callsByAddress,
+      callFromUser: this.callsByToken,
+      reportFromAddress: this.reportsByAddress,
+      reportFromUser: this.reportsByToken,
+    }[limit];
+    return Math.max(1, Math.ceil(limiter.waitMs(key) / 1000));
+  }
 }
+
+export type LimitName = 'callFromAddress' | 'callFromUser' | 'reportFromAddress' | 'reportFromUser';

@@ -3,6 +3,7 @@ import {
   LIMITS,
   REPORT_PATH,
   REPORT_PHOTO_FIELD,
+  SERVER_TIME_KEY,
   SIGNATURE_HEADER,
   canonicalizeMultipartForSigning,
 } from '@tolvane/protocol';
@@ -98,7 +99,11 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
     scope.addHook('onRequest', (request, response, done) => {
       if (services.limits.reportFromAddress(request.ip)) return done();
       discardBody(request.raw);
-      response.code(429).type('application/json; charset=utf-8').send(TOO_MANY);
+      response
+        .code(429)
+        .header('retry-after', String(services.limits.retryAfterSeconds('reportFromAddress', request.ip)))
+        .type('application/json; charset=utf-8')
+        .send(TOO_MANY);
     });
 
     scope.post(REPORT_PATH, async (request, response) => {
@@ -112,6 +117,7 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
           ? reply(503, { error: STORAGE_TROUBLE_MESSAGES[trouble] })
           : reply(500, { error: 'Server error while storing the report' });
       }
+      if (result.headers) response.headers(result.headers);
       return response.code(result.status).send(result.body);
     });
   });
@@ -129,6 +135,13 @@ async function handleUpload(
     tokenCounted = true;
     return services.limits.reportFromUser(hashToken(token));
   };
+  const tooMany = (token: string): UploadReply => ({
+    ...reply(429, { error: 'Too many requests' }),
+    headers: {
+      'retry-after': String(services.limits.retryAfterSeconds('reportFromUser', hashToken(token))),
+    },
+  });
+  let refusedToken: string | null = null;
   const slot: { release: (() => void) | null } = { release: null };
   try {
     let form: ReceivedForm;
@@ -138,7 +151,10 @@ async function handleUpload(
           // A client retrying an upload that was already answered gets that answer below; the
           // retry must not spend its allowance again.
           if (typeof header === 'string' && replays.lookup(header)) return;
-          if (!countToken(token)) throw new BadUpload('Too many requests', 429);
+          if (!countToken(token)) {
+            refusedToken = token;
+            throw new BadUpload('Too many requests', 429);
+          }
         },
         photo: () => {
           slot.release = slots.take();
@@ -146,20 +162,22 @@ async function handleUpload(
         },
       });
     } catch (error) {
+      if (refusedToken !== null) return tooMany(refusedToken);
       if (error instanceof BadUpload) return reply(error.status, { error: error.message });
       throw error;
     }
     const canonical = canonicalizeMultipartForSigning(form.fields, form.photo !== null);
     const problem = services.signatures.check(header, REPORT_PATH, canonical);
-    if (problem) return reply(401, { error: problem });
+    if (problem) {
+      const clock = problem.serverTime === undefined ? {} : { [SERVER_TIME_KEY]: problem.serverTime };
+      return reply(401, { error: problem.message, ...clock });
+    }
 
     const signature = header as string;
     const earlier = replays.lookup(signature);
     if (earlier) return await earlier;
     const token = form.fields.reporter_token;
-    if (!tokenCounted && token !== undefined && !countToken(token)) {
-      return reply(429, { error: 'Too many requests' });
-    }
+    if (!tokenCounted && token !== undefined && !countToken(token)) return tooMany(token);
     const outcome = storeReport(services, form, languageFromHeader(request.headers['accept-language']));
     replays.remember(signature, outcome, (settled) => settled.status < 500 && settled.status !== 429);
     // Awaited here so the photo's slot is held until it has been processed and stored.

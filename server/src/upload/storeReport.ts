@@ -14,6 +14,8 @@ export interface ReceivedForm {
 export interface UploadReply {
   status: number;
   body: Record<string, unknown>;
+  /** Headers beside the body, such as a throttled upload's Retry-After. */
+  headers?: Record<string, string>;
 }
 
 export const reply = (status: number, body: Record<string, unknown>): UploadReply => ({ status, body });
