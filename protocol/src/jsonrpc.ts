@@ -71,7 +71,19 @@ export const REPORT_FIELDS = [
 export type ReportField = (typeof REPORT_FIELDS)[number];
 export const REPORT_PHOTO_FIELD = 'photo';
 
+/**
+ * What kind of refusal an upload's reply is, beside its "error" text, where the app tells the person
+ * something of their own to change: the photo (refused for what it shows, or unreadable, empty or too
+ * large) or a text over its length.
+ */
+export const UPLOAD_ERROR_CODES = {
+  contentDisallowed: 'content_disallowed',
+  photoRefused: 'photo_refused',
+  tooLong: 'too_long',
+} as const;
+export type UploadErrorCode = (typeof UPLOAD_ERROR_CODES)[keyof typeof UPLOAD_ERROR_CODES];
+
 export type ReportUploadReply =
   | { raid_id: string; ia?: boolean; ea?: boolean }
   | { error_code: 'content_disallowed'; reason?: string; error?: string }
-  | { error: string; server_time?: number };
+  | { error: string; error_code?: UploadErrorCode; server_time?: number };

@@ -1,5 +1,8 @@
 import { METHOD_SCHEMAS, type MethodName } from './schemas';
 
+/** How a text over its length is told, so a client can tell that refusal from the others. */
+export const TOO_LONG_WORDING = 'must have at most';
+
 /** A member's problem, worded to follow its name ("must be at most 90"), or null when it fits. */
 type MemberCheck = (value: unknown) => string | null;
 type ParamsCheck = (value: unknown) => string | null;
@@ -61,7 +64,7 @@ function stringCheck(schema: Schema): MemberCheck {
     // A character takes one or two UTF-16 units, so the count is needed only near the limits.
     if (min !== undefined && value.length < min * 2 && codePoints(value) < min) return tooShort;
     if (max !== undefined && value.length > max && codePoints(value) > max) {
-      return `must have at most ${max} characters`;
+      return `${TOO_LONG_WORDING} ${max} characters`;
     }
     if (pattern && !pattern.test(value)) return patternProblem;
     if (choices && !choices.includes(value)) return `must be one of ${choices.join(', ')}`;

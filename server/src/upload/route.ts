@@ -4,6 +4,7 @@ import {
   REPORT_PATH,
   REPORT_PHOTO_FIELD,
   SERVER_TIME_KEY,
+  UPLOAD_ERROR_CODES,
   SIGNATURE_HEADER,
   canonicalizeMultipartForSigning,
 } from '@tolvane/protocol';
@@ -54,7 +55,7 @@ async function receiveForm(request: FastifyRequest, checks: FormChecks): Promise
       if (Object.hasOwn(fields, part.fieldname))
         throw new BadUpload(`Field "${part.fieldname}" was sent twice`);
       if (part.valueTruncated || typeof part.value !== 'string') {
-        throw new BadUpload(`Field "${part.fieldname}" is too long`);
+        throw new BadUpload(`Field "${part.fieldname}" is too long`, 400, UPLOAD_ERROR_CODES.tooLong);
       }
       fields[part.fieldname] = part.value;
       if (part.fieldname === 'reporter_token') checks.token(part.value);
@@ -67,7 +68,8 @@ async function receiveForm(request: FastifyRequest, checks: FormChecks): Promise
     request.raw.resume();
     if (error instanceof BadUpload) throw error;
     const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BadUpload('The photo is larger than 10 MB', 413);
+    if (code === 'FST_REQ_FILE_TOO_LARGE')
+      throw new BadUpload('The photo is larger than 10 MB', 413, UPLOAD_ERROR_CODES.photoRefused);
     if (code === 'FST_FILES_LIMIT') throw new BadUpload('Only one photo may be sent', 400);
     if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
       throw new BadUpload('Too many form fields', 400);
@@ -163,7 +165,7 @@ async function handleUpload(
       });
     } catch (error) {
       if (refusedToken !== null) return tooMany(refusedToken);
-      if (error instanceof BadUpload) return reply(error.status, { error: error.message });
+      if (error instanceof BadUpload) return reply(error.status, error.body);
       throw error;
     }
     const canonical = canonicalizeMultipartForSigning(form.fields, form.photo !== null);
