@@ -7,6 +7,7 @@ import { AuthTokenService } from '../services/AuthTokenService';
 import { BackgroundLocationService } from '../services/BackgroundLocationService';
 import { ApiConfig, type ApiEndpoint } from '../services/backend/ApiConfig';
 import { RaidService } from '../services/backend/RaidService';
+import { ServerClock } from '../services/backend/serverClock';
 import { RpcTransport } from '../services/backend/transport';
 import { GeocodingService } from '../services/GeocodingService';
 import { PermissionService } from '../services/PermissionService';
@@ -29,6 +30,8 @@ export function createServices(platform: Platform, api: ApiEndpoint = ApiConfig)
     log: platform.log,
   });
   const location = new BackgroundLocationService(platform.location, platform.clock);
+  // One correction of the device's clock, learnt from any reply, serves every backend client after it.
+  const serverClock = new ServerClock(platform.clock);
   const push: FCMService = new FCMService({
     // Read when the service starts: the push platform comes up in a later start-up step.
     messaging: () => platform.push,
@@ -40,6 +43,7 @@ export function createServices(platform: Platform, api: ApiEndpoint = ApiConfig)
       appInfo: platform.appInfo,
       clock: platform.clock,
       api,
+      serverClock,
     }),
     clock: platform.clock,
     log: platform.log,
@@ -70,6 +74,7 @@ export function createServices(platform: Platform, api: ApiEndpoint = ApiConfig)
         clock: platform.clock,
         position: location,
         api,
+        serverClock,
       }),
     leaveApp: () => exitApp(platform.kind),
   };

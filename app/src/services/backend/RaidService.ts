@@ -12,8 +12,8 @@ import {
   AbuseReportException,
   AuthenticationException,
   ContentDisallowedException,
-  failureText,
   RaidServiceException,
+  wrapped,
 } from './failures';
 import {
   decodeReply,
@@ -26,6 +26,7 @@ import {
   type Json,
 } from './replies';
 import { uploadReport, type ReporterPosition, type ReportRaidRequest } from './reportUpload';
+import type { ServerClock } from './serverClock';
 import { RpcTransport } from './transport';
 
 /** Where the reporter token comes from. */
@@ -42,6 +43,8 @@ export interface RaidServiceDeps {
   position: ReporterPosition;
   /** Read at each call, so a build without a backend address still starts and each call names the missing setting. */
   api: ApiEndpoint;
+  /** The backend's clock as the app knows it, shared by every backend client. */
+  serverClock?: ServerClock;
 }
 
 /**
@@ -58,6 +61,7 @@ export class RaidService {
       appInfo: _deps.appInfo,
       clock: _deps.clock,
       api: _deps.api,
+      ...(_deps.serverClock ? { serverClock: _deps.serverClock } : {}),
     });
   }
 
@@ -97,7 +101,7 @@ export class RaidService {
     );
     return upload.catch((error: unknown) => {
       if (error instanceof ContentDisallowedException) throw error;
-      throw new RaidServiceException('Failed to report raid: ' + failureText(error));
+      throw wrapped(RaidServiceException, 'Failed to report raid: ', error);
     });
   }
 
@@ -153,7 +157,7 @@ export class RaidService {
       return reportId;
     } catch (error) {
       if (error instanceof AbuseReportException) throw error;
-      throw new AbuseReportException('Failed to report abuse: ' + failureText(error));
+      throw wrapped(AbuseReportException, 'Failed to report abuse: ', error);
     }
   }
 
@@ -185,7 +189,7 @@ export class RaidService {
       return await operation();
     } catch (error) {
       if (error instanceof AuthenticationException) throw error;
-      throw new RaidServiceException(prefix + failureText(error));
+      throw wrapped(RaidServiceException, prefix, error);
     }
   }
 
@@ -194,8 +198,9 @@ export class RaidService {
     params: MethodParams[M],
     kind: 'raid' | 'abuse' = 'raid',
   ): Promise<Json> {
-    const reply = decodeReply(await this._transport.postCall(method, params, { signed: true }));
-    const error = rpcError(reply, kind);
+    const response = await this._transport.postCall(method, params, { signed: true });
+    const reply = decodeReply(response);
+    const error = rpcError(reply, kind, response);
     if (error) throw error;
     return reply;
   }
