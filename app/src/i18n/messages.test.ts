@@ -8,12 +8,12 @@ import { S } from './S';
 afterEach(() => setDefaultLocale('en'));
 
 describe('catalogs', () => {
-  it('have the same 140 keys, with the same kind of message under each', () => {
+  it('have the same 217 keys, with the same kind of message under each', () => {
     const en = Object.keys(messagesEn).sort();
-    expect(en).toHaveLength(140);
+    expect(en).toHaveLength(217);
     expect(Object.keys(messagesEs).sort()).toEqual(en);
     const withValue = en.filter((key) => typeof messagesEn[key as keyof typeof messagesEn] === 'function');
-    expect(withValue).toHaveLength(14);
+    expect(withValue).toHaveLength(28);
     for (const key of en) {
       expect(typeof messagesEs[key as keyof typeof messagesEs], key).toBe(
         typeof messagesEn[key as keyof typeof messagesEn],

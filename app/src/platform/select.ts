@@ -7,6 +7,7 @@ import { createWebGeocoder } from './geocoder/web';
 import { createWebHttp } from './http/web';
 import { createWebLocation } from './location/web';
 import { consoleLogger } from './log';
+import { createWebNetwork } from './network/web';
 import { createWebNotifications } from './notifications/web';
 import { createWebPreferences } from './preferences/web';
 import { createWebRandom } from './random/web';
@@ -31,6 +32,7 @@ const web = {
   notifications: () => createWebNotifications(),
   ads: () => createWebAds(),
   statusBar: () => createWebStatusBar(),
+  network: () => createWebNetwork(),
   clock: () => createWebClock(),
   random: () => createWebRandom(),
 } satisfies Implementations;
@@ -46,6 +48,7 @@ const capacitor = {
   notifications: async () => (await import('./notifications/capacitor')).createCapacitorNotifications(),
   ads: async () => (await import('../ads/platform/capacitor')).createCapacitorAds(),
   statusBar: async () => (await import('./statusBar/capacitor')).createCapacitorStatusBar(),
+  network: async () => (await import('./network/capacitor')).createCapacitorNetwork(),
   clock: async () => (await import('./clock/capacitor')).createCapacitorClock(),
   random: async () => (await import('./random/capacitor')).createCapacitorRandom(),
 } satisfies Implementations;

@@ -6,6 +6,7 @@ import type { Geocoder } from './geocoder';
 import type { HttpClientFactory } from './http';
 import type { LocationProvider } from './location';
 import type { Logger } from './log';
+import type { Network } from './network';
 import type { LocalNotifications } from './notifications';
 import type { PreferencesStore } from './preferences';
 import type { PushMessaging } from '../push/platform';
@@ -31,6 +32,7 @@ export interface Platform {
   notifications: LocalNotifications;
   ads: Ads;
   statusBar: StatusBar;
+  network: Network;
   clock: Clock;
   random: RandomSource;
   log: Logger;

@@ -15,7 +15,13 @@ export async function mountRoot(services: AppServices, controller: TermsControll
   const { kind } = services.platform;
   const look = chooseLook(kind);
   setupIonicReact({ mode: look });
-  await preloadCatalog();
+  const s = await preloadCatalog();
+  // Once the user's language is known: alerts that come while the app is closed need their channel.
+  void services.push.localize({
+    channelName: s.raidAlertsChannelName,
+    channelDescription: s.raidAlertsChannelDescription,
+    defaultBody: s.newRaidAlertInYourArea,
+  });
   // Made before the root draws, so a settings store that answers at once (the web's) has answered by
   // the first frame and home draws whole, not a loading form and then itself again.
   const holders = createHolders(services);

@@ -5,6 +5,7 @@ import { FakeClock } from '../platform/clock/fake';
 import { FakeHttp } from '../platform/http/fake';
 import { FakeLocation } from '../platform/location/fake';
 import { memoryLogger } from '../platform/log';
+import { FakeNetwork } from '../platform/network/fake';
 import { FakeLocalNotifications } from '../platform/notifications/fake';
 import { FakePreferences } from '../platform/preferences/fake';
 import { FakeRandom } from '../platform/random/fake';
@@ -29,6 +30,7 @@ export function fakePlatform(pieces: Partial<Platform> = {}): Platform {
     notifications: new FakeLocalNotifications(),
     ads: new FakeAds(),
     statusBar: new FakeStatusBar(),
+    network: new FakeNetwork(),
     clock: new FakeClock(),
     random: new FakeRandom().source,
     log: memoryLogger(),

@@ -9,7 +9,8 @@ import { useAppServices } from '../AppServicesScope';
 import { useNavigator } from '../navigation/pageContext';
 import { RaidDetailsScreen } from '../screens/RaidDetailsScreen';
 import { danger } from '../theme/palette';
-import { STATUS_WORDS, statusLook } from '../theme/statusLook';
+import { statusLook, statusWord } from '../theme/statusLook';
+import { useS } from '../../i18n/l10n';
 import { useAppTheme } from '../theme/ThemeScope';
 import { MapSearchBar } from '../controls/MapSearchBar';
 import { ZoomButtons } from './ZoomButtons';
@@ -35,6 +36,7 @@ const PLUS_ICON =
 
 /** The app's one map view: tiles through the on-device store, raid markers, the chosen point, optional controls. */
 export function RaidMap(props: RaidMapProps) {
+  const s = useS();
   const { dark } = useAppTheme();
   const navigator = useNavigator();
   const { tiles } = useAppServices();
@@ -46,9 +48,9 @@ export function RaidMap(props: RaidMapProps) {
   const markerLook = useCallback(
     (raid: RaidReport) => {
       const look = statusLook(raid.status, dark);
-      return { color: look.color, icon: look.icon, label: STATUS_WORDS[raid.status] };
+      return { color: look.color, icon: look.icon, label: statusWord(s, raid.status) };
     },
-    [dark],
+    [dark, s],
   );
   const showRaidDetails = useCallback(
     (raid: RaidReport) => void navigator.push(<RaidDetailsScreen raid={raid} />),

@@ -13,7 +13,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useS } from '../../i18n/l10n';
 import type { GeoPoint } from '../../models/GeoPoint';
 import type { RaidReport } from '../../models/RaidReport';
-import { failureText } from '../../services/backend/failures';
+import { failureReason, failureText } from '../../services/backend/failures';
+import { reasonText } from '../controls/failureWords';
 import { useAppServices } from '../AppServicesScope';
 import { usePopups } from '../controls/popups';
 import { RaidMap } from '../map/RaidMap';
@@ -108,7 +109,8 @@ export function EditReportScreen({ report }: { report: RaidReport }) {
       popups.showSuccess(s.reportUpdatedSuccessfully);
       page.pop(true);
     } catch (error) {
-      popups.showError(s.failedToUpdateReportE(failureText(error)));
+      services.platform.log(`Failed to update report: ${failureText(error)}`);
+      popups.showError(s.failedToUpdateReportE(reasonText(s, failureReason(error))));
     } finally {
       savingRef.current = false;
       if (page.isShown()) setSaving(false);
@@ -122,7 +124,7 @@ export function EditReportScreen({ report }: { report: RaidReport }) {
       <h2 style={{ fontWeight: 700, fontSize: 22, margin: '0 0 4px' }}>{s.editReportDetails}</h2>
       <NoticeBox color={accentColor} icon={time}>
         <span style={{ fontSize: 13 }}>
-          {s.originallyReportedTs(dateAndClock(report.timestamp.getTime()))}
+          {s.originallyReportedTs(dateAndClock(s, report.timestamp.getTime()))}
         </span>
       </NoticeBox>
       <NoticeBox color={amber(dark)} icon={informationCircle}>

@@ -10,12 +10,13 @@ import { BackButton } from '../controls/BackButton';
 import { useNavigator } from '../navigation/pageContext';
 import { statusLook } from '../theme/statusLook';
 import { useAppTheme } from '../theme/ThemeScope';
-import { englishAge, raidAge } from './ageText';
+import { ageMessage, raidAge } from './ageText';
+import { formatDecimal } from '../../i18n/formats';
 import { BrokenImage } from '../controls/BrokenImage';
 import { StatusChip } from '../controls/StatusChip';
 import { withAlpha, withVars } from '../theme/css';
 import { flagRed, greyText, textColor } from '../theme/palette';
-import { STATUS_WORDS } from '../theme/statusLook';
+import { statusWord } from '../theme/statusLook';
 import { ReportAbuseScreen } from './ReportAbuseScreen';
 import { useAppServices } from '../AppServicesScope';
 
@@ -73,7 +74,7 @@ export function RaidDetailsScreen({ raid, distanceMiles }: RaidDetailsScreenProp
   const navigator = useNavigator();
   const { platform, images } = useAppServices();
   const look = statusLook(raid.status, dark);
-  const age = englishAge(raidAge(platform.clock.nowMicros(), raid.timestamp.getTime() * 1000));
+  const age = ageMessage(s, raidAge(platform.clock.nowMicros(), raid.timestamp.getTime() * 1000));
   const photo = raid.photoPath;
 
   return (
@@ -96,7 +97,7 @@ export function RaidDetailsScreen({ raid, distanceMiles }: RaidDetailsScreenProp
                 <CachedImage
                   cache={images.photos}
                   url={photo}
-                  alt={s.raidDetails}
+                  alt={s.raidPhoto}
                   style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
                   placeholder={
                     <div
@@ -115,10 +116,14 @@ export function RaidDetailsScreen({ raid, distanceMiles }: RaidDetailsScreenProp
               </div>
             )}
             <div style={{ padding: 16 }}>
-              <StatusChip color={look.color} icon={look.icon} word={STATUS_WORDS[raid.status]} radius={20} />
+              <StatusChip color={look.color} icon={look.icon} word={statusWord(s, raid.status)} radius={20} />
               <InfoRow icon={time} label={s.time} value={age} />
               {distanceMiles !== undefined && (
-                <InfoRow icon={location} label={s.distance} value={s.dMilesAway(distanceMiles.toFixed(1))} />
+                <InfoRow
+                  icon={location}
+                  label={s.distance}
+                  value={s.dMilesAway(formatDecimal(distanceMiles, 1))}
+                />
               )}
               {raid.address && <InfoRow icon={location} label={s.address} value={raid.address} multiline />}
               <InfoRow icon={documentText} label={s.description} value={raid.description} multiline />

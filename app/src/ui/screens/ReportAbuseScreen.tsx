@@ -12,8 +12,10 @@ import { IonSelect, IonSelectOption } from '../controls/ionic/select';
 import { useEffect, useRef, useState } from 'react';
 import { useS } from '../../i18n/l10n';
 import { AbuseReportType } from '../../models/AbuseReportType';
+import { abuseTypeLabel } from './abuseTypeLabel';
 import type { RaidReport } from '../../models/RaidReport';
-import { AbuseReportException } from '../../services/backend/failures';
+import { failureReason, failureText } from '../../services/backend/failures';
+import { failureLine } from '../controls/failureWords';
 import { useAppServices } from '../AppServicesScope';
 import { popupsFor, usePopups } from '../controls/popups';
 import { SafeTextField } from '../controls/SafeTextField';
@@ -25,7 +27,7 @@ import { BackButton } from '../controls/BackButton';
 import { ageMessage } from './ageText';
 import { withAlpha, withVars } from '../theme/css';
 import { backgroundColor, flagRed, greyText, surfaceColor, textColor } from '../theme/palette';
-import { STATUS_WORDS } from '../theme/statusLook';
+import { statusWord } from '../theme/statusLook';
 
 /** Lets any user flag a raid report, with a reason and a few words. */
 export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
@@ -64,7 +66,8 @@ export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
         popupsFor(null).showSuccess(s.reportSubmittedSuccessfully);
       }
     } catch (error) {
-      popups.showError(error instanceof AbuseReportException ? error.message : s.failedToSubmitReport);
+      services.platform.log(`Failed to submit report: ${failureText(error)}`);
+      popups.showError(failureLine(s, s.failedToSubmitReport, failureReason(error)));
     } finally {
       submittingRef.current = false;
       if (page.isShown()) setSubmitting(false);
@@ -97,7 +100,7 @@ export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
             <h2 style={{ fontSize: 18, fontWeight: 700, color: text, margin: '0 0 8px' }}>
               {s.reportingRaid}
             </h2>
-            {infoRow(s.status, STATUS_WORDS[raid.status])}
+            {infoRow(s.status, statusWord(s, raid.status))}
             {infoRow(
               s.time,
               ageMessage(s, raidAge(services.platform.clock.nowMicros(), raid.timestamp.getTime() * 1000)),
@@ -126,7 +129,7 @@ export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
             >
               {AbuseReportType.values.map((type) => (
                 <IonSelectOption key={type.name} value={type.name}>
-                  {type.label}
+                  {abuseTypeLabel(s, type)}
                 </IonSelectOption>
               ))}
             </IonSelect>

@@ -21,6 +21,8 @@ import { ReportRaid } from '../../state/raid/RaidEvent';
 import { RaidError, RaidReported, RaidReporting } from '../../state/raid/RaidState';
 import { UpdateHasUserReports } from '../../state/settings/SettingsEvent';
 import { usePopups } from '../controls/popups';
+import { raidErrorText, reasonText } from '../controls/failureWords';
+import { failureReason } from '../../services/backend/failures';
 import { RaidMap } from '../map/RaidMap';
 import { SafeTextField } from '../controls/SafeTextField';
 import { useTextController } from '../controls/TextController';
@@ -85,7 +87,7 @@ export function ReportRaidScreen() {
           if (state.ia) reportInterstitialAd(platform.ads, platform.log);
           page.pop();
         } else if (state instanceof RaidError) {
-          popups.showError(state.message);
+          popups.showError(raidErrorText(s, state));
         }
       }),
     [raidBloc, settingsBloc, page, popups, s, platform],
@@ -115,7 +117,8 @@ export function ReportRaidScreen() {
       if (!captured || !page.isShown()) return;
       setPhoto({ bytes: captured.bytes, name: captured.name });
     } catch (error) {
-      popups.showError(s.failedToCapturePhotoE(String(error)));
+      platform.log(`Failed to capture photo: ${String(error)}`);
+      popups.showError(s.failedToCapturePhotoE(reasonText(s, failureReason(error))));
     }
   };
 
@@ -237,7 +240,7 @@ export function ReportRaidScreen() {
           <BackButton />
           <IonTitle className="tv-title-bold">{s.reportRaid}</IonTitle>
           <IonButtons slot="end">
-            <TitleIconButton label="My location" icon={locate} onClick={() => void refreshLocation()} />
+            <TitleIconButton label={s.myLocation} icon={locate} onClick={() => void refreshLocation()} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

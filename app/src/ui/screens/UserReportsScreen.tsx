@@ -23,7 +23,8 @@ import {
 import { useCallback, useEffect, useState } from 'react';
 import { useS } from '../../i18n/l10n';
 import type { RaidReport, RaidStatus } from '../../models/RaidReport';
-import { failureText } from '../../services/backend/failures';
+import { failureReason, failureText } from '../../services/backend/failures';
+import { reasonText } from '../controls/failureWords';
 import { useAppServices } from '../AppServicesScope';
 import { useSettingsBloc } from '../../state/holders';
 import { UpdateHasUserReports } from '../../state/settings/SettingsEvent';
@@ -69,11 +70,12 @@ export function UserReportsScreen() {
       setLoading(false);
       settingsBloc.add(new UpdateHasUserReports(list.length > 0));
     } catch (error) {
+      services.platform.log(`Failed to load user reports: ${failureText(error)}`);
       if (!page.isShown()) return;
-      setErrorText(failureText(error));
+      setErrorText(reasonText(s, failureReason(error)));
       setLoading(false);
     }
-  }, [service, page, settingsBloc]);
+  }, [service, page, settingsBloc, services, s]);
 
   useEffect(() => {
     void loadUserReports();
@@ -94,7 +96,8 @@ export function UserReportsScreen() {
     try {
       await service.updateRaidStatus(report.id);
     } catch (error) {
-      popups.showError(s.failedToUpdateReportE(failureText(error)));
+      services.platform.log(`Failed to update report: ${failureText(error)}`);
+      popups.showError(s.failedToUpdateReportE(reasonText(s, failureReason(error))));
       return;
     }
     popups.showSuccess(s.reportMarkedAsFinished);
@@ -114,7 +117,8 @@ export function UserReportsScreen() {
     try {
       await service.deleteRaid(report.id);
     } catch (error) {
-      popups.showError(s.failedToDeleteReportE(failureText(error)));
+      services.platform.log(`Failed to delete report: ${failureText(error)}`);
+      popups.showError(s.failedToDeleteReportE(reasonText(s, failureReason(error))));
       return;
     }
     popups.showSuccess(s.reportDeletedSuccessfully);
@@ -248,7 +252,7 @@ export function UserReportsScreen() {
           <BackButton />
           <IonTitle className="tv-title-bold">{s.myReports}</IonTitle>
           <IonButtons slot="end">
-            <TitleIconButton label="Refresh" icon={refresh} onClick={() => void loadUserReports()} />
+            <TitleIconButton label={s.refresh} icon={refresh} onClick={() => void loadUserReports()} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

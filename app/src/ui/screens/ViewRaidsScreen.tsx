@@ -22,6 +22,7 @@ import { LoadNearbyRaids, LoadRaidsInBounds } from '../../state/raid/RaidEvent';
 import { RaidError, RaidLoaded, RaidLoading } from '../../state/raid/RaidState';
 import { SettingsLoaded } from '../../state/settings/SettingsState';
 import { usePopups } from '../controls/popups';
+import { raidErrorText } from '../controls/failureWords';
 import { CachedImage } from '../controls/CachedImage';
 import { MapSearchBar } from '../controls/MapSearchBar';
 import { RaidMap } from '../map/RaidMap';
@@ -31,7 +32,7 @@ import { MapController } from '../map/MapController';
 import { BackButton } from '../controls/BackButton';
 import { TitleIconButton } from '../controls/TitleIconButton';
 import { useNavigator, usePage } from '../navigation/pageContext';
-import { statusLook } from '../theme/statusLook';
+import { statusLook, statusWord } from '../theme/statusLook';
 import { useAppTheme } from '../theme/ThemeScope';
 import { raidAge } from './ageText';
 import { RaidDetailsScreen } from './RaidDetailsScreen';
@@ -40,7 +41,6 @@ import { useLandscape } from '../controls/useLandscape';
 import { ageMessage } from './ageText';
 import { withAlpha } from '../theme/css';
 import { missingPhoto, success } from '../theme/palette';
-import { STATUS_WORDS } from '../theme/statusLook';
 import { useAppServices } from '../AppServicesScope';
 
 const afterFrame = (run: () => void) => requestAnimationFrame(() => run());
@@ -165,9 +165,9 @@ export function ViewRaidsScreen() {
   useEffect(
     () =>
       raidBloc.subscribe((state) => {
-        if (state instanceof RaidError) popups.showError(state.message);
+        if (state instanceof RaidError) popups.showError(raidErrorText(s, state));
       }),
-    [raidBloc, popups],
+    [raidBloc, popups, s],
   );
 
   const onMapReady = useCallback(() => {
@@ -289,7 +289,7 @@ export function ViewRaidsScreen() {
           <IonIcon aria-hidden="true" icon={look.icon} style={{ fontSize: 24, color: look.color }} />
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ color: look.color, fontWeight: 600 }}>{STATUS_WORDS[raid.status]}</div>
+          <div style={{ color: look.color, fontWeight: 600 }}>{statusWord(s, raid.status)}</div>
           {raid.address && <div className="tv-card-line">{raid.address}</div>}
           <div className="tv-two-lines tv-card-line">{raid.description}</div>
           {raid.photoPath && (
@@ -383,8 +383,8 @@ export function ViewRaidsScreen() {
           <BackButton />
           <IonTitle>{s.nearbyRaids}</IonTitle>
           <IonButtons slot="end">
-            <TitleIconButton label="Refresh" icon={refresh} onClick={refreshRaids} />
-            <TitleIconButton label="My location" icon={locate} onClick={() => void refreshLocation()} />
+            <TitleIconButton label={s.refresh} icon={refresh} onClick={refreshRaids} />
+            <TitleIconButton label={s.myLocation} icon={locate} onClick={() => void refreshLocation()} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

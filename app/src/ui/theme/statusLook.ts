@@ -1,14 +1,13 @@
 import { checkmarkCircle, closeCircle, warning } from 'ionicons/icons';
+import type { S } from '../../i18n/S';
 import { danger, grey, success } from './palette';
 
 export type RaidStatusName = 'active' | 'resolved' | 'deleted';
 
-/** The status words are the same English words in every language. */
-export const STATUS_WORDS: Record<RaidStatusName, string> = {
-  active: 'Active',
-  resolved: 'Resolved',
-  deleted: 'Deleted',
-};
+/** A raid's status in the user's language. */
+export function statusWord(s: S, status: RaidStatusName): string {
+  return status === 'resolved' ? s.resolved : status === 'deleted' ? s.deleted : s.active;
+}
 
 /** How a raid's status is drawn wherever it appears: its colour and its icon. */
 export function statusLook(status: RaidStatusName, dark: boolean): { color: string; icon: string } {

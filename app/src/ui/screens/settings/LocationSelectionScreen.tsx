@@ -88,7 +88,7 @@ export function LocationSelectionScreen({ initialLocation }: { initialLocation: 
           <IonTitle>{s.selectAlertLocation}</IonTitle>
           <IonButtons slot="end">
             <TitleIconButton
-              label="My location"
+              label={s.myLocation}
               icon={locate}
               busy={isLoadingLocation}
               onClick={() => void goToCurrentLocation()}
