@@ -13,6 +13,7 @@ import { createWebPreferences } from './preferences/web';
 import { createWebRandom } from './random/web';
 import { createWebSecureStorage } from './secureStorage/web';
 import { createWebStatusBar } from './statusBar/web';
+import { createWebSystemSettings } from './systemSettings/web';
 import type { Platform, PlatformKind } from './types';
 
 /** The pieces chosen per device; push starts later, in a start-up step of its own. */
@@ -33,6 +34,7 @@ const web = {
   ads: () => createWebAds(),
   statusBar: () => createWebStatusBar(),
   network: () => createWebNetwork(),
+  systemSettings: () => createWebSystemSettings(),
   clock: () => createWebClock(),
   random: () => createWebRandom(),
 } satisfies Implementations;
@@ -49,6 +51,7 @@ const capacitor = {
   ads: async () => (await import('../ads/platform/capacitor')).createCapacitorAds(),
   statusBar: async () => (await import('./statusBar/capacitor')).createCapacitorStatusBar(),
   network: async () => (await import('./network/capacitor')).createCapacitorNetwork(),
+  systemSettings: async () => (await import('./systemSettings/capacitor')).createCapacitorSystemSettings(),
   clock: async () => (await import('./clock/capacitor')).createCapacitorClock(),
   random: async () => (await import('./random/capacitor')).createCapacitorRandom(),
 } satisfies Implementations;

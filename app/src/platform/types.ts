@@ -13,6 +13,7 @@ import type { PushMessaging } from '../push/platform';
 import type { RandomSource } from './random';
 import type { SecureStorage } from './secureStorage';
 import type { StatusBar } from './statusBar';
+import type { SystemSettings } from './systemSettings';
 
 export type PlatformKind = 'android' | 'ios' | 'web';
 
@@ -33,6 +34,7 @@ export interface Platform {
   ads: Ads;
   statusBar: StatusBar;
   network: Network;
+  systemSettings: SystemSettings;
   clock: Clock;
   random: RandomSource;
   log: Logger;

@@ -11,6 +11,7 @@ import { FakePreferences } from '../platform/preferences/fake';
 import { FakeRandom } from '../platform/random/fake';
 import { FakeSecureStorage } from '../platform/secureStorage/fake';
 import { FakeStatusBar } from '../platform/statusBar/fake';
+import { FakeSystemSettings } from '../platform/systemSettings/fake';
 import type { Platform } from '../platform/types';
 import type { AppServices } from '../services/AppServices';
 import { createServices } from '../startup/createServices';
@@ -31,6 +32,7 @@ export function fakePlatform(pieces: Partial<Platform> = {}): Platform {
     ads: new FakeAds(),
     statusBar: new FakeStatusBar(),
     network: new FakeNetwork(),
+    systemSettings: new FakeSystemSettings(false),
     clock: new FakeClock(),
     random: new FakeRandom().source,
     log: memoryLogger(),

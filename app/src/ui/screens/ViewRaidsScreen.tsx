@@ -36,6 +36,7 @@ import { statusLook, statusWord } from '../theme/statusLook';
 import { useAppTheme } from '../theme/ThemeScope';
 import { raidAge } from './ageText';
 import { RaidDetailsScreen } from './RaidDetailsScreen';
+import { LocationHint } from './LocationHint';
 import { BrokenImage } from '../controls/BrokenImage';
 import { useLandscape } from '../controls/useLandscape';
 import { ageMessage } from './ageText';
@@ -65,6 +66,7 @@ export function ViewRaidsScreen() {
   const [loadingLocation, setLoadingLocation] = useState(
     () => locations.getCurrentLocationResult().status === LocationStatus.loading,
   );
+  const [locationResult, setLocationResult] = useState(() => locations.getCurrentLocationResult());
   const [mapReady, setMapReady] = useState(false);
   const mapReadyRef = useRef(false);
   const loadedBounds = useRef<Corners | null>(null);
@@ -86,10 +88,10 @@ export function ViewRaidsScreen() {
     [raidBloc],
   );
 
+  // Raids load for whatever the map shows, with or without the device's position: someone without it
+  // searches an address or moves the map, and sees the raids there.
   const loadRaidsForMapBounds = useCallback(() => {
     if (!mapReadyRef.current) return;
-    // No raids are loaded without an accurate position.
-    if (!locations.hasAccurateLocation()) return;
     let corners: Corners;
     try {
       corners = doubledBounds(mapController.edges(), mapController.center());
@@ -102,7 +104,7 @@ export function ViewRaidsScreen() {
       new LoadRaidsInBounds(new GeoPoint(ne.latitude, ne.longitude), new GeoPoint(sw.latitude, sw.longitude)),
     );
     loadedBounds.current = corners;
-  }, [locations, mapController, raidBloc, loadNearbyRaids]);
+  }, [mapController, raidBloc, loadNearbyRaids]);
 
   const checkAndLoadRaidsForCurrentView = useCallback(() => {
     if (!mapReadyRef.current) return;
@@ -137,6 +139,7 @@ export function ViewRaidsScreen() {
         (fresh) => {
           if (!page.isShown()) return;
           setPosition(fresh.location);
+          setLocationResult(fresh);
           setLoadingLocation(false);
           if (fresh.isDefault) return;
           if (!fresh.location.equals(first.location)) moveMapTo(fresh.location);
@@ -149,9 +152,8 @@ export function ViewRaidsScreen() {
     let unsubscribe: (() => void) | null = null;
     const frame = requestAnimationFrame(() => {
       if (!page.isShown()) return;
-      unsubscribe = mapController.subscribe((event) => {
-        if (event.source === 'gesture') checkAndLoadRaidsForCurrentView();
-      });
+      // Every way the view moves counts: a pan or a pinch, the zoom buttons, a search, the position found.
+      unsubscribe = mapController.subscribe(() => checkAndLoadRaidsForCurrentView());
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -195,10 +197,14 @@ export function ViewRaidsScreen() {
     }
     if (page.isShown()) {
       setPosition(fresh.location);
+      setLocationResult(fresh);
       setLoadingLocation(false);
     }
     moveMapTo(fresh.location);
   };
+  const refreshLocationRef = useRef(refreshLocation);
+  refreshLocationRef.current = refreshLocation;
+  const retryLocation = useCallback(() => void refreshLocationRef.current(), []);
 
   const showRaidDetails = (raid: RaidReport) => {
     const distanceMiles = distanceCalculator.calculateDistanceInMiles(positionRef.current, raid.location);
@@ -368,6 +374,7 @@ export function ViewRaidsScreen() {
     body = (
       <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         {statusBar}
+        <LocationHint result={locationResult} onRetry={retryLocation} />
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: landscape ? 'row' : 'column' }}>
           {mapSection}
           <div style={{ flex: 2, minHeight: 0, minWidth: 0 }}>{list}</div>

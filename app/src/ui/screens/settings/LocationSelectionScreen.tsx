@@ -11,6 +11,9 @@ import { useAppTheme } from '../../theme/ThemeScope';
 import { BackButton } from '../../controls/BackButton';
 import { danger, success } from '../../theme/palette';
 import { useAppServices } from '../../AppServicesScope';
+import { useSettingsBloc } from '../../../state/holders';
+import { useBlocState } from '../../../state/provider';
+import { SettingsLoaded } from '../../../state/settings/SettingsState';
 
 export interface LocationSelection {
   action: 'save' | 'clear';
@@ -32,6 +35,12 @@ export function LocationSelectionScreen({ initialLocation }: { initialLocation: 
     () => locations.getCurrentLocationResult().status === LocationStatus.loading,
   );
   const [mapKey, setMapKey] = useState(0);
+  const settings = useBlocState(useSettingsBloc());
+  // The area alerts will cover, drawn around the chosen point with the range set in the settings.
+  const alertArea =
+    selectedLocation && settings instanceof SettingsLoaded
+      ? { center: selectedLocation, radiusMiles: settings.alertRange }
+      : null;
   const selectedRef = useRef(selectedLocation);
   selectedRef.current = selectedLocation;
 
@@ -119,6 +128,7 @@ export function LocationSelectionScreen({ initialLocation }: { initialLocation: 
               selectedLocation={selectedLocation}
               selectable
               showControls
+              alertArea={alertArea}
             />
           </div>
         </div>
