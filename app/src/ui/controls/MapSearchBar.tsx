@@ -97,6 +97,8 @@ export function MapSearchBar({ mapController }: MapSearchBarProps) {
         <SafeTextField
           controller={searchController}
           label={s.searchAddressElip}
+          maxLines={1}
+          bare
           textInputAction="search"
           onSubmitted={(text) => void searchAddress(text)}
         />

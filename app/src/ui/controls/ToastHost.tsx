@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { footControlTops, TOAST_GAP, toastBottom } from './toastPlacement';
 import { Glyph } from './Glyph';
 import { toastStore, type Toast, type ToastStore } from './toastStore';
 
@@ -30,8 +31,18 @@ export function ToastHost({ store = toastStore }: { store?: ToastStore }) {
     (onChange) => store.subscribe(onChange),
     () => store.toasts,
   );
+  const [bottom, setBottom] = useState(TOAST_GAP);
+  const showing = toasts.length > 0;
+  // Placed when the first toast comes, over the page on top at that moment.
+  useLayoutEffect(() => {
+    if (showing) setBottom(toastBottom(window.innerHeight, footControlTops()));
+  }, [showing]);
   return (
-    <div className="tv-toasts" aria-live="polite">
+    <div
+      className="tv-toasts"
+      aria-live="polite"
+      style={{ bottom: `calc(${bottom}px + env(safe-area-inset-bottom, 0px))` }}
+    >
       {toasts.map((toast) => (
         <ToastCard key={toast.id} toast={toast} />
       ))}

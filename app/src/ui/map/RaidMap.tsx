@@ -4,7 +4,7 @@ import type { MapPosition } from './positionLayer';
 import type { GeoPoint } from '../../models/GeoPoint';
 import { GeoPoint as Point } from '../../models/GeoPoint';
 import type { RaidReport } from '../../models/RaidReport';
-import type { LatLngLike } from './bounds';
+import { METRES_PER_MILE, type LatLngLike } from './bounds';
 import { MapController } from './MapController';
 import { RaidMapView } from './RaidMapView';
 import { useAppServices } from '../AppServicesScope';
@@ -31,8 +31,6 @@ export interface RaidMapProps {
   /** An alert area to draw: its centre and its radius in miles. */
   alertArea?: { center: GeoPoint; radiusMiles: number } | null;
 }
-
-const METRES_PER_MILE = 1609.344;
 
 /** Where the device is, for the dot: a real fix only, never the stand-in position. */
 function shownPosition(result: LocationResult): MapPosition | null {

@@ -10,7 +10,7 @@ import { MapController } from './MapController';
 import { raidMarkerIcon, selectedPointIcon, type MarkerLook } from './markers';
 import { RaidGroups } from './clusters';
 import { groupMarkerIcon, mostPressing } from './groupMarker';
-import { positionLayer, type MapPosition } from './positionLayer';
+import { addPositionPane, positionLayer, type MapPosition } from './positionLayer';
 
 /** Where a map opens when it is given no point at all. */
 export const DEFAULT_CENTER: LatLngLike = { latitude: 39.8283, longitude: -98.5795 };
@@ -73,6 +73,7 @@ export function RaidMapView<R extends RaidLike>(props: RaidMapViewProps<R>) {
       // its measuring with a move that reads as the user's gesture and starts a load.
       trackResize: false,
     });
+    addPositionPane(leaflet);
     leaflet.attributionControl.setPrefix('<a href="https://leafletjs.com">Leaflet</a>');
     controller.quietly(() => leaflet.setView([first.latitude, first.longitude], p.zoom, { animate: false }));
     new CachedTileLayer(p.tiles).addTo(leaflet);

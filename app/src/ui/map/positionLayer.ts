@@ -1,6 +1,16 @@
 import L from 'leaflet';
 import type { LatLngLike } from './bounds';
 
+/** Where the dot is drawn: above the tiles and shapes, below every raid marker and the chosen point. */
+export const POSITION_PANE = 'tvPosition';
+
+/** Makes the dot's pane on a new map. */
+export function addPositionPane(map: L.Map): void {
+  const pane = map.createPane(POSITION_PANE);
+  pane.style.zIndex = '550';
+  pane.style.pointerEvents = 'none';
+}
+
 /** The device's position as the map draws it: where, and how far off it may be. */
 export interface MapPosition extends LatLngLike {
   /** Metres; no circle without it. */
@@ -36,6 +46,7 @@ export function positionLayer(position: MapPosition, color: string, label: strin
     }),
     interactive: false,
     keyboard: false,
+    pane: POSITION_PANE,
   }).addTo(layer);
   return layer;
 }

@@ -29,7 +29,7 @@ import { confirmDialog } from '../controls/confirmDialog';
 import { useLandscape } from '../controls/useLandscape';
 import { MapWithPanel } from '../map/MapWithPanel';
 import { withVars } from '../theme/css';
-import { amber } from '../theme/palette';
+import { amber, fills } from '../theme/palette';
 
 /** Changes one of the user's reports: its place, address and description. Pops true once saved. */
 export function EditReportScreen({ report }: { report: RaidReport }) {
@@ -140,7 +140,7 @@ export function EditReportScreen({ report }: { report: RaidReport }) {
         onClick={() => void saveChanges()}
         style={withVars(
           look === 'md'
-            ? { marginTop: 20, '--background': accentColor, '--color': '#fff', '--border-radius': '8px' }
+            ? { marginTop: 20, '--background': fills.accent, '--color': '#fff', '--border-radius': '8px' }
             : { marginTop: 20 },
         )}
       >
@@ -166,7 +166,12 @@ export function EditReportScreen({ report }: { report: RaidReport }) {
             <IonButton
               disabled={!canSave}
               onClick={() => void saveChanges()}
-              style={{ fontWeight: 600, color: canSave ? accentColor : undefined }}
+              // In a title bar Ionic draws a button's label in the bar's colour; the enabled Save is in the
+              // accent blue (its shade that reads on the bar).
+              style={withVars({
+                fontWeight: 600,
+                ...(canSave ? { '--ion-toolbar-color': 'var(--tv-button-text)' } : {}),
+              })}
             >
               {s.save}
             </IonButton>

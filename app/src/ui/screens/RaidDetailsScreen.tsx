@@ -116,7 +116,13 @@ export function RaidDetailsScreen({ raid, distanceMiles }: RaidDetailsScreenProp
               </div>
             )}
             <div style={{ padding: 16 }}>
-              <StatusChip color={look.color} icon={look.icon} word={statusWord(s, raid.status)} radius={20} />
+              <StatusChip
+                color={look.color}
+                text={look.text}
+                icon={look.icon}
+                word={statusWord(s, raid.status)}
+                radius={20}
+              />
               <InfoRow icon={time} label={s.time} value={age} />
               {distanceMiles !== undefined && (
                 <InfoRow
@@ -129,8 +135,7 @@ export function RaidDetailsScreen({ raid, distanceMiles }: RaidDetailsScreenProp
               <InfoRow icon={documentText} label={s.description} value={raid.description} multiline />
               <IonButton
                 expand="block"
-                color="danger"
-                style={withVars({ '--background': flagRed, marginTop: 20 })}
+                style={withVars({ '--background': flagRed, '--color': '#fff', marginTop: 20 })}
                 onClick={() => void navigator.push(<ReportAbuseScreen raid={raid} />)}
               >
                 <IonIcon aria-hidden="true" slot="start" icon={flag} style={{ color: '#fff' }} />

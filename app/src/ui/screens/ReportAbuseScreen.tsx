@@ -26,13 +26,21 @@ import { raidAge } from './ageText';
 import { BackButton } from '../controls/BackButton';
 import { ageMessage } from './ageText';
 import { withAlpha, withVars } from '../theme/css';
-import { backgroundColor, flagRed, greyText, surfaceColor, textColor } from '../theme/palette';
+import {
+  backgroundColor,
+  fills,
+  flagRed,
+  greyText,
+  surfaceColor,
+  textColor,
+  textShade,
+} from '../theme/palette';
 import { statusWord } from '../theme/statusLook';
 
 /** Lets any user flag a raid report, with a reason and a few words. */
 export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
   const s = useS();
-  const { dark, accentColor, look } = useAppTheme();
+  const { dark } = useAppTheme();
   const page = usePage();
   const popups = usePopups();
   const description = useTextController('');
@@ -89,9 +97,11 @@ export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar style={withVars({ '--background': accentColor, '--color': text })}>
-          <BackButton color={look === 'md' ? text : '#FFFFFF'} />
-          <IonTitle style={{ color: look === 'md' ? text : '#FFFFFF' }}>{s.reportAbuse}</IonTitle>
+        {/* The bar in a deeper shade of the accent blue, under white: the text colour on the palette's own
+            blue reads at under 4.5:1. */}
+        <IonToolbar style={withVars({ '--background': fills.accent, '--color': '#FFFFFF' })}>
+          <BackButton color="#FFFFFF" />
+          <IonTitle style={{ color: '#FFFFFF' }}>{s.reportAbuse}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent style={withVars({ '--background': background })}>
@@ -157,7 +167,7 @@ export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
             style={withVars({
               flex: 1,
               '--background': withAlpha(grey, 0.1),
-              '--color': grey,
+              '--color': textShade(dark).grey,
               '--box-shadow': 'none',
             })}
             disabled={submitting}

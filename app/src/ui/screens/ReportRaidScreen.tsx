@@ -34,7 +34,7 @@ import { NoticeBox } from '../controls/NoticeBox';
 import { useLandscape } from '../controls/useLandscape';
 import { MapWithPanel } from '../map/MapWithPanel';
 import { withVars } from '../theme/css';
-import { amber, danger, noticeRed } from '../theme/palette';
+import { amber, fills, noticeRed } from '../theme/palette';
 import { useAppServices } from '../AppServicesScope';
 
 interface Photo {
@@ -216,10 +216,9 @@ export function ReportRaidScreen() {
         onClick={submitReport}
         style={withVars(
           look === 'md'
-            ? { marginTop: 20, '--background': danger(dark), '--color': '#fff', '--border-radius': '8px' }
-            : { marginTop: 20 },
+            ? { marginTop: 20, '--background': fills.danger, '--color': '#fff', '--border-radius': '8px' }
+            : { marginTop: 20, '--background': fills.danger, '--color': '#fff' },
         )}
-        color={look === 'md' ? undefined : 'danger'}
       >
         {reporting ? (
           <>

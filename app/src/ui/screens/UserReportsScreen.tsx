@@ -42,13 +42,14 @@ import { BrokenImageIcon } from '../controls/BrokenImage';
 import { StatusChip } from '../controls/StatusChip';
 import { confirmDialog } from '../controls/confirmDialog';
 import { ageMessage } from './ageText';
-import { danger, success } from '../theme/palette';
+import { textShade } from '../theme/palette';
 import { statusLook } from '../theme/statusLook';
 
 /** The user's own reports, to mark finished, edit, delete or open full screen. */
 export function UserReportsScreen() {
   const s = useS();
-  const { dark, accentColor } = useAppTheme();
+  const { dark } = useAppTheme();
+  const shades = textShade(dark);
   const page = usePage();
   const navigator = useNavigator();
   const popups = usePopups();
@@ -145,7 +146,7 @@ export function UserReportsScreen() {
     return (
       <div key={report.id} className="tv-report-card" data-testid="report-card">
         <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-          <StatusChip color={chip.color} icon={chip.icon} word={chip.word} radius={12} />
+          <StatusChip color={chip.color} text={chip.text} icon={chip.icon} word={chip.word} radius={12} />
           <span style={{ fontSize: 13, opacity: 0.75 }}>{formatTimestamp(report.timestamp)}</span>
         </div>
         <div style={{ fontSize: 16, fontWeight: 500, margin: '10px 0', wordBreak: 'break-word' }}>
@@ -195,9 +196,9 @@ export function UserReportsScreen() {
         </div>
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 6 }}>
           {report.status === 'active' &&
-            action(s.markFinished, checkmark, success(dark), () => void markAsFinished(report))}
-          {action(s.edit, create, accentColor, () => void editReport(report))}
-          {action(s.delete, trash, danger(dark), () => void deleteReport(report))}
+            action(s.markFinished, checkmark, shades.success, () => void markAsFinished(report))}
+          {action(s.edit, create, shades.accent, () => void editReport(report))}
+          {action(s.delete, trash, shades.danger, () => void deleteReport(report))}
         </div>
       </div>
     );

@@ -222,7 +222,7 @@ export function ViewRaidsScreen() {
           data-testid="found-badge"
           style={{
             background: withAlpha(accentColor, 0.1),
-            color: accentColor,
+            color: 'var(--tv-button-text)',
             fontWeight: 600,
             fontSize: 12,
             padding: '4px 10px',
@@ -295,7 +295,7 @@ export function ViewRaidsScreen() {
           <IonIcon aria-hidden="true" icon={look.icon} style={{ fontSize: 24, color: look.color }} />
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ color: look.color, fontWeight: 600 }}>{statusWord(s, raid.status)}</div>
+          <div style={{ color: look.text, fontWeight: 600 }}>{statusWord(s, raid.status)}</div>
           {raid.address && <div className="tv-card-line">{raid.address}</div>}
           <div className="tv-two-lines tv-card-line">{raid.description}</div>
           {raid.photoPath && (

@@ -5,11 +5,11 @@ import { useS } from '../../../i18n/l10n';
 import type { GeoPoint } from '../../../models/GeoPoint';
 import { LocationStatus } from '../../../services/BackgroundLocationService';
 import { RaidMap } from '../../map/RaidMap';
+import { METRES_PER_MILE, zoomShowing } from '../../map/bounds';
 import { TitleIconButton } from '../../controls/TitleIconButton';
 import { usePage } from '../../navigation/pageContext';
-import { useAppTheme } from '../../theme/ThemeScope';
 import { BackButton } from '../../controls/BackButton';
-import { danger, success } from '../../theme/palette';
+import { withVars } from '../../theme/css';
 import { useAppServices } from '../../AppServicesScope';
 import { useSettingsBloc } from '../../../state/holders';
 import { useBlocState } from '../../../state/provider';
@@ -23,7 +23,6 @@ export interface LocationSelection {
 /** Picks the centre of the alert area on the map; leaving saves, "Clear" clears. */
 export function LocationSelectionScreen({ initialLocation }: { initialLocation: GeoPoint | null }) {
   const s = useS();
-  const { dark } = useAppTheme();
   const page = usePage();
   const { location: locations } = useAppServices();
   const [selectedLocation, setSelectedLocation] = useState<GeoPoint | null>(initialLocation);
@@ -41,6 +40,17 @@ export function LocationSelectionScreen({ initialLocation }: { initialLocation: 
     selectedLocation && settings instanceof SettingsLoaded
       ? { center: selectedLocation, radiusMiles: settings.alertRange }
       : null;
+  const mapCenter = selectedLocation ?? currentLocation;
+  // The map opens far enough out to show the whole area the alerts will cover.
+  const zoom =
+    settings instanceof SettingsLoaded && mapCenter
+      ? zoomShowing(
+          settings.alertRange * METRES_PER_MILE,
+          mapCenter.latitude,
+          Math.min(window.innerWidth, window.innerHeight * 0.7),
+          13,
+        )
+      : 13;
   const selectedRef = useRef(selectedLocation);
   selectedRef.current = selectedLocation;
 
@@ -112,8 +122,13 @@ export function LocationSelectionScreen({ initialLocation }: { initialLocation: 
           </div>
           {selectedLocation && (
             <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px' }}>
-              <span style={{ color: success(dark), fontWeight: 600 }}>{s.locationSelected}</span>
-              <IonButton fill="clear" size="small" onClick={clearLocation} style={{ color: danger(dark) }}>
+              <span style={{ color: 'var(--tv-success-text)', fontWeight: 600 }}>{s.locationSelected}</span>
+              <IonButton
+                fill="clear"
+                size="small"
+                onClick={clearLocation}
+                style={withVars({ '--color': 'var(--tv-error-text)' })}
+              >
                 {s.clear}
               </IonButton>
             </div>
@@ -121,8 +136,8 @@ export function LocationSelectionScreen({ initialLocation }: { initialLocation: 
           <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
             <RaidMap
               key={mapKey}
-              center={selectedLocation ?? currentLocation}
-              zoom={13}
+              center={mapCenter}
+              zoom={zoom}
               raids={[]}
               onLocationSelected={setSelectedLocation}
               selectedLocation={selectedLocation}
