@@ -196,7 +196,7 @@ describe('reporting and keeping a raid current', () => {
 
     await field.fill('Nowhere At All');
     await field.press('Enter');
-    await toast(page, 'Network error. Check your internet connection.').waitFor();
+    await toast(page, 'No results found for "Nowhere At All". Try "City, State" format.').waitFor();
     await back(page);
   });
 
@@ -294,14 +294,13 @@ describe('other people’s raids', () => {
     await app.close();
   });
 
-  it('loads nothing without a position the user allowed', async () => {
+  it('loads the raids of the view without a position the user allowed, and says why', async () => {
     const app = await openHome({ geolocation: null });
     const loads = countCalls(app.page, 'get_nearby_raids');
     await openNearby(app.page);
-    await topPage(app.page).locator('.leaflet-tile-loaded').first().waitFor();
-    await app.page.waitForTimeout(1500);
-    expect(loads.count).toBe(0);
-    // The map opens on the middle of the United States, the stand-in position.
+    await topPage(app.page).getByTestId('location-hint').waitFor();
+    // The map opens on the middle of the United States, the stand-in position, and loads the raids there.
+    await expect.poll(() => loads.count).toBe(1);
     expect(app.tileRequests.some((url) => url.includes('/13/1852/3106.png'))).toBe(true);
     await app.close();
   });

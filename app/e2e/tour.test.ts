@@ -6,17 +6,9 @@ import { openApp, screenshot, stackForFile } from './harness';
 import { accessibilityViolations, answerTerms, scrollTopPageTo, settle } from './shellSteps';
 import { cameraJpeg, tapMap, topPage } from './raidsKit';
 import { englishLeaks } from './languageCheck';
+import { textsIn } from './catalogText';
 
 const stack = stackForFile();
-
-type Catalog = Record<string, unknown>;
-const catalogs = { 'en-US': messagesEn as Catalog, 'es-MX': messagesEs as Catalog };
-
-/** A fixed text of the catalog in the tour's language, or a message filled with its value. */
-function textFor(locale: keyof typeof catalogs, key: keyof typeof messagesEn, value?: unknown): string {
-  const entry = catalogs[locale][key];
-  return typeof entry === 'function' ? (entry as (v: unknown) => string)(value) : (entry as string);
-}
 
 beforeAll(async () => {
   // Raids around the tour's position: three close together (a group at city zoom), one of them with a
@@ -49,7 +41,7 @@ describe('every screen', () => {
     for (const colorScheme of ['light', 'dark'] as const) {
       for (const locale of ['en-US', 'es-MX'] as const) {
         it(`${look}, ${colorScheme}, ${locale}`, async () => {
-          const t = (key: keyof typeof messagesEn, value?: unknown) => textFor(locale, key, value);
+          const t = textsIn(locale);
           const app = await openApp(stack(), { look, colorScheme, locale });
           const { page } = app;
           const problems: Record<string, unknown> = {};

@@ -80,6 +80,11 @@ describe('locales', () => {
     expect(resolveLocale(languages).languageCode).toBe(language);
   });
 
+  it('keeps the device country, which decides how dates and numbers are written', () => {
+    expect(resolveLocale(['es-MX'])).toEqual({ languageCode: 'es', countryCode: 'MX' });
+    expect(resolveLocale(['fr-FR', 'es'])).toEqual({ languageCode: 'es' });
+  });
+
   it.each([
     ['en', true],
     ['es', true],

@@ -54,7 +54,10 @@ export function createFetchHttpClient(options: FetchHttpOptions = {}): HttpClien
     async function send(url: string, init: RequestInit, timeoutMs?: number): Promise<HttpResponse> {
       if (closed) throw new Error('HTTP client is closed');
       // The limit covers the body too: a reply whose head came but whose body stalls is cut off as well.
-      const signal = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs);
+      // The page's own timer, not AbortSignal.timeout, so the limit runs on the page's clock.
+      const controller = timeoutMs === undefined ? undefined : new AbortController();
+      const timer = controller && setTimeout(() => controller.abort(), timeoutMs);
+      const signal = controller?.signal;
       try {
         const response = await doFetch(url, signal ? { ...init, signal } : init);
         const body = await response.text();
@@ -72,6 +75,8 @@ export function createFetchHttpClient(options: FetchHttpOptions = {}): HttpClien
         // fetch rejects with a TypeError, and only that, when the request met no server.
         if (error instanceof TypeError) throw new HttpConnectionError(error.message, { cause: error });
         throw error;
+      } finally {
+        clearTimeout(timer);
       }
     }
 

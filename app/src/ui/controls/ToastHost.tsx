@@ -33,9 +33,14 @@ export function ToastHost({ store = toastStore }: { store?: ToastStore }) {
   );
   const [bottom, setBottom] = useState(TOAST_GAP);
   const showing = toasts.length > 0;
-  // Placed when the first toast comes, over the page on top at that moment.
+  // Placed over the page on top, and placed again while they show: a popup often comes just as a new page
+  // slides in (the terms after "Terms of Service required"), whose answer buttons it must not cover.
   useLayoutEffect(() => {
-    if (showing) setBottom(toastBottom(window.innerHeight, footControlTops()));
+    if (!showing) return;
+    const place = () => setBottom(toastBottom(window.innerHeight, footControlTops()));
+    place();
+    const timer = setInterval(place, 250);
+    return () => clearInterval(timer);
   }, [showing]);
   return (
     <div

@@ -75,7 +75,9 @@ export function RaidMapView<R extends RaidLike>(props: RaidMapViewProps<R>) {
     });
     addPositionPane(leaflet);
     leaflet.attributionControl.setPrefix('<a href="https://leafletjs.com">Leaflet</a>');
-    controller.quietly(() => leaflet.setView([first.latitude, first.longitude], p.zoom, { animate: false }));
+    controller.measuring(() =>
+      leaflet.setView([first.latitude, first.longitude], p.zoom, { animate: false }),
+    );
     new CachedTileLayer(p.tiles).addTo(leaflet);
     controller.attach(leaflet);
     // A double tap zooms, and Leaflet reports its two taps as clicks before it: a tap picks its point
@@ -105,7 +107,7 @@ export function RaidMapView<R extends RaidLike>(props: RaidMapViewProps<R>) {
     let ready = false;
     // Inside pages the container starts at size 0; the map must measure again once it has one.
     const observer = new ResizeObserver(() => {
-      controller.quietly(() => leaflet.invalidateSize());
+      controller.measuring(() => leaflet.invalidateSize());
       if (!ready && element.clientWidth > 0 && element.clientHeight > 0) {
         ready = true;
         latest.current.onReady?.();

@@ -152,8 +152,11 @@ export function ViewRaidsScreen() {
     let unsubscribe: (() => void) | null = null;
     const frame = requestAnimationFrame(() => {
       if (!page.isShown()) return;
-      // Every way the view moves counts: a pan or a pinch, the zoom buttons, a search, the position found.
-      unsubscribe = mapController.subscribe(() => checkAndLoadRaidsForCurrentView());
+      // Every way the map moves counts: a pan or a pinch, the zoom buttons, a search, the position found;
+      // the view's own measuring (a turn of the phone) moves nothing.
+      unsubscribe = mapController.subscribe((event) => {
+        if (event.source !== 'view') checkAndLoadRaidsForCurrentView();
+      });
     });
     return () => {
       cancelAnimationFrame(frame);
