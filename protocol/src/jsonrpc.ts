@@ -24,6 +24,13 @@ export type ErrorCodeValue = (typeof ErrorCode)[keyof typeof ErrorCode];
 export type JsonRpcId = number | string | null;
 
 /**
+ * How the parameter check tells a text over its length ("description must have at most 2000 characters"),
+ * so a client can tell that refusal from the others. Here, apart from the check and its schemas, so a client
+ * that reads it takes none of them along.
+ */
+export const TOO_LONG_WORDING = 'must have at most';
+
+/**
  * A refusal of a signature dated too far from the server's clock carries that clock, in whole seconds
  * since the epoch, under this key: in `error.data` of a JSON-RPC reply, and beside "error" in an upload's
  * reply. A client whose clock is off signs again with the corrected time.

@@ -1,7 +1,5 @@
+import { TOO_LONG_WORDING } from './jsonrpc';
 import { METHOD_SCHEMAS, type MethodName } from './schemas';
-
-/** How a text over its length is told, so a client can tell that refusal from the others. */
-export const TOO_LONG_WORDING = 'must have at most';
 
 /** A member's problem, worded to follow its name ("must be at most 90"), or null when it fits. */
 type MemberCheck = (value: unknown) => string | null;

@@ -47,8 +47,8 @@ const started = runStartup({
   if (!host) return;
   host.textContent = 'Tolvane could not start. Close the app and open it again.';
   try {
-    // In the user's language when the catalog can still be had: it may be what failed to download.
-    host.textContent = (await (await import('../i18n/l10n')).preloadCatalog()).couldNotStart;
+    // In the user's language when the root's code came: that may be what failed to download.
+    host.textContent = await (await root).couldNotStartText();
   } catch {
     // The English words stay.
   }

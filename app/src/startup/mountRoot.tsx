@@ -10,6 +10,11 @@ import { preloadPages } from '../ui/screens/lazyScreens';
 import { createHolders } from './createHolders';
 import { Tolvane } from './Tolvane';
 
+/** The words for a start-up that failed, in the user's language. */
+export async function couldNotStartText(): Promise<string> {
+  return (await preloadCatalog()).couldNotStart;
+}
+
 /** Draws the root into the page; start-up calls it once its steps are done. */
 export async function mountRoot(services: AppServices, controller: TermsController): Promise<void> {
   const { kind } = services.platform;
