@@ -15,34 +15,23 @@ function cached<F extends Intl.DateTimeFormat | Intl.NumberFormat>(key: string, 
 // zone is named (tests name one).
 const zoned = (timeZone?: string): Intl.DateTimeFormatOptions => (timeZone ? { timeZone } : {});
 
-/** The day in the locale's short numeric form: 3/7/2025 in English, 7/3/2025 in Mexican Spanish. */
-export function formatShortDate(epochMs: number, timeZone?: string): string {
+/** A moment in the locale's words, with the fields the options name, in the device's zone or the one named. */
+function formatMoment(epochMs: number, fields: Intl.DateTimeFormatOptions, timeZone?: string): string {
   const locale = formattingLocale();
   return cached(
-    `date|${locale}|${timeZone ?? ''}`,
-    () =>
-      new Intl.DateTimeFormat(locale, {
-        ...zoned(timeZone),
-        year: 'numeric',
-        month: 'numeric',
-        day: 'numeric',
-      }),
+    `date|${locale}|${JSON.stringify(fields)}|${timeZone ?? ''}`,
+    () => new Intl.DateTimeFormat(locale, { ...zoned(timeZone), ...fields }),
   ).format(epochMs);
+}
+
+/** The day in the locale's short numeric form: 3/7/2025 in English, 7/3/2025 in Mexican Spanish. */
+export function formatShortDate(epochMs: number, timeZone?: string): string {
+  return formatMoment(epochMs, { year: 'numeric', month: 'numeric', day: 'numeric' }, timeZone);
 }
 
 /** The time of day on a 24-hour clock with two-digit hours, e.g. 09:05. */
 export function formatClock(epochMs: number, timeZone?: string): string {
-  const locale = formattingLocale();
-  return cached(
-    `clock|${locale}|${timeZone ?? ''}`,
-    () =>
-      new Intl.DateTimeFormat(locale, {
-        ...zoned(timeZone),
-        hour: '2-digit',
-        minute: '2-digit',
-        hourCycle: 'h23',
-      }),
-  ).format(epochMs);
+  return formatMoment(epochMs, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }, timeZone);
 }
 
 /** A number with a fixed count of decimals, in the locale's digits and separators, ungrouped. */
