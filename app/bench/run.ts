@@ -1,7 +1,7 @@
 /**
- * Opening the nearby screen with 100 raids around the position until every marker is painted,
- * beside a bare Leaflet page drawing the same 100 markers on the same fixture tiles, in one run.
- * Goal: the screen within 1.5× of the bare page (medians).
+ * Opening the nearby screen with 100 raids around the position until every raid is painted (as a marker
+ * of its own, or counted in a group's marker), beside a bare Leaflet page drawing the same 100 markers on the
+ * same fixture tiles, in one run. Goal: the screen within 1.5× of the bare page (medians).
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -37,10 +37,19 @@ for (const p of ${JSON.stringify(points)}) L.marker([p.latitude, p.longitude], {
 </script></body></html>`;
 }
 
-/** Milliseconds from `startMark` (or the page's start) until `count` elements match and two frames have passed. */
+/**
+ * Milliseconds from `startMark` (or the page's start) until the markers matching `selector` stand for `count`
+ * raids (a group's marker for as many as it says) and two frames have passed.
+ */
 async function paintedAfter(page: Page, selector: string, count: number): Promise<number> {
   await page.waitForFunction(
-    ([sel, n]) => document.querySelectorAll(sel as string).length >= (n as number),
+    ([sel, n]) => {
+      let raids = 0;
+      for (const marker of document.querySelectorAll(sel as string)) {
+        raids += marker.classList.contains('tv-group-marker') ? Number(marker.textContent) : 1;
+      }
+      return raids >= (n as number);
+    },
     [selector, count],
     { polling: 'raf', timeout: 30_000 },
   );

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { startServer, TestClient } from '@tolvane/server/testing';
 import { closeBrowser, openApp, startStack, type AppPage } from './harness';
 import { waitUntil } from './shellSteps';
+import { textsIn } from './catalogText';
 import { cameraJpeg, freePort, passTermsGate, tapMap, tile, topPage } from './raidsKit';
 import {
   errorPopup,
@@ -41,9 +42,19 @@ async function back(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
+/** Waits out a popup still showing from the case before, so the one a case waits for is its own. */
+async function gone(popup: ReturnType<typeof errorPopup>): Promise<void> {
+  await expect.poll(() => popup.count(), { timeout: 8000 }).toBe(0);
+}
+
 const pageErrors = (app: AppPage) => app.consoleErrors.filter((line) => line.startsWith('pageerror'));
 
-const BOUNDS = 'Failed to load raids in bounds: RaidServiceException: Failed to get raids in bounds: ';
+const t = textsIn('en-US');
+// What each failure comes to: the raw chain goes to the log, the person reads the reason.
+const OFFLINE = t('reasonOffline');
+const BUSY = t('reasonBusy');
+const OTHER = t('reasonOther');
+const BOUNDS = `${t('failedToLoadRaidsInBounds')}: `;
 
 describe('nearby raids when the backend misbehaves', () => {
   let app: AppPage;
@@ -64,22 +75,30 @@ describe('nearby raids when the backend misbehaves', () => {
   });
 
   it.each<[string, Fault, string | RegExp]>([
-    ['a refused connection', garbage.refused, `${BOUNDS}TypeError: Failed to fetch`],
-    // The decoder's own words follow the prefix; they name the first character it could not read.
-    ['a body that is not JSON', garbage.notJson, new RegExp(`^${BOUNDS}SyntaxError: .*'d'`)],
-    ['an HTML error page', garbage.htmlErrorPage, new RegExp(`^${BOUNDS}SyntaxError: .*'<'`)],
-    ['JSON without "result"', garbage.noResult, `${BOUNDS}FormatException: the reply has no "result" object`],
+    ['a refused connection', garbage.refused, `${BOUNDS}${OFFLINE}`],
+    ['a body that is not JSON', garbage.notJson, `${BOUNDS}${OTHER}`],
+    // A proxy's page while the backend is down: busy, come back in a minute.
+    ['an HTML error page', garbage.htmlErrorPage, `${BOUNDS}${BUSY}`],
+    ['JSON without "result"', garbage.noResult, `${BOUNDS}${OTHER}`],
+    ['an error without "message"', garbage.errorWithoutMessage, `${BOUNDS}${OTHER}`],
+    ['a 500 with an error object', garbage.internalError, `${BOUNDS}${OTHER}`],
     [
-      'an error without "message"',
-      garbage.errorWithoutMessage,
-      `${BOUNDS}RaidServiceException: Unknown error`,
+      'a throttled call with its wait',
+      jsonFault(
+        429,
+        { jsonrpc: '2.0', error: { code: -32029, message: 'Too many requests' }, id: 1 },
+        {
+          'retry-after': '42',
+        },
+      ),
+      `${BOUNDS}${t('reasonBusyInSeconds', 42)}`,
     ],
-    ['a 500 with an error object', garbage.internalError, `${BOUNDS}RaidServiceException: Internal error`],
-  ])('%s: the failure form and the popup with the whole message', async (_, fault, message) => {
+  ])('%s: the failure form and the popup with the reason', async (_, fault, message) => {
+    await gone(errorPopup(page, message));
     backend.set('get_nearby_raids', fault);
     const screen = topPage(page);
-    // The first case is the screen's own first load; the others go through "Try Again".
-    if (fault !== garbage.refused) await screen.getByRole('button', { name: 'Try Again' }).click();
+    // The screen's own first load met a refused connection; every case goes through "Try Again".
+    await screen.getByRole('button', { name: 'Try Again' }).click();
     await errorPopup(page, message).waitFor();
     await screen.getByText('Failed to load raid data').waitFor();
     expect(await screen.getByTestId('raid-card').count()).toBe(0);
@@ -139,8 +158,7 @@ describe('nearby raids when the backend misbehaves', () => {
   });
 });
 
-const REPORT = 'Failed to report raid: ';
-const USER_REPORTS = 'RaidServiceException: Failed to get user reports: ';
+const REPORT = `${t('failedToReportRaid')}: `;
 
 describe('a reporter’s screens when the backend misbehaves', () => {
   let app: AppPage;
@@ -189,29 +207,33 @@ describe('a reporter’s screens when the backend misbehaves', () => {
     });
 
     it.each<[string, Fault, string]>([
-      ['a refused connection', garbage.refused, `${REPORT}TypeError: Failed to fetch`],
-      [
-        'a body that is not JSON',
-        garbage.notJson,
-        `${REPORT}RaidServiceException: Unexpected empty response from server`,
-      ],
-      ['an HTML error page', garbage.htmlErrorPage, `${REPORT}RaidServiceException: Server error (502)`],
-      [
-        'a 500 with an error text',
-        jsonFault(500, { error: 'Storage unavailable' }),
-        `${REPORT}RaidServiceException: Storage unavailable`,
-      ],
-      [
-        'a success without "raid_id"',
-        jsonFault(200, { ok: true }),
-        `${REPORT}RaidServiceException: Unexpected server response`,
-      ],
+      ['a refused connection', garbage.refused, `${REPORT}${OFFLINE}`],
+      ['a body that is not JSON', garbage.notJson, `${REPORT}${OTHER}`],
+      ['an HTML error page', garbage.htmlErrorPage, `${REPORT}${BUSY}`],
+      ['a 500 with an error text', jsonFault(500, { error: 'Storage unavailable' }), `${REPORT}${OTHER}`],
+      ['a success without "raid_id"', jsonFault(200, { ok: true }), `${REPORT}${OTHER}`],
       [
         'a refused photo',
         jsonFault(422, { error_code: 'content_disallowed', reason: 'nudity' }),
-        'Report rejected: explicit or pornographic images are not allowed. Detected reason: nudity.',
+        `${REPORT}${t('reasonPhotoExplicitDetected', 'nudity')}`,
       ],
-    ])('%s: the popup with its message, and everything entered stays', async (_, fault, message) => {
+      [
+        'a photo the server cannot read',
+        jsonFault(400, { error: 'The photo could not be read', error_code: 'photo_refused' }),
+        `${REPORT}${t('reasonPhotoRefusedBecause', 'The photo could not be read')}`,
+      ],
+      [
+        'a report over its length',
+        jsonFault(400, { error: 'description must have at most 2000 characters', error_code: 'too_long' }),
+        `${REPORT}${t('reasonTooLong')}`,
+      ],
+      [
+        'a reporter over the hour',
+        jsonFault(429, { error: 'Too many requests' }, { 'retry-after': '1800' }),
+        `${REPORT}${t('reasonBusyInMinutes', 30)}`,
+      ],
+    ])('%s: the popup with its reason, and everything entered stays', async (_, fault, message) => {
+      await gone(errorPopup(page, message));
       backend.set('report_with_photo', fault);
       await topPage(page).getByRole('button', { name: 'Submit Report' }).click();
       await errorPopup(page, message).waitFor();
@@ -246,17 +268,9 @@ describe('a reporter’s screens when the backend misbehaves', () => {
     });
 
     it.each<[string, Fault, string]>([
-      ['a refused connection', garbage.refused, `${USER_REPORTS}TypeError: Failed to fetch`],
-      [
-        'JSON without "result"',
-        garbage.noResult,
-        `${USER_REPORTS}FormatException: the reply has no "result" object`,
-      ],
-      [
-        'an error without "message"',
-        garbage.errorWithoutMessage,
-        `${USER_REPORTS}RaidServiceException: Unknown error`,
-      ],
+      ['a refused connection', garbage.refused, OFFLINE],
+      ['JSON without "result"', garbage.noResult, OTHER],
+      ['an error without "message"', garbage.errorWithoutMessage, OTHER],
     ])('%s: "Error loading reports" with the failure, and "Retry" loads', async (_, fault, message) => {
       backend.set('get_user_reports', fault);
       const screen = topPage(page);
@@ -285,10 +299,7 @@ describe('a reporter’s screens when the backend misbehaves', () => {
       backend.set('update_raid_status', garbage.htmlErrorPage);
       const screen = topPage(page);
       await screen.getByRole('button', { name: 'Mark Finished' }).click();
-      await errorPopup(
-        page,
-        /^Failed to update report: RaidServiceException: Failed to update raid status: SyntaxError: /,
-      ).waitFor();
+      await errorPopup(page, t('failedToUpdateReportE', BUSY)).waitFor();
       await screen.getByTestId('status-chip').getByText('Active').waitFor();
       await screen.getByRole('button', { name: 'Mark Finished' }).waitFor();
       backend.set('update_raid_status', null);
@@ -303,10 +314,7 @@ describe('a reporter’s screens when the backend misbehaves', () => {
         .last()
         .getByRole('button', { name: 'Delete' })
         .click();
-      await errorPopup(
-        page,
-        'Failed to delete report: RaidServiceException: Failed to delete raid: RaidServiceException: Internal error',
-      ).waitFor();
+      await errorPopup(page, t('failedToDeleteReportE', OTHER)).waitFor();
       expect(await screen.getByTestId('report-card').count()).toBe(1);
       backend.set('delete_raid', null);
     });
@@ -323,16 +331,8 @@ describe('a reporter’s screens when the backend misbehaves', () => {
     });
 
     it.each<[string, Fault, string | RegExp]>([
-      [
-        'a refused connection',
-        garbage.refused,
-        'Failed to update report: RaidServiceException: Failed to update raid details: TypeError: Failed to fetch',
-      ],
-      [
-        'an error without "message"',
-        garbage.errorWithoutMessage,
-        'Failed to update report: RaidServiceException: Failed to update raid details: RaidServiceException: Unknown error',
-      ],
+      ['a refused connection', garbage.refused, t('failedToUpdateReportE', OFFLINE)],
+      ['an error without "message"', garbage.errorWithoutMessage, t('failedToUpdateReportE', OTHER)],
     ])('%s: the popup with the failure, and every change stays', async (_, fault, message) => {
       backend.set('update_raid_details', fault);
       const screen = topPage(page);
@@ -383,7 +383,7 @@ describe('a reporter’s screens when the backend misbehaves', () => {
       const list = topPage(page);
       await list.getByRole('button', { name: 'Refresh' }).click();
       await list.getByText('Error loading reports').waitFor();
-      await list.getByText(`${USER_REPORTS}TypeError: Failed to fetch`).waitFor();
+      await list.getByText(OFFLINE).waitFor();
       await back(page);
 
       await tile(page, 'Report Raid');
@@ -393,7 +393,7 @@ describe('a reporter’s screens when the backend misbehaves', () => {
       await tapMap(page, -25, -15);
       await description().fill('Checkpoint at the ferry');
       await screen.getByRole('button', { name: 'Submit Report' }).click();
-      await errorPopup(page, `${REPORT}TypeError: Failed to fetch`).waitFor();
+      await errorPopup(page, `${REPORT}${OFFLINE}`).waitFor();
       expect(await description().inputValue()).toBe('Checkpoint at the ferry');
 
       server = await startServer(server.env);
@@ -408,7 +408,7 @@ describe('a reporter’s screens when the backend misbehaves', () => {
   });
 });
 
-const ABUSE = 'Failed to report abuse: ';
+const ABUSE = `${t('failedToSubmitReport')}: `;
 
 describe('flagging a raid when the backend misbehaves', () => {
   let app: AppPage;
@@ -438,23 +438,19 @@ describe('flagging a raid when the backend misbehaves', () => {
   });
 
   it.each<[string, Fault, string | RegExp]>([
-    ['a refused connection', garbage.refused, `${ABUSE}TypeError: Failed to fetch`],
-    ['a body that is not JSON', garbage.notJson, new RegExp(`^${ABUSE}SyntaxError: `)],
-    ['JSON without "result"', garbage.noResult, `${ABUSE}FormatException: the reply has no "result" object`],
-    [
-      'a report id that is not a text',
-      jsonFault(200, { result: { report_id: 7 } }),
-      `${ABUSE}FormatException: "report_id" is not a text`,
-    ],
-    ['an error without "message"', garbage.errorWithoutMessage, 'Unknown error'],
-    ['a 500 with an error object', garbage.internalError, 'Internal error'],
-    // An abuse report knows no refused identity: the backend's words are shown as they are.
+    ['a refused connection', garbage.refused, `${ABUSE}${OFFLINE}`],
+    ['a body that is not JSON', garbage.notJson, `${ABUSE}${OTHER}`],
+    ['JSON without "result"', garbage.noResult, `${ABUSE}${OTHER}`],
+    ['a report id that is not a text', jsonFault(200, { result: { report_id: 7 } }), `${ABUSE}${OTHER}`],
+    ['an error without "message"', garbage.errorWithoutMessage, `${ABUSE}${OTHER}`],
+    ['a 500 with an error object', garbage.internalError, `${ABUSE}${OTHER}`],
     [
       'an identity refusal',
       jsonFault(200, { error: { code: -32000, message: 'Invalid token' } }),
-      'Invalid token',
+      `${ABUSE}${t('reasonIdentity')}`,
     ],
-  ])('%s: the popup with the message, and the reason and text stay', async (_, fault, message) => {
+  ])('%s: the popup with the reason, and the chosen reason and text stay', async (_, fault, message) => {
+    await gone(errorPopup(page, message));
     backend.set('report_abuse', fault);
     const abuse = topPage(page);
     await abuse.getByRole('button', { name: 'Submit Report' }).click();
@@ -512,16 +508,15 @@ describe('settings uploads when the backend misbehaves', () => {
     ['an HTML error page', garbage.htmlErrorPage, 12],
     ['an error without "message"', garbage.errorWithoutMessage, 13],
   ])(
-    '%s: nothing is shown, the range stays on the device and the screen stays usable',
+    '%s: a notice says so, the range stays on the device and the screen stays usable',
     async (_, fault, miles) => {
       backend.set('update_user_settings', fault);
       const before = backend.attempts('update_user_settings');
       await stepRange();
       await expect.poll(() => backend.attempts('update_user_settings')).toBe(before + 1);
-      await page.waitForTimeout(300);
+      await errorPopup(page, t('settingsUploadFailed')).first().waitFor();
       const screen = topPage(page);
       await screen.getByText(`Range: ${miles} miles`).waitFor();
-      expect(await page.locator('.tv-toast').count()).toBe(0);
       expect(await screen.getByText('Error loading settings').count()).toBe(0);
     },
   );

@@ -7,11 +7,18 @@ export interface Fault {
   abort?: boolean;
   /** Held this long before the fault (or the real server) answers. */
   delayMs?: number;
-  reply?: { status: number; contentType: string; body: string };
+  /** Held until the faults next change, as a connection that stalls. */
+  hang?: boolean;
+  reply?: { status: number; contentType: string; body: string; headers?: Record<string, string> };
 }
 
-const json = (status: number, value: unknown): Fault => ({
-  reply: { status, contentType: 'application/json', body: JSON.stringify(value) },
+const json = (status: number, value: unknown, headers?: Record<string, string>): Fault => ({
+  reply: {
+    status,
+    contentType: 'application/json',
+    body: JSON.stringify(value),
+    ...(headers ? { headers } : {}),
+  },
 });
 
 /** Replies a broken or half-working backend gives. */
@@ -52,22 +59,34 @@ export async function faultyBackend(page: Page): Promise<FaultyBackend> {
   const faults = new Map<string, Fault>();
   const passed = new Map<string, Buffer[]>();
   const attempts = new Map<string, number>();
+  const held = new Set<() => void>();
   await page.route(/\/api\/misc\/tolvane(\/report_with_photo)?$/, async (route: Route) => {
     const request = route.request();
     const call = callName(request);
     if (call === null) return route.fallback();
     attempts.set(call, (attempts.get(call) ?? 0) + 1);
-    const fault = faults.get(call);
+    let fault = faults.get(call);
+    if (fault?.hang) {
+      await new Promise<void>((resolve) => held.add(resolve));
+      fault = faults.get(call);
+    }
     if (fault?.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
-    if (fault?.abort) return route.abort('connectionrefused');
-    if (fault?.reply) return route.fulfill(fault.reply);
-    passed.set(call, [...(passed.get(call) ?? []), request.postDataBuffer() ?? Buffer.alloc(0)]);
-    return route.fallback();
+    // The page may have given up on the request meanwhile; its answer then goes nowhere.
+    try {
+      if (fault?.abort) return await route.abort('connectionrefused');
+      if (fault?.reply) return await route.fulfill(fault.reply);
+      passed.set(call, [...(passed.get(call) ?? []), request.postDataBuffer() ?? Buffer.alloc(0)]);
+      return await route.fallback();
+    } catch {
+      return undefined;
+    }
   });
   return {
     set: (call, fault) => {
       if (fault) faults.set(call, fault);
       else faults.delete(call);
+      for (const release of held) release();
+      held.clear();
     },
     passed: (call) => passed.get(call) ?? [],
     attempts: (call) => attempts.get(call) ?? 0,
@@ -80,11 +99,11 @@ export function paramsOf(body: Buffer | undefined): Record<string, unknown> {
   return (JSON.parse(body.toString('utf8')) as { params: Record<string, unknown> }).params;
 }
 
-/** The error popup whose second line is the given text. */
-export function errorPopup(page: Page, message: string | RegExp) {
+/** The error popup whose second line is the given text; its title in the page's language. */
+export function errorPopup(page: Page, message: string | RegExp, title = 'An error occurred') {
   return page
     .locator('.tv-toast')
-    .filter({ hasText: 'An error occurred' })
+    .filter({ hasText: title })
     .locator('.tv-toast-subtitle')
     .getByText(message, { exact: true });
 }

@@ -21,7 +21,9 @@ export interface NominatimPlace {
   lon: string;
   display_name?: string;
 }
-export type NominatimHandler = (query: string, url: URL) => { status: number; body: unknown };
+export type NominatimAnswer = { status: number; body: unknown };
+/** Answers a search; a promise makes the geocoder slow until it settles. */
+export type NominatimHandler = (query: string, url: URL) => NominatimAnswer | Promise<NominatimAnswer>;
 
 /** A few places the journeys search for; anything else finds nothing. */
 export const defaultNominatim: NominatimHandler = (query) => {
@@ -142,6 +144,8 @@ export interface AppPage {
   consoleErrors: string[];
   tileRequests: string[];
   nominatimRequests: string[];
+  /** When each search reached the geocoder, in milliseconds on the test's clock. */
+  nominatimTimes: number[];
   /** Requests that would have left the machine; the harness refuses them and tests expect none. */
   escapedRequests: string[];
   nominatim: { handler: NominatimHandler };
@@ -169,6 +173,7 @@ export async function openApp(stack: Stack, options: OpenOptions = {}): Promise<
     consoleErrors: [],
     tileRequests: [],
     nominatimRequests: [],
+    nominatimTimes: [],
     escapedRequests: [],
     nominatim: { handler: defaultNominatim },
     close: async () => {
@@ -190,14 +195,18 @@ export async function openApp(stack: Stack, options: OpenOptions = {}): Promise<
     }
     if (NOMINATIM_HOST.test(url)) {
       result.nominatimRequests.push(url);
+      result.nominatimTimes.push(Date.now());
       const parsed = new URL(url);
-      const answer = result.nominatim.handler(parsed.searchParams.get('q') ?? '', parsed);
-      return route.fulfill({
-        status: answer.status,
-        contentType: 'application/json',
-        headers: { 'access-control-allow-origin': '*' },
-        body: JSON.stringify(answer.body),
-      });
+      const answer = await result.nominatim.handler(parsed.searchParams.get('q') ?? '', parsed);
+      // A page that gave up on a slow answer has let the request go.
+      return route
+        .fulfill({
+          status: answer.status,
+          contentType: 'application/json',
+          headers: { 'access-control-allow-origin': '*' },
+          body: JSON.stringify(answer.body),
+        })
+        .catch(() => undefined);
     }
     const { hostname, protocol } = new URL(url);
     if (

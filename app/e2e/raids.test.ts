@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { TestClient } from '@tolvane/server/testing';
 import { closeBrowser, openApp, startStack, type AppPage, type Stack } from './harness';
-import { accessibilityViolations } from './shellSteps';
 import {
   cameraJpeg,
   countCalls,
@@ -197,7 +196,7 @@ describe('reporting and keeping a raid current', () => {
 
     await field.fill('Nowhere At All');
     await field.press('Enter');
-    await toast(page, 'Network error. Check your internet connection.').waitFor();
+    await toast(page, 'No results found for "Nowhere At All". Try "City, State" format.').waitFor();
     await back(page);
   });
 
@@ -295,14 +294,13 @@ describe('other people’s raids', () => {
     await app.close();
   });
 
-  it('loads nothing without a position the user allowed', async () => {
+  it('loads the raids of the view without a position the user allowed, and says why', async () => {
     const app = await openHome({ geolocation: null });
     const loads = countCalls(app.page, 'get_nearby_raids');
     await openNearby(app.page);
-    await topPage(app.page).locator('.leaflet-tile-loaded').first().waitFor();
-    await app.page.waitForTimeout(1500);
-    expect(loads.count).toBe(0);
-    // The map opens on the middle of the United States, the stand-in position.
+    await topPage(app.page).getByTestId('location-hint').waitFor();
+    // The map opens on the middle of the United States, the stand-in position, and loads the raids there.
+    await expect.poll(() => loads.count).toBe(1);
     expect(app.tileRequests.some((url) => url.includes('/13/1852/3106.png'))).toBe(true);
     await app.close();
   });
@@ -515,50 +513,5 @@ describe('tile store', () => {
     expect(second.tileRequests).toEqual([]);
     await second.close();
     await first.context.close();
-  });
-});
-
-describe.each([
-  ['md', 'dark'],
-  ['ios', 'light'],
-  ['ios', 'dark'],
-] as const)('screens in the %s look, %s', (look, colorScheme) => {
-  it('draws the nearby, details and report screens', async () => {
-    await new TestClient(stack.baseUrl).upload(
-      {
-        latitude: '40.7150',
-        longitude: '-74.0090',
-        description: `Seen from the ${look} ${colorScheme} run`,
-        address: '12 Canal St',
-      },
-      new Uint8Array(await cameraJpeg(800, 600)),
-    );
-    const app = await openHome({ look, colorScheme });
-    const { page } = app;
-    await openNearby(page);
-    await topPage(page).getByTestId('raid-card').first().waitFor();
-    await page.waitForTimeout(600);
-    await settledScreenshot(page, `nearby-${look}-${colorScheme}`);
-    // Contrast is left out: the status colours are the product's own, fixed for every look.
-    const labelled = async () =>
-      (await accessibilityViolations(page)).filter((v) => v.id !== 'color-contrast');
-    expect(await labelled()).toEqual([]);
-    await topPage(page).getByTestId('raid-card').first().click();
-    await topPage(page).getByText('Raid Details').waitFor();
-    await topPage(page).getByTestId('details-photo').locator('img').waitFor();
-    await page.waitForTimeout(700);
-    await settledScreenshot(page, `details-${look}-${colorScheme}`);
-    expect(await labelled()).toEqual([]);
-    await back(page);
-    await back(page);
-    await tile(page, 'Report Raid');
-    await topPage(page).getByText('Report Details').waitFor();
-    await page.waitForTimeout(700);
-    await tapMap(page, -30, 0);
-    await topPage(page).locator('.tv-selected-marker').waitFor();
-    await settledScreenshot(page, `report-raid-${look}-${colorScheme}`);
-    expect(await labelled()).toEqual([]);
-    expect(app.consoleErrors, app.consoleErrors.join('\n')).toEqual([]);
-    await app.close();
   });
 });

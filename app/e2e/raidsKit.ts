@@ -9,10 +9,14 @@ export function cameraJpeg(width = 1200, height = 900): Promise<Buffer> {
     .toBuffer();
 }
 
-/** Scrolls the terms to their end and agrees, when the gate is showing. */
-export async function passTermsGate(page: Page): Promise<void> {
-  const agree = page.getByRole('button', { name: 'I Agree' });
-  const home = page.getByRole('button', { name: /^View Nearby Raids/ });
+/** Scrolls the terms to their end and agrees, when the gate is showing; the texts of the page's language. */
+export async function passTermsGate(
+  page: Page,
+  agreeText = 'I Agree',
+  nearbyText = 'View Nearby Raids',
+): Promise<void> {
+  const agree = page.getByRole('button', { name: agreeText, exact: true });
+  const home = page.getByRole('button', { name: new RegExp(`^${nearbyText}`) });
   await Promise.race([agree.waitFor({ timeout: 30_000 }), home.waitFor({ timeout: 30_000 })]);
   if (!(await agree.isVisible())) return;
   for (let i = 0; i < 40 && (await agree.isDisabled()); i++) {

@@ -4,6 +4,9 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openApp, screenshot, stackForFile } from './harness';
 import { accessibilityViolations, answerTerms, settle, topPage, waitUntil } from './shellSteps';
+import { textsIn, type TestLocale } from './catalogText';
+import { errorPopup } from './faultyBackend';
+import { tapMap } from './raidsKit';
 
 // SQLite, so the test can read what the server stored for the one user this browser makes.
 const stack = stackForFile({ DATABASE_URL: '' });
@@ -204,6 +207,89 @@ describe('settings screen', () => {
       expect(await accessibilityViolations(page)).toEqual([]);
       await waitUntil(async () => thisUser()?.alert_lat === null, 'the alert point cleared at the server');
       expect(app.consoleErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe.each<{ look: 'md' | 'ios'; locale: TestLocale }>([
+  { look: 'md', locale: 'en-US' },
+  { look: 'ios', locale: 'es-MX' },
+])('settings that must reach the server ($look, $locale)', ({ look, locale }) => {
+  const t = textsIn(locale);
+  const open = async (page: Page) => {
+    await answerTerms(page, t('termsAcceptButton'));
+    await page.getByRole('button', { name: t('settings') }).click();
+    await settle(page);
+    await topPage(page).getByText(t('appSettings')).waitFor();
+  };
+
+  it('a change that did not reach the server is told, and goes once the connection returns', async () => {
+    const app = await openApp(stack(), { look, locale });
+    try {
+      const { page } = app;
+      await open(page);
+      await app.context.setOffline(true);
+      await moveRange(page, 5);
+      await topPage(page).getByText(t('rangeNMiles', 15)).waitFor();
+      await errorPopup(page, t('settingsUploadFailed'), t('errorOccurred')).waitFor();
+      expect(thisUser()?.alert_range_miles ?? null).not.toBe(15);
+      await app.context.setOffline(false);
+      await waitUntil(async () => thisUser()?.alert_range_miles === 15, 'the range on the server', 10_000);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("asks the browser about notifications from the switch's tap, and again while it is undecided", async () => {
+    const app = await openApp(stack(), { look, locale });
+    try {
+      const { page } = app;
+      // The browser's question, answered by closing it: the permission stays "default".
+      await page.addInitScript(() => {
+        const asked: boolean[] = [];
+        (window as unknown as { notificationQuestions: boolean[] }).notificationQuestions = asked;
+        Object.defineProperty(Notification, 'permission', { get: () => 'default', configurable: true });
+        Notification.requestPermission = async () => {
+          asked.push(navigator.userActivation.isActive);
+          return 'default';
+        };
+      });
+      await page.reload();
+      const questions = () =>
+        page.evaluate(
+          () => (window as unknown as { notificationQuestions: boolean[] }).notificationQuestions,
+        );
+      await open(page);
+      // Starting the app asked nothing.
+      expect(await questions()).toEqual([]);
+
+      await topPage(page)
+        .getByRole('button', { name: t('setLocation') })
+        .click();
+      await topPage(page).getByText(t('selectAlertLocation')).waitFor();
+      await page.waitForTimeout(500);
+      await tapMap(page, 0, 0);
+      await topPage(page)
+        .getByRole('button', { name: t('back'), exact: true })
+        .click();
+      await settle(page);
+      await topPage(page)
+        .getByRole('button', { name: t('changeLocation') })
+        .waitFor();
+
+      const toggle = topPage(page).getByRole('switch', { name: t('enableNotifications') });
+      const dialog = page.locator('ion-alert:not(.overlay-hidden)').last();
+      for (const round of [1, 2]) {
+        await toggle.click();
+        await dialog.getByText(t('notificationPermissions')).first().waitFor();
+        // Asked from the tap itself, the one moment a browser lets a page ask.
+        expect(await questions()).toEqual(Array(round).fill(true));
+        await dialog.getByRole('button', { name: t('cancel') }).click();
+        await page.waitForTimeout(400);
+        expect(await toggle.isChecked()).toBe(false);
+      }
     } finally {
       await app.close();
     }

@@ -68,6 +68,12 @@ describe('terms of service', () => {
       const terms = topPage(page);
       await terms.getByText('Terms of Service', { exact: true }).waitFor();
       expect(await terms.getByRole('button', { name: 'Back' }).count()).toBe(1);
+      // The popup still showing sits above the answer buttons, not over them.
+      await page.waitForTimeout(400);
+      const toast = await page.locator('.tv-toast').first().boundingBox();
+      const agree = await terms.getByRole('button', { name: 'I Agree' }).boundingBox();
+      expect(toast && agree && toast.y + toast.height <= agree.y).toBe(true);
+      await screenshot(page, 'terms-view-under-a-popup-md-light');
 
       // The viewing form closes on answering, and the report tile then goes straight to the report screen.
       await answerTerms(page, 'I Agree');
@@ -142,7 +148,7 @@ describe('terms of service', () => {
         'Terms version 2 is now active. Please review and accept to keep submitting reports.',
       );
       await notice.waitFor();
-      expect(await notice.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(220, 38, 38)');
+      expect(await notice.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(185, 28, 28)');
       await screenshot(page, 'terms-gate-outdated-md-light');
       expect(await accessibilityViolations(page)).toEqual([]);
       await answerTerms(page, 'I Agree');

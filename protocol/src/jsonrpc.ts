@@ -25,6 +25,20 @@ export type ErrorCodeValue = (typeof ErrorCode)[keyof typeof ErrorCode];
 
 export type JsonRpcId = number | string | null;
 
+/**
+ * How the parameter check tells a text over its length ("description must have at most 2000 characters"),
+ * so a client can tell that refusal from the others. Here, apart from the check and its schemas, so a client
+ * that reads it takes none of them along.
+ */
+export const TOO_LONG_WORDING = 'must have at most';
+
+/**
+ * A refusal of a signature dated too far from the server's clock carries that clock, in whole seconds
+ * since the epoch, under this key: in `error.data` of a JSON-RPC reply, and beside "error" in an upload's
+ * reply. A client whose clock is off signs again with the corrected time.
+ */
+export const SERVER_TIME_KEY = 'server_time';
+
 export interface JsonRpcRequest<M extends string = string, P = unknown> {
   jsonrpc: '2.0';
   method: M;
@@ -66,7 +80,19 @@ export const REPORT_FIELDS = [
 export type ReportField = (typeof REPORT_FIELDS)[number];
 export const REPORT_PHOTO_FIELD = 'photo';
 
+/**
+ * What kind of refusal an upload's reply is, beside its "error" text, where the app tells the person
+ * something of their own to change: the photo (refused for what it shows, or unreadable, empty or too
+ * large) or a text over its length.
+ */
+export const UPLOAD_ERROR_CODES = {
+  contentDisallowed: 'content_disallowed',
+  photoRefused: 'photo_refused',
+  tooLong: 'too_long',
+} as const;
+export type UploadErrorCode = (typeof UPLOAD_ERROR_CODES)[keyof typeof UPLOAD_ERROR_CODES];
+
 export type ReportUploadReply =
   | { raid_id: string; ia?: boolean; ea?: boolean }
   | { error_code: 'content_disallowed'; reason?: string; error?: string }
-  | { error: string };
+  | { error: string; error_code?: UploadErrorCode; server_time?: number };

@@ -1,3 +1,4 @@
+import { TOO_LONG_WORDING } from './jsonrpc';
 import { METHOD_SCHEMAS, PUSH_TOKEN_PATTERN, type MethodName } from './schemas';
 import { VISIBLE_TEXT_PATTERN } from './text';
 
@@ -70,7 +71,7 @@ function stringCheck(schema: Schema): MemberCheck {
     // A character takes one or two UTF-16 units, so the count is needed only near the limits.
     if (min !== undefined && value.length < min * 2 && codePoints(value) < min) return tooShort;
     if (max !== undefined && value.length > max && codePoints(value) > max) {
-      return `must have at most ${max} characters`;
+      return `${TOO_LONG_WORDING} ${max} characters`;
     }
     if (pattern && !pattern.test(value)) return patternProblem;
     if (choices && !choices.includes(value)) return `must be one of ${choices.join(', ')}`;

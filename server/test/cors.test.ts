@@ -73,6 +73,8 @@ describe('cross-origin calls from the phone app', () => {
     });
     expect(response.status).toBe(status);
     expect(response.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    // The app reads the server's clock and a throttled call's wait from these on a refusal.
+    expect(response.headers.get('access-control-expose-headers')).toBe('date, retry-after');
   });
 
   it('names the allowed origin on a good call', async () => {

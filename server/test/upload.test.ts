@@ -185,6 +185,7 @@ describe('report upload', () => {
     const { status, body } = await client.upload(fields(), big);
     expect(status).toBe(413);
     expect(body.error).toMatch(/10 MB/);
+    expect(body.error_code).toBe('photo_refused');
     expect(await ownRaids(client)).toEqual([]);
   });
 
@@ -209,6 +210,9 @@ describe('report upload', () => {
     const { status, body } = await client.upload(form, bytes);
     expect(status).toBe(400);
     expect(body.error).toMatch(message);
+    // What the sender can change is named: the photo, or a text over its length.
+    const code = photo !== null ? 'photo_refused' : /2000/.test(String(message)) ? 'too_long' : undefined;
+    expect(body.error_code).toBe(code);
     expect(await ownRaids(client)).toEqual([]);
     expect(photoFiles().length).toBe(before);
   });

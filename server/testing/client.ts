@@ -59,8 +59,8 @@ export class TestClient {
     return new TestClient(this.baseUrl, this.token, { ...this.headers, 'x-forwarded-for': address });
   }
 
-  /** Posts a body exactly as given, signed unless told otherwise. */
-  async postRaw(body: string, options: SignOptions = {}): Promise<{ status: number; json: JsonRpcResponse }> {
+  /** Posts a body exactly as given, signed unless told otherwise; the reply as it came, headers and all. */
+  postRawResponse(body: string, options: SignOptions = {}): Promise<Response> {
     const headers: Record<string, string> = {
       'content-type': 'application/json',
       ...this.headers,
@@ -68,8 +68,20 @@ export class TestClient {
     };
     const signature = signatureFor(RPC_PATH, body, options);
     if (signature !== null) headers.ia = signature;
-    const response = await fetch(`${this.baseUrl}${RPC_PATH}`, { method: 'POST', headers, body });
+    return fetch(`${this.baseUrl}${RPC_PATH}`, { method: 'POST', headers, body });
+  }
+
+  async postRaw(body: string, options: SignOptions = {}): Promise<{ status: number; json: JsonRpcResponse }> {
+    const response = await this.postRawResponse(body, options);
     return { status: response.status, json: (await response.json()) as JsonRpcResponse };
+  }
+
+  callResponse(
+    method: string,
+    params: Record<string, unknown>,
+    options: SignOptions = {},
+  ): Promise<Response> {
+    return this.postRawResponse(JSON.stringify({ jsonrpc: '2.0', method, params, id: Date.now() }), options);
   }
 
   async call(method: string, params: Record<string, unknown>, options: SignOptions = {}) {
@@ -93,7 +105,12 @@ export class TestClient {
     return { status, code: json.error.code, message: json.error.message };
   }
 
-  async upload(fields: Record<string, string>, photo: Uint8Array | null = null, options: SignOptions = {}) {
+  /** A signed report form; the reply as it came, headers and all. */
+  uploadResponse(
+    fields: Record<string, string>,
+    photo: Uint8Array | null = null,
+    options: SignOptions = {},
+  ): Promise<Response> {
     const all: Record<string, string> = { reporter_token: this.token, ...fields };
     const form = new FormData();
     for (const [name, value] of Object.entries(all)) form.append(name, value);
@@ -107,7 +124,11 @@ export class TestClient {
     const headers: Record<string, string> = { ...this.headers, ...options.headers };
     const signature = signatureFor(REPORT_PATH, canonical, options);
     if (signature !== null) headers.ia = signature;
-    const response = await fetch(`${this.baseUrl}${REPORT_PATH}`, { method: 'POST', headers, body: form });
+    return fetch(`${this.baseUrl}${REPORT_PATH}`, { method: 'POST', headers, body: form });
+  }
+
+  async upload(fields: Record<string, string>, photo: Uint8Array | null = null, options: SignOptions = {}) {
+    const response = await this.uploadResponse(fields, photo, options);
     const text = await response.text();
     return { status: response.status, body: (text ? JSON.parse(text) : null) as Record<string, unknown> };
   }

@@ -41,14 +41,19 @@ export class AppLocalizationDelegate {
 }
 
 /**
- * The first of the device's preferred languages that a supported locale matches; English when none
- * does.
+ * The first of the device's preferred languages that a supported locale matches, with the device's
+ * country, which decides how dates and numbers are written; English when none does.
  */
 export function resolveLocale(preferred: readonly string[]): AppLocale {
   for (const tag of preferred) {
-    const language = normalizedLanguage(parseLocale(tag).languageCode);
+    const parsed = parseLocale(tag);
+    const language = normalizedLanguage(parsed.languageCode);
     const match = supportedLocales.find((s) => normalizedLanguage(s.languageCode) === language);
-    if (match) return match;
+    if (match) {
+      return parsed.countryCode
+        ? { languageCode: match.languageCode, countryCode: parsed.countryCode }
+        : match;
+    }
   }
   return supportedLocales[0]!;
 }

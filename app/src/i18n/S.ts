@@ -682,4 +682,318 @@ export class S {
   get differentRaid(): string {
     return lookup('differentRaid', messagesEn.differentRaid);
   }
+
+  get errorOccurred(): string {
+    return lookup('errorOccurred', messagesEn.errorOccurred);
+  }
+
+  get failedToLoadNearbyRaids(): string {
+    return lookup('failedToLoadNearbyRaids', messagesEn.failedToLoadNearbyRaids);
+  }
+
+  get failedToLoadRaidsInBounds(): string {
+    return lookup('failedToLoadRaidsInBounds', messagesEn.failedToLoadRaidsInBounds);
+  }
+
+  get failedToReportRaid(): string {
+    return lookup('failedToReportRaid', messagesEn.failedToReportRaid);
+  }
+
+  get failedToUpdateRaidStatus(): string {
+    return lookup('failedToUpdateRaidStatus', messagesEn.failedToUpdateRaidStatus);
+  }
+
+  get failedToDeleteRaid(): string {
+    return lookup('failedToDeleteRaid', messagesEn.failedToDeleteRaid);
+  }
+
+  get reasonOffline(): string {
+    return lookup('reasonOffline', messagesEn.reasonOffline);
+  }
+
+  get reasonTimedOut(): string {
+    return lookup('reasonTimedOut', messagesEn.reasonTimedOut);
+  }
+
+  get reasonBusy(): string {
+    return lookup('reasonBusy', messagesEn.reasonBusy);
+  }
+
+  get reasonBusySoon(): string {
+    return lookup('reasonBusySoon', messagesEn.reasonBusySoon);
+  }
+
+  reasonBusyInSeconds(value: number): string {
+    return lookup('reasonBusyInSeconds', messagesEn.reasonBusyInSeconds(value), value);
+  }
+
+  reasonBusyInMinutes(value: number): string {
+    return lookup('reasonBusyInMinutes', messagesEn.reasonBusyInMinutes(value), value);
+  }
+
+  get reasonBusyInAnHour(): string {
+    return lookup('reasonBusyInAnHour', messagesEn.reasonBusyInAnHour);
+  }
+
+  reasonBusyInHours(value: number): string {
+    return lookup('reasonBusyInHours', messagesEn.reasonBusyInHours(value), value);
+  }
+
+  get reasonClock(): string {
+    return lookup('reasonClock', messagesEn.reasonClock);
+  }
+
+  get reasonPhotoRefused(): string {
+    return lookup('reasonPhotoRefused', messagesEn.reasonPhotoRefused);
+  }
+
+  reasonPhotoRefusedBecause(value: string): string {
+    return lookup('reasonPhotoRefusedBecause', messagesEn.reasonPhotoRefusedBecause(value), value);
+  }
+
+  get reasonPhotoExplicit(): string {
+    return lookup('reasonPhotoExplicit', messagesEn.reasonPhotoExplicit);
+  }
+
+  reasonPhotoExplicitDetected(value: string): string {
+    return lookup('reasonPhotoExplicitDetected', messagesEn.reasonPhotoExplicitDetected(value), value);
+  }
+
+  get reasonTooLong(): string {
+    return lookup('reasonTooLong', messagesEn.reasonTooLong);
+  }
+
+  get reasonIdentity(): string {
+    return lookup('reasonIdentity', messagesEn.reasonIdentity);
+  }
+
+  get reasonOther(): string {
+    return lookup('reasonOther', messagesEn.reasonOther);
+  }
+
+  get pageCouldNotBeLoaded(): string {
+    return lookup('pageCouldNotBeLoaded', messagesEn.pageCouldNotBeLoaded);
+  }
+
+  get settingsUploadFailed(): string {
+    return lookup('settingsUploadFailed', messagesEn.settingsUploadFailed);
+  }
+
+  get couldNotStart(): string {
+    return lookup('couldNotStart', messagesEn.couldNotStart);
+  }
+
+  get alertSettings(): string {
+    return lookup('alertSettings', messagesEn.alertSettings);
+  }
+
+  get alertSettingsExplanation(): string {
+    return lookup('alertSettingsExplanation', messagesEn.alertSettingsExplanation);
+  }
+
+  get alertLocation(): string {
+    return lookup('alertLocation', messagesEn.alertLocation);
+  }
+
+  get noLocationSetUsingCurrentLocation(): string {
+    return lookup('noLocationSetUsingCurrentLocation', messagesEn.noLocationSetUsingCurrentLocation);
+  }
+
+  locationSetAt(value: string): string {
+    return lookup('locationSetAt', messagesEn.locationSetAt(value), value);
+  }
+
+  get setLocation(): string {
+    return lookup('setLocation', messagesEn.setLocation);
+  }
+
+  get changeLocation(): string {
+    return lookup('changeLocation', messagesEn.changeLocation);
+  }
+
+  get alertRange(): string {
+    return lookup('alertRange', messagesEn.alertRange);
+  }
+
+  get alertRangeDescription(): string {
+    return lookup('alertRangeDescription', messagesEn.alertRangeDescription);
+  }
+
+  rangeNMiles(value: number): string {
+    return lookup('rangeNMiles', messagesEn.rangeNMiles(value), value);
+  }
+
+  nMiles(value: number): string {
+    return lookup('nMiles', messagesEn.nMiles(value), value);
+  }
+
+  get enableNotifications(): string {
+    return lookup('enableNotifications', messagesEn.enableNotifications);
+  }
+
+  get setALocationFirstToEnableNotifications(): string {
+    return lookup(
+      'setALocationFirstToEnableNotifications',
+      messagesEn.setALocationFirstToEnableNotifications,
+    );
+  }
+
+  get receiveAlertsForRaidsInYourConfiguredArea(): string {
+    return lookup(
+      'receiveAlertsForRaidsInYourConfiguredArea',
+      messagesEn.receiveAlertsForRaidsInYourConfiguredArea,
+    );
+  }
+
+  get pleaseSetAnAlertLocationFirst(): string {
+    return lookup('pleaseSetAnAlertLocationFirst', messagesEn.pleaseSetAnAlertLocationFirst);
+  }
+
+  get notificationPermissions(): string {
+    return lookup('notificationPermissions', messagesEn.notificationPermissions);
+  }
+
+  get notificationPermissionsMessage(): string {
+    return lookup('notificationPermissionsMessage', messagesEn.notificationPermissionsMessage);
+  }
+
+  get continueLabel(): string {
+    return lookup('continueLabel', messagesEn.continueLabel);
+  }
+
+  foundPlace(value: string): string {
+    return lookup('foundPlace', messagesEn.foundPlace(value), value);
+  }
+
+  selectedPlace(value: string): string {
+    return lookup('selectedPlace', messagesEn.selectedPlace(value), value);
+  }
+
+  dKmAway(value: string): string {
+    return lookup('dKmAway', messagesEn.dKmAway(value), value);
+  }
+
+  noResultsFoundFor(value: string): string {
+    return lookup('noResultsFoundFor', messagesEn.noResultsFoundFor(value), value);
+  }
+
+  get searchTimedOut(): string {
+    return lookup('searchTimedOut', messagesEn.searchTimedOut);
+  }
+
+  get searchNetworkError(): string {
+    return lookup('searchNetworkError', messagesEn.searchNetworkError);
+  }
+
+  get searchServiceUnavailable(): string {
+    return lookup('searchServiceUnavailable', messagesEn.searchServiceUnavailable);
+  }
+
+  get searchFailed(): string {
+    return lookup('searchFailed', messagesEn.searchFailed);
+  }
+
+  get back(): string {
+    return lookup('back', messagesEn.back);
+  }
+
+  get refresh(): string {
+    return lookup('refresh', messagesEn.refresh);
+  }
+
+  get myLocation(): string {
+    return lookup('myLocation', messagesEn.myLocation);
+  }
+
+  get search(): string {
+    return lookup('search', messagesEn.search);
+  }
+
+  get searching(): string {
+    return lookup('searching', messagesEn.searching);
+  }
+
+  get close(): string {
+    return lookup('close', messagesEn.close);
+  }
+
+  get loading(): string {
+    return lookup('loading', messagesEn.loading);
+  }
+
+  get photoUnavailable(): string {
+    return lookup('photoUnavailable', messagesEn.photoUnavailable);
+  }
+
+  get advertisement(): string {
+    return lookup('advertisement', messagesEn.advertisement);
+  }
+
+  nRaidsHere(value: number): string {
+    return lookup('nRaidsHere', messagesEn.nRaidsHere(value), value);
+  }
+
+  get yourPosition(): string {
+    return lookup('yourPosition', messagesEn.yourPosition);
+  }
+
+  get raidPhoto(): string {
+    return lookup('raidPhoto', messagesEn.raidPhoto);
+  }
+
+  atClock(value: string): string {
+    return lookup('atClock', messagesEn.atClock(value), value);
+  }
+
+  get abuseFakeReport(): string {
+    return lookup('abuseFakeReport', messagesEn.abuseFakeReport);
+  }
+
+  get abuseAbusiveLanguage(): string {
+    return lookup('abuseAbusiveLanguage', messagesEn.abuseAbusiveLanguage);
+  }
+
+  get abuseSpam(): string {
+    return lookup('abuseSpam', messagesEn.abuseSpam);
+  }
+
+  get abuseInappropriate(): string {
+    return lookup('abuseInappropriate', messagesEn.abuseInappropriate);
+  }
+
+  get abuseOther(): string {
+    return lookup('abuseOther', messagesEn.abuseOther);
+  }
+
+  get locationDeniedHint(): string {
+    return lookup('locationDeniedHint', messagesEn.locationDeniedHint);
+  }
+
+  get locationServicesOffHint(): string {
+    return lookup('locationServicesOffHint', messagesEn.locationServicesOffHint);
+  }
+
+  get locationUnavailableHint(): string {
+    return lookup('locationUnavailableHint', messagesEn.locationUnavailableHint);
+  }
+
+  get turnOnLocation(): string {
+    return lookup('turnOnLocation', messagesEn.turnOnLocation);
+  }
+
+  get allowLocationInBrowser(): string {
+    return lookup('allowLocationInBrowser', messagesEn.allowLocationInBrowser);
+  }
+
+  get raidAlertsChannelName(): string {
+    return lookup('raidAlertsChannelName', messagesEn.raidAlertsChannelName);
+  }
+
+  get raidAlertsChannelDescription(): string {
+    return lookup('raidAlertsChannelDescription', messagesEn.raidAlertsChannelDescription);
+  }
+
+  get newRaidAlertInYourArea(): string {
+    return lookup('newRaidAlertInYourArea', messagesEn.newRaidAlertInYourArea);
+  }
 }

@@ -50,3 +50,14 @@ export function lookup(key: MessageKey, english: string, value?: unknown): strin
   if (typeof message === 'function') return (message as (v: unknown) => string)(value);
   return message as string;
 }
+
+/**
+ * The locale dates and numbers are written in: the device's for a language with a catalog of its own, and
+ * always US English for English, whose texts keep the forms they have always had (3/7/2025, 2.4).
+ */
+export function formattingLocale(): string {
+  const name = canonicalLocaleName(defaultLocale);
+  const language = languagePart(name);
+  if (language === 'en' || !catalogs[language]) return 'en-US';
+  return name.replace('_', '-');
+}

@@ -16,10 +16,11 @@ let preloaded: { languageCode: string; s: S } | null = null;
  * Loads the catalog for the device's languages ahead of the root, so the first page draws with it at
  * once instead of after an empty first pass.
  */
-export async function preloadCatalog(languages: () => readonly string[] = deviceLanguages): Promise<void> {
+export async function preloadCatalog(languages: () => readonly string[] = deviceLanguages): Promise<S> {
   const locale = resolveLocale(languages());
   preloaded = { languageCode: locale.languageCode, s: await delegate.load(locale) };
   document.documentElement.lang = locale.languageCode;
+  return preloaded.s;
 }
 
 function preloadedFor(languages: () => readonly string[]): S | null {

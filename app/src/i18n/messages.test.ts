@@ -8,12 +8,12 @@ import { S } from './S';
 afterEach(() => setDefaultLocale('en'));
 
 describe('catalogs', () => {
-  it('have the same 162 keys, with the same kind of message under each', () => {
+  it('have the same 239 keys, with the same kind of message under each', () => {
     const en = Object.keys(messagesEn).sort();
-    expect(en).toHaveLength(162);
+    expect(en).toHaveLength(239);
     expect(Object.keys(messagesEs).sort()).toEqual(en);
     const withValue = en.filter((key) => typeof messagesEn[key as keyof typeof messagesEn] === 'function');
-    expect(withValue).toHaveLength(16);
+    expect(withValue).toHaveLength(30);
     for (const key of en) {
       expect(typeof messagesEs[key as keyof typeof messagesEs], key).toBe(
         typeof messagesEn[key as keyof typeof messagesEn],
@@ -78,6 +78,11 @@ describe('locales', () => {
     [[], 'en'],
   ])('device languages %j get %s', (languages, language) => {
     expect(resolveLocale(languages).languageCode).toBe(language);
+  });
+
+  it('keeps the device country, which decides how dates and numbers are written', () => {
+    expect(resolveLocale(['es-MX'])).toEqual({ languageCode: 'es', countryCode: 'MX' });
+    expect(resolveLocale(['fr-FR', 'es'])).toEqual({ languageCode: 'es' });
   });
 
   it.each([

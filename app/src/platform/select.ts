@@ -7,11 +7,13 @@ import { createWebGeocoder } from './geocoder/web';
 import { createWebHttp } from './http/web';
 import { createWebLocation } from './location/web';
 import { consoleLogger } from './log';
+import { createWebNetwork } from './network/web';
 import { createWebNotifications } from './notifications/web';
 import { createWebPreferences } from './preferences/web';
 import { createWebRandom } from './random/web';
 import { createWebSecureStorage } from './secureStorage/web';
 import { createWebStatusBar } from './statusBar/web';
+import { createWebSystemSettings } from './systemSettings/web';
 import type { Platform, PlatformKind } from './types';
 
 /** The pieces chosen per device; push starts later, in a start-up step of its own. */
@@ -31,6 +33,8 @@ const web = {
   notifications: () => createWebNotifications(),
   ads: () => createWebAds(),
   statusBar: () => createWebStatusBar(),
+  network: () => createWebNetwork(),
+  systemSettings: () => createWebSystemSettings(),
   clock: () => createWebClock(),
   random: () => createWebRandom(),
 } satisfies Implementations;
@@ -46,6 +50,8 @@ const capacitor = {
   notifications: async () => (await import('./notifications/capacitor')).createCapacitorNotifications(),
   ads: async () => (await import('../ads/platform/capacitor')).createCapacitorAds(),
   statusBar: async () => (await import('./statusBar/capacitor')).createCapacitorStatusBar(),
+  network: async () => (await import('./network/capacitor')).createCapacitorNetwork(),
+  systemSettings: async () => (await import('./systemSettings/capacitor')).createCapacitorSystemSettings(),
   clock: async () => (await import('./clock/capacitor')).createCapacitorClock(),
   random: async () => (await import('./random/capacitor')).createCapacitorRandom(),
 } satisfies Implementations;

@@ -6,12 +6,14 @@ import type { Geocoder } from './geocoder';
 import type { HttpClientFactory } from './http';
 import type { LocationProvider } from './location';
 import type { Logger } from './log';
+import type { Network } from './network';
 import type { LocalNotifications } from './notifications';
 import type { PreferencesStore } from './preferences';
 import type { PushMessaging } from '../push/platform';
 import type { RandomSource } from './random';
 import type { SecureStorage } from './secureStorage';
 import type { StatusBar } from './statusBar';
+import type { SystemSettings } from './systemSettings';
 
 export type PlatformKind = 'android' | 'ios' | 'web';
 
@@ -31,6 +33,8 @@ export interface Platform {
   notifications: LocalNotifications;
   ads: Ads;
   statusBar: StatusBar;
+  network: Network;
+  systemSettings: SystemSettings;
   clock: Clock;
   random: RandomSource;
   log: Logger;

@@ -27,12 +27,14 @@ export class LocationResult extends Equatable {
     /** When this result was made, in microseconds since the epoch. */
     readonly timestampMicros: number,
     readonly isDefault: boolean,
+    /** Metres: how far from `location` the device may be, for a fix that told it. */
+    readonly accuracyMetres: number | null = null,
   ) {
     super();
   }
 
   get props(): readonly unknown[] {
-    return [this.location, this.status, this.timestampMicros, this.isDefault];
+    return [this.location, this.status, this.timestampMicros, this.isDefault, this.accuracyMetres];
   }
 
   get timestamp(): Date {
@@ -120,6 +122,7 @@ export class BackgroundLocationService {
           LocationStatus.available,
           this._now(),
           false,
+          typeof fix.accuracy === 'number' && Number.isFinite(fix.accuracy) ? fix.accuracy : null,
         );
       }
     } catch {

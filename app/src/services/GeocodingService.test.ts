@@ -4,7 +4,17 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GeoPoint } from '../models/GeoPoint';
 import { FakeGeocoder } from '../platform/geocoder/fake';
 import type { HttpClient, HttpClientFactory } from '../platform/http';
-import { GeocodingService, searchNominatim, searchPlatformGeocoder, SearchResult } from './GeocodingService';
+import { HttpConnectionError, HttpTimeoutError } from '../platform/http/errors';
+import {
+  GeocodingNetworkException,
+  GeocodingNoResultsException,
+  GeocodingService,
+  GeocodingTimeoutException,
+  nominatimSpacingMs,
+  searchNominatim,
+  searchPlatformGeocoder,
+  SearchResult,
+} from './GeocodingService';
 
 /** A stand-in for Nominatim on 127.0.0.1: answers each request with the reply set by the test. */
 let server: Server;
@@ -37,16 +47,36 @@ let asked: Array<{ url: string; headers: Record<string, string> }> = [];
 const fetchHttp: HttpClientFactory = (): HttpClient => ({
   async get(url, headers, timeoutMs) {
     asked.push({ url, headers });
-    const res = await fetch(url, { headers, signal: timeoutMs ? AbortSignal.timeout(timeoutMs) : null });
-    return { status: res.status, reasonPhrase: res.statusText, body: await res.text() };
+    try {
+      const res = await fetch(url, { headers, signal: timeoutMs ? AbortSignal.timeout(timeoutMs) : null });
+      return { status: res.status, reasonPhrase: res.statusText, body: await res.text() };
+    } catch (error) {
+      // As the app's own client tells it.
+      if ((error as Error).name === 'TimeoutError') throw new HttpTimeoutError('No response in time');
+      throw error;
+    }
   },
   post: () => Promise.reject(new Error('unused')),
   postMultipart: () => Promise.reject(new Error('unused')),
   close: () => {},
 });
 
-function service(geocoder: FakeGeocoder | null = null) {
-  return new GeocodingService({ geocoder, http: fetchHttp, nominatimUrl: `${baseUrl}/`, timeoutMs: 300 });
+/** Nominatim's spacing on a clock the test moves: waiting moves it. */
+function pacedClock() {
+  const clock = { now: 1_000_000, waits: [] as number[] };
+  return {
+    clock,
+    nowMs: () => clock.now,
+    wait: async (ms: number) => {
+      clock.waits.push(ms);
+      clock.now += ms;
+    },
+  };
+}
+
+function service(geocoder: FakeGeocoder | null = null, http: HttpClientFactory = fetchHttp) {
+  const { nowMs, wait } = pacedClock();
+  return new GeocodingService({ geocoder, http, nominatimUrl: `${baseUrl}/`, timeoutMs: 300, nowMs, wait });
 }
 
 function answer(places: unknown) {
@@ -58,7 +88,7 @@ function nominatimOnly(query: string): Promise<SearchResult[]> {
   return searchNominatim({ http: fetchHttp, nominatimUrl: baseUrl, timeoutMs: 300 }, query);
 }
 
-const BOTH_FAILED = 'Both geocoding services failed. Check your internet connection.';
+const UNAVAILABLE = 'Both geocoding services failed. The address search is unavailable.';
 const place = (name: string | null | undefined, lat: string, lon: string) =>
   name === undefined ? { lat, lon } : { display_name: name, lat, lon };
 
@@ -117,20 +147,55 @@ describe('GeocodingService asking Nominatim', () => {
     ['a status other than 200', { status: 503, body: 'busy' }, 'HTTP 503: Service Unavailable'],
     ['a body that is not JSON', { status: 200, body: '<html>' }, 'not JSON'],
     ['a body that is not a list', { status: 200, body: '{"lat":"1","lon":"2"}' }, 'other than a list'],
-    ['an empty list', { status: 200, body: '[]' }, 'No results found for "Nowhere"'],
     ['a place without "lat"', { status: 200, body: '[{"display_name":"X","lon":"2"}]' }, '"lat"'],
     ['an unreadable "lon"', { status: 200, body: '[{"lat":"1","lon":"east"}]' }, '"lon"'],
     ['a number for "lat"', { status: 200, body: '[{"lat":1,"lon":"2"}]' }, '"lat"'],
     ['a list of non-objects', { status: 200, body: '[null]' }, 'not an object'],
-  ])('fails on %s', async (_, bad, innerText) => {
+  ])('fails on %s as a service out of order', async (_, bad, innerText) => {
     reply = bad;
     await expect(nominatimOnly('Nowhere')).rejects.toThrow(innerText);
-    await expect(service().searchAddress('Nowhere')).rejects.toThrow(BOTH_FAILED);
+    await expect(service().searchAddress('Nowhere')).rejects.toThrow(UNAVAILABLE);
   });
 
-  it('gives up on a Nominatim that does not answer in time', async () => {
+  it('tells an answer of nothing, a slow answer and no connection apart', async () => {
+    await expect(service().searchAddress('Nowhere')).rejects.toBeInstanceOf(GeocodingNoResultsException);
     reply = 'hang';
-    await expect(service().searchAddress('Slow')).rejects.toThrow(BOTH_FAILED);
+    await expect(service().searchAddress('Slow')).rejects.toBeInstanceOf(GeocodingTimeoutException);
+    const unreachable: HttpClientFactory = () => ({
+      get: () => Promise.reject(new HttpConnectionError('Failed to fetch')),
+      post: () => Promise.reject(new Error('unused')),
+      postMultipart: () => Promise.reject(new Error('unused')),
+      close: () => {},
+    });
+    await expect(service(null, unreachable).searchAddress('Offline')).rejects.toBeInstanceOf(
+      GeocodingNetworkException,
+    );
+    // A platform geocoder that found nothing has answered, whatever became of Nominatim after it.
+    await expect(service(new FakeGeocoder([]), unreachable).searchAddress('Nowhere')).rejects.toBeInstanceOf(
+      GeocodingNoResultsException,
+    );
+  });
+
+  it('asks Nominatim at most once a second, and each thing typed once a session', async () => {
+    const { clock, nowMs, wait } = pacedClock();
+    const paced = new GeocodingService({
+      geocoder: null,
+      http: fetchHttp,
+      nominatimUrl: baseUrl,
+      nowMs,
+      wait,
+    });
+    answer([place('A', '1', '2')]);
+    await paced.searchAddress('first');
+    clock.now += 300;
+    await Promise.all([paced.searchAddress('second'), paced.searchAddress('third')]);
+    // The second waits out the first's second; the third, the second's (the clock moved while it waited).
+    expect(clock.waits).toEqual([nominatimSpacingMs - 300, nominatimSpacingMs]);
+    expect(requests).toHaveLength(3);
+    // The same words again, from another place on the map: the kept answer, sorted from there.
+    const again = await paced.searchAddress(' FIRST ', new GeoPoint(1, 3));
+    expect(requests).toHaveLength(3);
+    expect(again[0]?.distanceKm).toBeGreaterThan(0);
   });
 });
 

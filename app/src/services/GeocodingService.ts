@@ -2,6 +2,7 @@ import { haversineDistance } from '@tolvane/protocol';
 import { GeoPoint } from '../models/GeoPoint';
 import type { Geocoder } from '../platform/geocoder';
 import type { HttpClientFactory } from '../platform/http';
+import { HttpConnectionError, HttpTimeoutError } from '../platform/http/errors';
 import { Equatable } from '../models/equality';
 
 export class SearchResult extends Equatable {
@@ -23,7 +24,14 @@ export class GeocodingException extends Error {
   override readonly name = 'GeocodingException';
 }
 
+/** A source answered, and it knows no such place. */
+export class GeocodingNoResultsException extends GeocodingException {}
+
+/** A source did not answer in time. */
 export class GeocodingTimeoutException extends GeocodingException {}
+
+/** The geocoder could not be reached: no connection. */
+export class GeocodingNetworkException extends GeocodingException {}
 
 export interface GeocodingDeps {
   /** Null where the platform has none. */
@@ -32,7 +40,13 @@ export interface GeocodingDeps {
   /** Base address of the Nominatim service, without "/search". */
   nominatimUrl: string;
   timeoutMs: number;
+  /** Milliseconds since the epoch, to space the requests to Nominatim. */
+  nowMs: () => number;
+  wait: (ms: number) => Promise<void>;
 }
+
+/** Nominatim's usage policy allows one request a second from an application. */
+export const nominatimSpacingMs = 1000;
 
 export const defaultNominatimUrl = 'https://nominatim.openstreetmap.org';
 const userAgent = 'Tolvane/1.0 (Emergency Alert App)';
@@ -75,7 +89,7 @@ export async function searchPlatformGeocoder(
     deps.timeoutMs,
     'Platform geocoding',
   );
-  if (locations.length === 0) throw new GeocodingException(`No results found for "${query}"`);
+  if (locations.length === 0) throw new GeocodingNoResultsException(`No results found for "${query}"`);
   return locations.map((l) => new SearchResult(query, new GeoPoint(l.latitude, l.longitude)));
 }
 
@@ -98,6 +112,16 @@ export async function searchNominatim(
     // Browsers keep their own User-Agent; the HTTP client leaves the header out there.
     const get = client.get(url, { 'User-Agent': userAgent }, deps.timeoutMs);
     response = await withTimeout(get, deps.timeoutMs, 'Nominatim');
+  } catch (error) {
+    if (error instanceof HttpTimeoutError) {
+      throw new GeocodingTimeoutException(`Nominatim timed out after ${deps.timeoutMs} ms`, { cause: error });
+    }
+    if (error instanceof HttpConnectionError) {
+      throw new GeocodingNetworkException(`Nominatim could not be reached: ${error.message}`, {
+        cause: error,
+      });
+    }
+    throw error;
   } finally {
     client.close();
   }
@@ -112,7 +136,7 @@ export async function searchNominatim(
   }
   if (!Array.isArray(body))
     throw new GeocodingException('Nominatim answered with something other than a list');
-  if (body.length === 0) throw new GeocodingException(`No results found for "${query}"`);
+  if (body.length === 0) throw new GeocodingNoResultsException(`No results found for "${query}"`);
   return body.map((item: unknown) => {
     if (typeof item !== 'object' || item === null)
       throw new GeocodingException('Nominatim result is not an object');
@@ -128,9 +152,29 @@ export async function searchNominatim(
   });
 }
 
-/** Turns an address text into candidate places: the platform's geocoder first, then Nominatim. */
+/** What the whole search tells when both sources failed: the most telling of their two failures. */
+function combinedFailure(platform: unknown, nominatim: unknown): GeocodingException {
+  // A source that answered "no such place" has spoken for the address; a failed connection to the other
+  // one does not make it a network error.
+  if (platform instanceof GeocodingNoResultsException || nominatim instanceof GeocodingNoResultsException) {
+    const found = platform instanceof GeocodingNoResultsException ? platform : nominatim;
+    return found as GeocodingNoResultsException;
+  }
+  if (nominatim instanceof GeocodingException && nominatim.constructor !== GeocodingException)
+    return nominatim;
+  return new GeocodingException('Both geocoding services failed. The address search is unavailable.', {
+    cause: nominatim,
+  });
+}
+
+/**
+ * Turns an address text into candidate places: the platform's geocoder first, then Nominatim. The answers
+ * are kept for the session, and Nominatim is asked at most once a second, as its usage policy asks.
+ */
 export class GeocodingService {
   private readonly _deps: GeocodingDeps;
+  private readonly _answers = new Map<string, SearchResult[]>();
+  private _nextNominatimMs = 0;
 
   constructor(deps: Pick<GeocodingDeps, 'geocoder' | 'http'> & Partial<GeocodingDeps>) {
     this._deps = {
@@ -138,23 +182,45 @@ export class GeocodingService {
       http: deps.http,
       nominatimUrl: (deps.nominatimUrl ?? configuredNominatimUrl()).replace(/\/+$/, ''),
       timeoutMs: deps.timeoutMs ?? 10_000,
+      nowMs: deps.nowMs ?? (() => Date.now()),
+      wait: deps.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     };
   }
 
   /** Never resolves to an empty list; ordered by distance when a centre is given. */
   async searchAddress(query: string, center?: GeoPoint | null): Promise<SearchResult[]> {
     if (query.trim() === '') throw new GeocodingException('Search query cannot be empty');
-    let results: SearchResult[];
-    try {
-      results = await searchPlatformGeocoder(this._deps, query);
-    } catch {
-      try {
-        results = await searchNominatim(this._deps, query, center ?? undefined);
-      } catch {
-        throw new GeocodingException('Both geocoding services failed. Check your internet connection.');
-      }
+    // The centre only gives preference to nearby places; the same words find the same places all session.
+    const key = query.trim().toLowerCase();
+    let results = this._answers.get(key);
+    if (!results) {
+      results = await this._lookUp(query, center ?? undefined);
+      this._answers.set(key, results);
     }
     return center ? this._sortByDistance(results, center) : results;
+  }
+
+  private async _lookUp(query: string, center: GeoPoint | undefined): Promise<SearchResult[]> {
+    let platformFailure: unknown;
+    try {
+      return await searchPlatformGeocoder(this._deps, query);
+    } catch (error) {
+      platformFailure = error;
+    }
+    try {
+      await this._takeNominatimTurn();
+      return await searchNominatim(this._deps, query, center);
+    } catch (error) {
+      throw combinedFailure(platformFailure, error);
+    }
+  }
+
+  /** Waits until a second has passed since the last request to Nominatim began; searches queue behind it. */
+  private async _takeNominatimTurn(): Promise<void> {
+    const now = this._deps.nowMs();
+    const start = Math.max(now, this._nextNominatimMs);
+    this._nextNominatimMs = start + nominatimSpacingMs;
+    if (start > now) await this._deps.wait(start - now);
   }
 
   private _sortByDistance(results: readonly SearchResult[], center: GeoPoint): SearchResult[] {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryLogger } from '../platform/log';
+import { FakeLocalNotifications } from '../platform/notifications/fake';
 import { FakePreferences } from '../platform/preferences/fake';
 import { pushKit } from '../testing/pushKit';
 import { PermissionService, type RefreshedPosition } from './PermissionService';
@@ -8,7 +9,9 @@ const fix: RefreshedPosition = { status: 'available', isDefault: false };
 const substitute: RefreshedPosition = { status: 'serviceDisabled', isDefault: true };
 
 /** The flow over a real FCMService with fake platform pieces; `events` records the order of prompts. */
-async function flow(options: { answer?: 'authorized' | 'denied'; position?: RefreshedPosition } = {}) {
+async function flow(
+  options: { answer?: 'authorized' | 'denied'; position?: RefreshedPosition; web?: boolean } = {},
+) {
   const kit = pushKit();
   await kit.service.initialize();
   kit.push.answer = options.answer ?? 'authorized';
@@ -40,16 +43,19 @@ async function flow(options: { answer?: 'authorized' | 'denied'; position?: Refr
       return kit.service.tokens;
     },
   };
+  const notifications = new FakeLocalNotifications();
   const service = new PermissionService({
     preferences,
     push,
     location,
+    notifications,
     log,
     wait: async (ms) => {
       events.push(`wait ${ms}`);
     },
+    asksForNotificationsAtStart: !options.web,
   });
-  return { service, kit, events, preferences, log, location, push };
+  return { service, kit, events, preferences, log, location, push, notifications };
 }
 
 const flags = (preferences: FakePreferences) =>
@@ -69,6 +75,28 @@ describe('PermissionService', () => {
     ]);
     // Registered once when the token was obtained and once more by the follow-up.
     expect(f.kit.http.requests).toHaveLength(2);
+  });
+
+  it('on the web leaves the notification question to a tap and goes on to location', async () => {
+    const f = await flow({ web: true });
+    await f.service.handleInitialPermissions();
+    expect(f.events).toEqual(['wait 200', 'location', 'location']);
+    // Not marked as asked: it has not been.
+    expect(flags(f.preferences)).toEqual([undefined, 'true', 'true']);
+  });
+
+  it.each([
+    ['still to be asked, allowed', 'prompt', 'granted', true, ['notifications']],
+    ['still to be asked, refused', 'prompt', 'denied', false, []],
+    ['already decided', 'denied', 'granted', null, []],
+  ] as const)('asks from a tap while the system would: %s', async (_name, state, answer, result, events) => {
+    const f = await flow({ web: true });
+    f.notifications.permissionState = state;
+    f.notifications.answer = answer;
+    expect(await f.service.askForNotifications()).toBe(result);
+    expect(f.notifications.requests).toBe(state === 'prompt' ? 1 : 0);
+    // Allowed: the push token is fetched and registered at once.
+    expect(f.events).toEqual(events);
   });
 
   it('registers the token when notifications are denied, but the follow-up does not', async () => {

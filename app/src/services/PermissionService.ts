@@ -1,4 +1,5 @@
 import type { Logger } from '../platform/log';
+import type { LocalNotifications } from '../platform/notifications';
 import type { PreferencesStore } from '../platform/preferences';
 import type { FCMService } from '../push/services/FCMService';
 import { LocationStatus } from './BackgroundLocationService';
@@ -18,8 +19,14 @@ export interface PermissionServiceDeps {
   preferences: PreferencesStore;
   push: Pick<FCMService, 'requestPermissions' | 'areNotificationsEnabled' | 'registerWithBackend' | 'tokens'>;
   location: { refreshLocation(): Promise<RefreshedPosition> };
+  notifications: Pick<LocalNotifications, 'permission' | 'requestPermission'>;
   log: Logger;
   wait: (ms: number) => Promise<void>;
+  /**
+   * Whether the first start may raise the notification question by itself. A browser takes it only from a
+   * tap (it quietly refuses or hides one a page raises on its own): there the settings switch asks.
+   */
+  asksForNotificationsAtStart: boolean;
 }
 
 /** Asks once per installation for notifications, then location, and refreshes both at every start. */
@@ -35,6 +42,7 @@ export class PermissionService {
   }
 
   async requestNotificationPermission(): Promise<boolean> {
+    if (!this._deps.asksForNotificationsAtStart) return false;
     const preferences = this._deps.preferences;
     if ((await preferences.getBool(notificationRequestedKey)) === true) return false;
     try {
@@ -60,6 +68,23 @@ export class PermissionService {
       this._deps.log(`Error requesting location permission: ${String(error)}`);
       await preferences.setBool(locationRequestedKey, true);
       return false;
+    }
+  }
+
+  /**
+   * Raises the system's notification question, from a tap, while the system would still ask: true when the
+   * user allowed it (the push token is then fetched and registered), false when refused, null when the
+   * question can no longer be asked (the answer is in the system's settings).
+   */
+  async askForNotifications(): Promise<boolean | null> {
+    try {
+      if ((await this._deps.notifications.permission()) !== 'prompt') return null;
+      const granted = (await this._deps.notifications.requestPermission()) === 'granted';
+      if (granted) await this._deps.push.requestPermissions();
+      return granted;
+    } catch (error) {
+      this._deps.log(`Error requesting notification permission: ${String(error)}`);
+      return null;
     }
   }
 

@@ -14,6 +14,7 @@ import { TermsGate } from '../ui/screens/terms/TermsGate';
 import type { Look } from '../ui/theme/AppTheme';
 import { ThemeScope } from '../ui/theme/ThemeScope';
 import { UpdateNotice, type PendingUpdate } from '../ui/UpdateNotice';
+import { SettingsUploadNotice } from '../ui/SettingsUploadNotice';
 import type { AppHolders } from './createHolders';
 
 export interface TolvaneProps {
@@ -62,6 +63,7 @@ export function Tolvane({
                     browserHistory={browserHistory}
                   />
                   <ToastHost />
+                  <SettingsUploadNotice />
                   {update && <UpdateNotice update={update} />}
                 </LocalizationScope>
               </AppServicesScope>

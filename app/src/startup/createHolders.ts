@@ -1,7 +1,7 @@
 import type { AppServices } from '../services/AppServices';
 import { RaidBloc } from '../state/raid/RaidBloc';
 import { LoadSettings } from '../state/settings/SettingsEvent';
-import { SettingsBloc } from '../state/settings/SettingsBloc';
+import { retryEvery, SettingsBloc, uploadRetryMs } from '../state/settings/SettingsBloc';
 
 /** The root's two state holders; the root closes them when it goes. */
 export interface AppHolders {
@@ -11,7 +11,15 @@ export interface AppHolders {
 
 /** Each holder with a backend client of its own; the settings holder is sent its one load here. */
 export function createHolders(services: AppServices): AppHolders {
-  const settings = new SettingsBloc(services.createRaidService(), services.platform.preferences);
+  const { preferences, log, network } = services.platform;
+  const settings = new SettingsBloc(services.createRaidService(), preferences, {
+    log,
+    network,
+    retryLater: retryEvery(uploadRetryMs),
+  });
   settings.add(new LoadSettings());
-  return { settings, raids: new RaidBloc(services.createRaidService(), services.tokens) };
+  return {
+    settings,
+    raids: new RaidBloc(services.createRaidService(), services.tokens, services.platform.log),
+  };
 }

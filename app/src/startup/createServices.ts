@@ -11,6 +11,7 @@ import { BackgroundLocationService } from '../services/BackgroundLocationService
 import { DataErasure } from '../services/DataErasure';
 import { ApiConfig, type ApiEndpoint } from '../services/backend/ApiConfig';
 import { RaidService } from '../services/backend/RaidService';
+import { ServerClock } from '../services/backend/serverClock';
 import { RpcTransport } from '../services/backend/transport';
 import { GeocodingService } from '../services/GeocodingService';
 import { OwnReports } from '../services/OwnReports';
@@ -34,6 +35,8 @@ export function createServices(platform: Platform, api: ApiEndpoint = ApiConfig)
     log: platform.log,
   });
   const location = new BackgroundLocationService(platform.location, platform.clock);
+  // One correction of the device's clock, learnt from any reply, serves every backend client after it.
+  const serverClock = new ServerClock(platform.clock);
   const push: FCMService = new FCMService({
     // Read when the service starts: the push platform comes up in a later start-up step.
     messaging: () => platform.push,
@@ -45,6 +48,7 @@ export function createServices(platform: Platform, api: ApiEndpoint = ApiConfig)
       appInfo: platform.appInfo,
       clock: platform.clock,
       api,
+      serverClock,
     }),
     clock: platform.clock,
     log: platform.log,
@@ -62,6 +66,7 @@ export function createServices(platform: Platform, api: ApiEndpoint = ApiConfig)
       clock: platform.clock,
       position: location,
       api,
+      serverClock,
       onBackendKnowsReporter,
     });
   return {
@@ -74,8 +79,10 @@ export function createServices(platform: Platform, api: ApiEndpoint = ApiConfig)
       preferences: platform.preferences,
       push,
       location,
+      notifications: platform.notifications,
       log: platform.log,
       wait: sleep,
+      asksForNotificationsAtStart: platform.kind !== 'web',
     }),
     geocoding: new GeocodingService({ geocoder: platform.geocoder, http: platform.http }),
     images,

@@ -40,11 +40,18 @@ const started = runStartup({
     const { mountRoot } = await root;
     await mountRoot(services, controller);
   },
-}).catch((error: unknown) => {
+}).catch(async (error: unknown) => {
   // An unguarded step failed: say so instead of leaving a blank page.
   console.error(`Start-up failed: ${String(error)}`);
   const host = document.getElementById('root');
-  if (host) host.textContent = 'Tolvane could not start. Close the app and open it again.';
+  if (!host) return;
+  host.textContent = 'Tolvane could not start. Close the app and open it again.';
+  try {
+    // In the user's language when the root's code came: that may be what failed to download.
+    host.textContent = await (await root).couldNotStartText();
+  } catch {
+    // The English words stay.
+  }
 });
 
 void registerServiceWorker({ isNative: platformKind() !== 'web', pageLoaded: whenPageSettled(started) }).then(

@@ -10,12 +10,23 @@ import { preloadPages } from '../ui/screens/lazyScreens';
 import { createHolders } from './createHolders';
 import { Tolvane } from './Tolvane';
 
+/** The words for a start-up that failed, in the user's language. */
+export async function couldNotStartText(): Promise<string> {
+  return (await preloadCatalog()).couldNotStart;
+}
+
 /** Draws the root into the page; start-up calls it once its steps are done. */
 export async function mountRoot(services: AppServices, controller: TermsController): Promise<void> {
   const { kind } = services.platform;
   const look = chooseLook(kind);
   setupIonicReact({ mode: look });
-  await preloadCatalog();
+  const s = await preloadCatalog();
+  // Once the user's language is known: alerts that come while the app is closed need their channel.
+  void services.push.localize({
+    channelName: s.raidAlertsChannelName,
+    channelDescription: s.raidAlertsChannelDescription,
+    defaultBody: s.newRaidAlertInYourArea,
+  });
   // Made before the root draws, so a settings store that answers at once (the web's) has answered by
   // the first frame and home draws whole, not a loading form and then itself again.
   const holders = createHolders(services);

@@ -5,11 +5,13 @@ import { FakeClock } from '../platform/clock/fake';
 import { FakeHttp } from '../platform/http/fake';
 import { FakeLocation } from '../platform/location/fake';
 import { memoryLogger } from '../platform/log';
+import { FakeNetwork } from '../platform/network/fake';
 import { FakeLocalNotifications } from '../platform/notifications/fake';
 import { FakePreferences } from '../platform/preferences/fake';
 import { FakeRandom } from '../platform/random/fake';
 import { FakeSecureStorage } from '../platform/secureStorage/fake';
 import { FakeStatusBar } from '../platform/statusBar/fake';
+import { FakeSystemSettings } from '../platform/systemSettings/fake';
 import type { Platform } from '../platform/types';
 import type { AppServices } from '../services/AppServices';
 import { createServices } from '../startup/createServices';
@@ -29,6 +31,8 @@ export function fakePlatform(pieces: Partial<Platform> = {}): Platform {
     notifications: new FakeLocalNotifications(),
     ads: new FakeAds(),
     statusBar: new FakeStatusBar(),
+    network: new FakeNetwork(),
+    systemSettings: new FakeSystemSettings(false),
     clock: new FakeClock(),
     random: new FakeRandom().source,
     log: memoryLogger(),

@@ -45,6 +45,11 @@ export function parseCorsOrigins(raw: string | undefined): string[] {
 }
 
 const ALLOWED_HEADERS = ['content-type', SIGNATURE_HEADER, VERSION_HEADER].join(', ');
+/**
+ * Reply headers a page on another origin may read besides the few every browser shows: the app's clock
+ * check reads Date when a signature is refused as stale, and a throttled client reads how long to wait.
+ */
+const EXPOSED_HEADERS = ['date', 'retry-after'].join(', ');
 const PREFLIGHT_MAX_AGE_S = '600';
 
 /** Adds Origin to Vary, keeping whatever else the reply already varies on. */
@@ -92,6 +97,7 @@ const plugin: FastifyPluginAsync<CorsOptions> = async (app: FastifyInstance, opt
     const origin = request.headers.origin;
     if (origin !== undefined && allowed.has(origin)) {
       reply.header('access-control-allow-origin', origin);
+      reply.header('access-control-expose-headers', EXPOSED_HEADERS);
     }
     return payload;
   });

@@ -5,6 +5,10 @@ export class RpcError extends Error {
     readonly code: number,
     message: string,
     readonly httpStatus = 200,
+    /** The error object's "data", when it has one. */
+    readonly data?: Record<string, unknown>,
+    /** Headers beside the answer, such as a throttled call's Retry-After. */
+    readonly headers?: Record<string, string>,
   ) {
     super(message);
     this.name = 'RpcError';

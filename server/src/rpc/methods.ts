@@ -103,7 +103,10 @@ export const handlers: Handlers = {
   async report_abuse(params, { services, userHash, address }) {
     const { repo, limits } = services;
     if (!limits.flagFromAddress(address)) {
-      throw new RpcError(ErrorCode.tooManyRequests, 'Too many requests', 429);
+      const wait = String(limits.retryAfterSeconds('flagFromAddress', address));
+      throw new RpcError(ErrorCode.tooManyRequests, 'Too many requests', 429, undefined, {
+        'retry-after': wait,
+      });
     }
     const raid = await repo.raidById(params.raid_id);
     if (!raid) throw noSuchRaid();

@@ -2,6 +2,7 @@ import {
   ErrorCode,
   LIMITS,
   RPC_PATH,
+  SERVER_TIME_KEY,
   SIGNATURE_HEADER,
   UNSIGNED_METHODS,
   validateParams,
@@ -28,14 +29,19 @@ const NOT_JSON = new RpcError(
   415,
 );
 
-function refuse(reply: FastifyReply, id: JsonRpcId): FastifyReply {
-  return reply.code(429).type(JSON_TYPE).send(tooManyRequestsBody(id));
+/** A throttled call, told in Retry-After how long to wait before the next one gets through. */
+function refuse(reply: FastifyReply, id: JsonRpcId, retryAfterSeconds: number): FastifyReply {
+  return reply
+    .code(429)
+    .header('retry-after', String(retryAfterSeconds))
+    .type(JSON_TYPE)
+    .send(tooManyRequestsBody(id));
 }
 
 function sendError(reply: FastifyReply, id: JsonRpcId, error: RpcError): FastifyReply {
-  return reply
-    .code(error.httpStatus)
-    .send({ jsonrpc: '2.0', error: { code: error.code, message: error.message }, id });
+  const body = { code: error.code, message: error.message, ...(error.data ? { data: error.data } : {}) };
+  if (error.headers) reply.headers(error.headers);
+  return reply.code(error.httpStatus).send({ jsonrpc: '2.0', error: body, id });
 }
 
 /** A call's answer as it goes out: what a replayed call is answered with again. */
@@ -114,7 +120,7 @@ export async function rpcRoutes(app: FastifyInstance, services: Services): Promi
     scope.addHook('onRequest', (request, reply, done) => {
       if (!services.limits.callFromAddress(request.ip)) {
         discardBody(request.raw);
-        return void refuse(reply, null);
+        return void refuse(reply, null, services.limits.retryAfterSeconds('callFromAddress', request.ip));
       }
       if (mediaType(request.headers['content-type']) !== 'application/json') {
         discardBody(request.raw);
@@ -135,13 +141,20 @@ export async function rpcRoutes(app: FastifyInstance, services: Services): Promi
         // Counted before the signature and params are checked: a token's flood is refused for the
         // price of a parse, and bad calls spend the allowance as surely as good ones.
         const token = (envelope.params as { reporter_token?: unknown } | null)?.reporter_token;
-        if (typeof token === 'string' && !services.limits.callFromUser(hashToken(token)))
-          return refuse(reply, id);
+        if (typeof token === 'string') {
+          const userHash = hashToken(token);
+          if (!services.limits.callFromUser(userHash))
+            return refuse(reply, id, services.limits.retryAfterSeconds('callFromUser', userHash));
+        }
 
         const signed = !UNSIGNED_METHODS.has(envelope.method);
         if (signed) {
           const problem = services.signatures.check(request.headers[SIGNATURE_HEADER], RPC_PATH, text);
-          if (problem) throw new RpcError(ErrorCode.authentication, problem, 401);
+          if (problem) {
+            const data =
+              problem.serverTime === undefined ? undefined : { [SERVER_TIME_KEY]: problem.serverTime };
+            throw new RpcError(ErrorCode.authentication, problem.message, 401, data);
+          }
         }
         const call = (): Promise<unknown> => {
           const invalid = validateParams(envelope.method, envelope.params);

@@ -30,6 +30,38 @@ describe('SmoothLimiter', () => {
     expect(burstOf(() => limiter.hit('b'), 20)).toBe(5);
   });
 
+  it('tells a refused key how long until its next hit passes, and that hit does pass', () => {
+    const clock = new FakeClock();
+    const limiter = new SmoothLimiter(10, 3_600_000, 2, { now: clock.now });
+    expect(limiter.waitMs('a')).toBe(0);
+    expect(burstOf(() => limiter.hit('a'), 5)).toBe(2);
+    expect(limiter.waitMs('a')).toBe(360_000);
+    clock.advance(359_999);
+    expect(limiter.hit('a')).toBe(false);
+    clock.advance(1);
+    expect(limiter.waitMs('a')).toBe(0);
+    expect(limiter.hit('a')).toBe(true);
+  });
+
+  it('gives a Retry-After of whole seconds, at least one', () => {
+    const clock = new FakeClock();
+    const limits = new RateLimits(
+      {
+        reportsPerTokenPerHour: 10,
+        reportsPerAddressPerHour: 60,
+        callsPerTokenPerMinute: 120,
+        callsPerAddressPerMinute: 1200,
+        flagsPerAddressPerHour: 10,
+      },
+      clock.now,
+    );
+    burstOf(() => limits.callFromUser('u'), 20);
+    expect(limits.retryAfterSeconds('callFromUser', 'u')).toBe(1);
+    burstOf(() => limits.reportFromUser('u'), 20);
+    expect(limits.retryAfterSeconds('reportFromUser', 'u')).toBe(360);
+    expect(limits.retryAfterSeconds('callFromAddress', 'never seen')).toBe(1);
+  });
+
   it.each([
     ['7 a minute', 7, 60_000, 3],
     ['120 a minute', 120, 60_000, 10],

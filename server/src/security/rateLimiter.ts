@@ -43,6 +43,13 @@ export class SmoothLimiter {
     return allowed;
   }
 
+  /** How long until the key may be let through again (0 when it may now), for a refusal's Retry-After. */
+  waitMs(key: string): number {
+    const due = this.due.get(key);
+    if (due === undefined) return 0;
+    return Math.max(0, due + this.intervalMs - this.burstMs - this.now());
+  }
+
   /** How many keys are held; idle ones are let go, since a forgotten key starts with a full bank. */
   get size(): number {
     return this.due.size;
@@ -136,4 +143,19 @@ export class RateLimits {
   flagFromAddress(address: string): boolean {
     return this.flagsByAddress.hit(address);
   }
+
+  /** Whole seconds, at least one, until a key a limit refused may try again: a refusal's Retry-After. */
+  retryAfterSeconds(limit: LimitName, key: string): number {
+    const limiter = {
+      callFromAddress: this.callsByAddress,
+      callFromUser: this.callsByToken,
+      reportFromAddress: this.reportsByAddress,
+      reportFromUser: this.reportsByToken,
+      flagFromAddress: this.flagsByAddress,
+    }[limit];
+    return Math.max(1, Math.ceil(limiter.waitMs(key) / 1000));
+  }
 }
+
+export type LimitName =
+  'callFromAddress' | 'callFromUser' | 'reportFromAddress' | 'reportFromUser' | 'flagFromAddress';

@@ -7,6 +7,17 @@ const REASONS = {
   mismatch: 'invalid signature',
 } as const;
 
+/** Why a signature was refused, worded for the caller. */
+export interface SignatureProblem {
+  message: string;
+  /**
+   * The server's clock in whole seconds, given only for a signature that was good but dated too far from
+   * it: the caller's clock is off, and this lets it sign again with the right time. Only a holder of the
+   * key gets this far (the MAC is checked first), and the time is no secret: every reply's Date carries it.
+   */
+  serverTime?: number;
+}
+
 export class SignatureChecker {
   constructor(
     private readonly key: Uint8Array,
@@ -14,17 +25,13 @@ export class SignatureChecker {
     private readonly nowMs: () => number = Date.now,
   ) {}
 
-  /** Null when the header signs this body; otherwise the reason, worded for the caller. */
-  check(header: string | string[] | undefined, path: string, body: string): string | null {
+  /** Null when the header signs this body; otherwise what is wrong with it. */
+  check(header: string | string[] | undefined, path: string, body: string): SignatureProblem | null {
     const value = Array.isArray(header) ? undefined : header;
-    const result = verifySignature(
-      this.key,
-      value,
-      path,
-      body,
-      Math.floor(this.nowMs() / 1000),
-      this.windowSeconds,
-    );
-    return result.ok ? null : `Authentication failed: ${REASONS[result.reason]}`;
+    const nowSeconds = Math.floor(this.nowMs() / 1000);
+    const result = verifySignature(this.key, value, path, body, nowSeconds, this.windowSeconds);
+    if (result.ok) return null;
+    const message = `Authentication failed: ${REASONS[result.reason]}`;
+    return result.reason === 'stale' ? { message, serverTime: nowSeconds } : { message };
   }
 }

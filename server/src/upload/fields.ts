@@ -1,15 +1,32 @@
-import { cleanText, isBlankText, LIMITS, REPORT_FIELDS, type LatLng } from '@tolvane/protocol';
+import {
+  cleanText,
+  isBlankText,
+  LIMITS,
+  REPORT_FIELDS,
+  UPLOAD_ERROR_CODES,
+  type LatLng,
+  type UploadErrorCode,
+} from '@tolvane/protocol';
 import { reporterDistanceM } from '../storage/geo';
 
 export class BadUpload extends Error {
   constructor(
     message: string,
     readonly status = 400,
+    /** Said beside the message when the sender can change something to fix it. */
+    readonly errorCode?: UploadErrorCode,
   ) {
     super(message);
     this.name = 'BadUpload';
   }
+
+  /** The reply's body: the message, and the code when there is one. */
+  get body(): Record<string, unknown> {
+    return this.errorCode ? { error: this.message, error_code: this.errorCode } : { error: this.message };
+  }
 }
+
+const tooLong = (message: string) => new BadUpload(message, 400, UPLOAD_ERROR_CODES.tooLong);
 
 export interface ReportFields {
   location: LatLng;
@@ -55,7 +72,7 @@ export function readReportFields(fields: Record<string, string>): ReportFields {
   const description = cleanText(fields.description!);
   if (isBlankText(description)) throw new BadUpload('description must not be empty');
   if (chars(description) > LIMITS.descriptionMaxChars) {
-    throw new BadUpload(`description must have at most ${LIMITS.descriptionMaxChars} characters`);
+    throw tooLong(`description must have at most ${LIMITS.descriptionMaxChars} characters`);
   }
   const reporterToken = fields.reporter_token!;
   if (reporterToken === '' || chars(reporterToken) > LIMITS.tokenMaxChars) {
@@ -64,7 +81,7 @@ export function readReportFields(fields: Record<string, string>): ReportFields {
   const typedAddress = cleanText(fields.address ?? '');
   const address = isBlankText(typedAddress) ? null : typedAddress;
   if (address !== null && chars(address) > LIMITS.addressMaxChars) {
-    throw new BadUpload(`address must have at most ${LIMITS.addressMaxChars} characters`);
+    throw tooLong(`address must have at most ${LIMITS.addressMaxChars} characters`);
   }
   const reporterLat = coordinate(fields, 'reporter_latitude', 90);
   const reporterLng = coordinate(fields, 'reporter_longitude', 180);

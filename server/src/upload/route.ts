@@ -3,6 +3,8 @@ import {
   LIMITS,
   REPORT_PATH,
   REPORT_PHOTO_FIELD,
+  SERVER_TIME_KEY,
+  UPLOAD_ERROR_CODES,
   SIGNATURE_HEADER,
   canonicalizeMultipartForSigning,
 } from '@tolvane/protocol';
@@ -30,7 +32,8 @@ interface FormChecks {
 const MAX_FIELD_BYTES = 16 * 1024;
 const TOO_MANY = Buffer.from(JSON.stringify({ error: 'Too many requests' }));
 const NOT_MULTIPART = 'The report must be sent as multipart/form-data';
-const PHOTO_TOO_LARGE = 'The photo is larger than 10 MB';
+const photoTooLarge = () =>
+  new BadUpload('The photo is larger than 10 MB', 413, UPLOAD_ERROR_CODES.photoRefused);
 
 async function receiveForm(request: FastifyRequest, checks: FormChecks): Promise<ReceivedForm> {
   if (!request.isMultipart()) throw new BadUpload(NOT_MULTIPART, 415);
@@ -49,14 +52,14 @@ async function receiveForm(request: FastifyRequest, checks: FormChecks): Promise
           part.file.resume();
           throw error;
         }
-        photo = await readPhotoPart(part.file, () => new BadUpload(PHOTO_TOO_LARGE, 413));
+        photo = await readPhotoPart(part.file, photoTooLarge);
         continue;
       }
       if (!isReportField(part.fieldname)) throw new BadUpload(`Unknown field "${part.fieldname}"`);
       if (Object.hasOwn(fields, part.fieldname))
         throw new BadUpload(`Field "${part.fieldname}" was sent twice`);
       if (part.valueTruncated || typeof part.value !== 'string') {
-        throw new BadUpload(`Field "${part.fieldname}" is too long`);
+        throw new BadUpload(`Field "${part.fieldname}" is too long`, 400, UPLOAD_ERROR_CODES.tooLong);
       }
       fields[part.fieldname] = part.value;
       if (part.fieldname === 'reporter_token') await checks.token(part.value);
@@ -69,7 +72,7 @@ async function receiveForm(request: FastifyRequest, checks: FormChecks): Promise
     request.raw.resume();
     if (error instanceof BadUpload) throw error;
     const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BadUpload(PHOTO_TOO_LARGE, 413);
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw photoTooLarge();
     if (code === 'FST_FILES_LIMIT') throw new BadUpload('Only one photo may be sent', 400);
     if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
       throw new BadUpload('Too many form fields', 400);
@@ -100,7 +103,11 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
     scope.addHook('onRequest', (request, response, done) => {
       if (!services.limits.reportFromAddress(request.ip)) {
         discardBody(request.raw);
-        return void response.code(429).type('application/json; charset=utf-8').send(TOO_MANY);
+        return void response
+          .code(429)
+          .header('retry-after', String(services.limits.retryAfterSeconds('reportFromAddress', request.ip)))
+          .type('application/json; charset=utf-8')
+          .send(TOO_MANY);
       }
       if (mediaType(request.headers['content-type']) !== 'multipart/form-data') {
         discardBody(request.raw);
@@ -127,6 +134,7 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
       }
       // A sender cut off for trickling is not waited for again on the same connection.
       if (result.status === 408) response.header('connection', 'close');
+      if (result.headers) response.headers(result.headers);
       return response.code(result.status).send(result.body);
     });
   });
@@ -144,6 +152,13 @@ async function handleUpload(
     tokenCounted = true;
     return services.limits.reportFromUser(hashToken(token));
   };
+  const tooMany = (token: string): UploadReply => ({
+    ...reply(429, { error: 'Too many requests' }),
+    headers: {
+      'retry-after': String(services.limits.retryAfterSeconds('reportFromUser', hashToken(token))),
+    },
+  });
+  let refusedToken: string | null = null;
   const slot: { release: (() => void) | null } = { release: null };
   try {
     let form: ReceivedForm;
@@ -153,7 +168,10 @@ async function handleUpload(
           // A client retrying an upload that was already answered gets that answer below; the
           // retry must not spend its allowance again.
           if (typeof header === 'string' && (await replays.holds(header))) return;
-          if (!countToken(token)) throw new BadUpload('Too many requests', 429);
+          if (!countToken(token)) {
+            refusedToken = token;
+            throw new BadUpload('Too many requests', 429);
+          }
         },
         photo: () => {
           slot.release = slots.take(request.ip);
@@ -161,12 +179,16 @@ async function handleUpload(
         },
       });
     } catch (error) {
-      if (error instanceof BadUpload) return reply(error.status, { error: error.message });
+      if (refusedToken !== null) return tooMany(refusedToken);
+      if (error instanceof BadUpload) return reply(error.status, error.body);
       throw error;
     }
     const canonical = canonicalizeMultipartForSigning(form.fields, form.photo !== null);
     const problem = services.signatures.check(header, REPORT_PATH, canonical);
-    if (problem) return reply(401, { error: problem });
+    if (problem) {
+      const clock = problem.serverTime === undefined ? {} : { [SERVER_TIME_KEY]: problem.serverTime };
+      return reply(401, { error: problem.message, ...clock });
+    }
 
     const signature = header as string;
     const sender = { language: languageFromHeader(request.headers['accept-language']), address: request.ip };
@@ -180,9 +202,7 @@ async function handleUpload(
         const earlier = await services.repo.raidOfUploadSignature(signatureHash, services.now());
         if (earlier) return storedReply(services.config, earlier);
         const token = form.fields.reporter_token;
-        if (!tokenCounted && token !== undefined && !countToken(token)) {
-          return reply(429, { error: 'Too many requests' });
-        }
+        if (!tokenCounted && token !== undefined && !countToken(token)) return tooMany(token);
         return storeReport(services, form, sender, {
           hash: signatureHash,
           expiresAtMs: services.now() + services.config.signatureWindowSeconds * 2 * 1000,

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { BudgetTimeout } from '../photos/pixelBudget';
+import { UPLOAD_ERROR_CODES } from '@tolvane/protocol';
 import { PhotoRejected, processPhoto } from '../photos/process';
 import { hashToken } from '../security/identity';
 import type { Services } from '../services';
@@ -16,6 +17,8 @@ export interface ReceivedForm {
 export interface UploadReply {
   status: number;
   body: Record<string, unknown>;
+  /** Headers beside the body, such as a throttled upload's Retry-After. */
+  headers?: Record<string, string>;
 }
 
 export const BUSY = 'The server is busy with other uploads; please try again in a moment';
@@ -48,26 +51,27 @@ export async function storeReport(
   try {
     fields = readReportFields(form.fields);
   } catch (error) {
-    if (error instanceof BadUpload) return reply(error.status, { error: error.message });
+    if (error instanceof BadUpload) return reply(error.status, error.body);
     throw error;
   }
   const userHash = hashToken(fields.reporterToken);
 
   let photoName: string | null = null;
   if (form.photo !== null) {
-    if (form.photo.length === 0) return reply(400, { error: 'The photo is empty' });
+    const refused = (error: string) => reply(400, { error, error_code: UPLOAD_ERROR_CODES.photoRefused });
+    if (form.photo.length === 0) return refused('The photo is empty');
     let processed;
     try {
       processed = await processPhoto(form.photo, config.photoMaxPixels, services.photoBudget);
     } catch (error) {
-      if (error instanceof PhotoRejected) return reply(400, { error: error.message });
+      if (error instanceof PhotoRejected) return refused(error.message);
       if (error instanceof BudgetTimeout) return reply(503, { error: BUSY });
       throw error;
     }
     const verdict = await services.moderator.review(processed.full);
     if (!verdict.allowed) {
       return reply(422, {
-        error_code: 'content_disallowed',
+        error_code: UPLOAD_ERROR_CODES.contentDisallowed,
         reason: verdict.reason,
         error: 'The photo was refused',
       });

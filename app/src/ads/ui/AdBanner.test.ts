@@ -2,6 +2,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { createElement, type ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeAds } from '../platform/fake';
+import { LocalizationScope } from '../../i18n/l10n';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { fakeServices } from '../../testing/fakePlatform';
 import { AppServicesScope } from '../../ui/AppServicesScope';
@@ -18,7 +19,8 @@ function useFakes(ea?: boolean) {
   const preferences = new FakePreferences();
   if (ea !== undefined) void preferences.setBool('ea', ea);
   const services = fakeServices({ ads, preferences });
-  const draw = (element: ReactElement) => h(AppServicesScope, { services }, element);
+  const draw = (element: ReactElement) =>
+    h(AppServicesScope, { services }, h(LocalizationScope, { languages: () => ['en-US'] }, element));
   return { ads, preferences, draw };
 }
 

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useS } from '../../i18n/l10n';
 import type { BannerAd } from '../platform';
 import { useAppServices } from '../../ui/AppServicesScope';
 import { usePageInView } from '../../ui/navigation/pageContext';
@@ -11,6 +12,7 @@ const adsEnabledKey = 'ea';
  * The flag is read once, when the view first shows.
  */
 export function AdBanner() {
+  const s = useS();
   const { platform } = useAppServices();
   const [adsEnabled, setAdsEnabled] = useState(false);
   const [isLoaded, setIsLoaded] = useState(false);
@@ -74,7 +76,7 @@ export function AdBanner() {
   return (
     <div
       className="ad-banner"
-      aria-label="Advertisement"
+      aria-label={s.advertisement}
       style={{ width: bannerSize.width, height: bannerSize.height, margin: '0 auto', flex: 'none' }}
     />
   );

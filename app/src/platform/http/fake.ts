@@ -9,6 +9,8 @@ export interface RecordedRequest {
   /** The text fields and file of a multipart post. */
   fields?: ReadonlyArray<[string, string]>;
   file?: MultipartFile | null;
+  /** The time limit the request was given. */
+  timeoutMs?: number;
 }
 
 export type FakeHandler = (request: RecordedRequest) => HttpResponse | Promise<HttpResponse>;
@@ -21,8 +23,8 @@ export class FakeHttp {
 
   constructor(public handler: FakeHandler = () => FakeHttp.json({ jsonrpc: '2.0', result: {}, id: 1 })) {}
 
-  static json(value: unknown, status = 200): HttpResponse {
-    return { status, reasonPhrase: '', body: JSON.stringify(value) };
+  static json(value: unknown, status = 200, headers?: Record<string, string>): HttpResponse {
+    return { status, reasonPhrase: '', body: JSON.stringify(value), ...(headers ? { headers } : {}) };
   }
 
   static text(body: string, status = 200): HttpResponse {
@@ -46,10 +48,11 @@ export class FakeHttp {
         return this.handler(request);
       };
       return {
-        post: (url, headers, body) => answer({ method: 'POST', url, headers: { ...headers }, body }),
-        postMultipart: (url, headers, fields, file) =>
-          answer({ method: 'POST', url, headers: { ...headers }, fields: [...fields], file }),
-        get: (url, headers) => answer({ method: 'GET', url, headers: { ...headers } }),
+        post: (url, headers, body, timeoutMs) =>
+          answer({ method: 'POST', url, headers: { ...headers }, body, timeoutMs }),
+        postMultipart: (url, headers, fields, file, timeoutMs) =>
+          answer({ method: 'POST', url, headers: { ...headers }, fields: [...fields], file, timeoutMs }),
+        get: (url, headers, timeoutMs) => answer({ method: 'GET', url, headers: { ...headers }, timeoutMs }),
         close: () => {
           if (open) this.closed++;
           open = false;

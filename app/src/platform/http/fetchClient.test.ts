@@ -2,7 +2,9 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HttpConnectionError, HttpTimeoutError } from './errors';
 import { createFetchHttpClient } from './fetchClient';
+import type { HttpClient } from './index';
 
 interface Seen {
   method: string;
@@ -25,7 +27,14 @@ beforeAll(async () => {
         setTimeout(() => res.end('late'), 2000);
         return;
       }
+      if (req.url === '/stalls') {
+        // The head and a first piece of the body, then nothing.
+        res.writeHead(200, { 'retry-after': '7' });
+        res.write('half');
+        return;
+      }
       res.statusCode = req.url === '/teapot' ? 418 : 200;
+      res.setHeader('Retry-After', '12');
       res.end('réponse ✓');
     });
   });
@@ -105,11 +114,37 @@ describe('fetch HTTP client', () => {
     expect(seen.map((s) => s.url)).toEqual(['/b']);
   });
 
-  it('gives up on a GET after its time limit', async () => {
-    const client = createFetchHttpClient()();
+  it('hands back the reply headers by lower-case name', async () => {
+    const response = await createFetchHttpClient()().post(`${base}/x`, {}, '{}');
+    expect(response.headers?.['retry-after']).toBe('12');
+    expect(response.headers?.['date']).toMatch(/GMT$/);
+  });
+
+  it.each([
+    ['a GET', (c: HttpClient) => c.get(`${base}/slow`, {}, 100)],
+    ['a post', (c: HttpClient) => c.post(`${base}/slow`, {}, '{}', 100)],
+    ['a post whose body stalls after its head', (c: HttpClient) => c.post(`${base}/stalls`, {}, '{}', 150)],
+    ['a form', (c: HttpClient) => c.postMultipart(`${base}/slow`, {}, [], null, 100)],
+  ])('gives up on %s after its time limit', async (_name, send) => {
     const started = Date.now();
-    await expect(client.get(`${base}/slow`, {}, 100)).rejects.toThrow(/within 100 ms/);
+    const failure = send(createFetchHttpClient()());
+    await expect(failure).rejects.toBeInstanceOf(HttpTimeoutError);
+    await expect(failure).rejects.toThrow(/within 1[05]0 ms/);
     expect(Date.now() - started).toBeLessThan(1500);
+  });
+
+  it('tells a request that met no server apart from other failures', async () => {
+    const closed = await new Promise<number>((resolve) => {
+      const probe = createServer();
+      probe.listen(0, '127.0.0.1', () => {
+        const port = (probe.address() as AddressInfo).port;
+        probe.close(() => resolve(port));
+      });
+    });
+    const client = createFetchHttpClient()();
+    await expect(client.post(`http://127.0.0.1:${closed}/x`, {}, '{}')).rejects.toBeInstanceOf(
+      HttpConnectionError,
+    );
   });
 
   it('close lets what is in flight finish and refuses new requests', async () => {

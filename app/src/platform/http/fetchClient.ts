@@ -1,3 +1,4 @@
+import { HttpConnectionError, HttpTimeoutError } from './errors';
 import type { HttpClient, HttpClientFactory, HttpResponse } from './index';
 import { encodeMultipart } from './multipart';
 
@@ -52,26 +53,40 @@ export function createFetchHttpClient(options: FetchHttpOptions = {}): HttpClien
 
     async function send(url: string, init: RequestInit, timeoutMs?: number): Promise<HttpResponse> {
       if (closed) throw new Error('HTTP client is closed');
-      const signal = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs);
+      // The limit covers the body too: a reply whose head came but whose body stalls is cut off as well.
+      // The page's own timer, not AbortSignal.timeout, so the limit runs on the page's clock.
+      const controller = timeoutMs === undefined ? undefined : new AbortController();
+      const timer = controller && setTimeout(() => controller.abort(), timeoutMs);
+      const signal = controller?.signal;
       try {
         const response = await doFetch(url, signal ? { ...init, signal } : init);
         const body = await response.text();
-        return { status: response.status, reasonPhrase: response.statusText, body };
+        const headers: Record<string, string> = {};
+        response.headers.forEach((value, name) => {
+          headers[name.toLowerCase()] = value;
+        });
+        return { status: response.status, reasonPhrase: response.statusText, body, headers };
       } catch (error) {
         if (signal?.aborted) {
-          throw new Error(`No response from ${new URL(url).host} within ${timeoutMs} ms`, { cause: error });
+          throw new HttpTimeoutError(`No response from ${new URL(url).host} within ${timeoutMs} ms`, {
+            cause: error,
+          });
         }
+        // fetch rejects with a TypeError, and only that, when the request met no server.
+        if (error instanceof TypeError) throw new HttpConnectionError(error.message, { cause: error });
         throw error;
+      } finally {
+        clearTimeout(timer);
       }
     }
 
     return {
-      post: (url, headers, body) =>
-        send(url, { method: 'POST', headers: allowedHeaders(withCharset(headers)), body }),
-      postMultipart: (url, headers, fields, file) => {
+      post: (url, headers, body, timeoutMs) =>
+        send(url, { method: 'POST', headers: allowedHeaders(withCharset(headers)), body }, timeoutMs),
+      postMultipart: (url, headers, fields, file, timeoutMs) => {
         const { body, contentType } = encodeMultipart(fields, file);
         const withType = { ...allowedHeaders(headers), 'Content-Type': contentType };
-        return send(url, { method: 'POST', headers: withType, body: body as BufferSource });
+        return send(url, { method: 'POST', headers: withType, body: body as BufferSource }, timeoutMs);
       },
       get: (url, headers, timeoutMs) => {
         if (options.nativeGet && Object.keys(headers).some(isForbiddenHeader)) {

@@ -49,7 +49,7 @@ export function createCapacitorLocation(): LocationProvider {
         'Position fix',
       );
       lastFix = { latitude: position.coords.latitude, longitude: position.coords.longitude };
-      return lastFix;
+      return { ...lastFix, accuracy: position.coords.accuracy };
     },
 
     async getLastKnownPosition() {

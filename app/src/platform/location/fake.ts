@@ -1,4 +1,4 @@
-import type { LocationProvider, PermissionLevel } from './index';
+import type { Fix, LocationProvider, PermissionLevel } from './index';
 
 type Position = { latitude: number; longitude: number };
 
@@ -11,7 +11,7 @@ export class FakeLocation implements LocationProvider {
   permission: PermissionLevel = 'whileInUse';
   /** The level a permission request answers with; an Error makes the request throw. */
   requestAnswer: PermissionLevel | Error = 'whileInUse';
-  fix: Position | Error = { latitude: 40.7128, longitude: -74.006 };
+  fix: Fix | Error = { latitude: 40.7128, longitude: -74.006 };
   lastKnown: Position | null | Error = null;
   readonly asked: string[] = [];
   readonly fixTimeouts: number[] = [];
@@ -33,7 +33,7 @@ export class FakeLocation implements LocationProvider {
     return this.requestAnswer;
   }
 
-  async getCurrentPosition(timeoutMs: number): Promise<Position> {
+  async getCurrentPosition(timeoutMs: number): Promise<Fix> {
     this.asked.push('getCurrentPosition');
     this.fixTimeouts.push(timeoutMs);
     if (this.fix instanceof Error) throw this.fix;

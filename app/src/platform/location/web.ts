@@ -1,4 +1,4 @@
-import type { LocationProvider, PermissionLevel } from './index';
+import type { Fix, LocationProvider, PermissionLevel } from './index';
 import { withTimeLimit } from './timeLimit';
 
 type Position = { latitude: number; longitude: number };
@@ -40,9 +40,13 @@ export function createWebLocation(
   let opened: Storage | null | undefined = storage;
   const session = (): Storage | null => (opened === undefined ? (opened = sessionStore()) : opened);
 
-  function remember(position: GeolocationPosition): Position {
-    const fix = { latitude: position.coords.latitude, longitude: position.coords.longitude };
-    lastFix = fix;
+  function remember(position: GeolocationPosition): Fix {
+    const fix = {
+      latitude: position.coords.latitude,
+      longitude: position.coords.longitude,
+      accuracy: position.coords.accuracy,
+    };
+    lastFix = { latitude: fix.latitude, longitude: fix.longitude };
     try {
       session()?.setItem(lastFixKey, JSON.stringify(fix));
     } catch {

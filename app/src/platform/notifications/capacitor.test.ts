@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { foregroundNotification } from '../../push/services/incomingAlerts';
+import { foregroundNotification, raidAlertsChannel } from '../../push/services/incomingAlerts';
 import { createCapacitorNotifications, type NotificationsPlugin } from './capacitor';
 
 /** The plugin as each phone has it: channel calls work on Android and are refused on iOS. */
@@ -17,6 +17,8 @@ function fakePlugin(android: boolean, existing: string[] = []) {
       calls.push(`createChannel ${channel.id}`);
       if (!android) return refuse();
     },
+    checkPermissions: async () => ({ display: 'prompt-with-rationale' }),
+    requestPermissions: async () => ({ display: 'granted' }),
     schedule: async (options: { notifications: unknown[] }) => {
       calls.push('schedule');
       scheduled.push(...options.notifications);
@@ -30,6 +32,28 @@ function fakePlugin(android: boolean, existing: string[] = []) {
 const alert = foregroundNotification({ notification: null, data: { type: 'raid_alert' } }, 1_700_000_000_000);
 
 describe('phone local notifications', () => {
+  it.each([
+    ['Android', true, ['createChannel raid_alerts']],
+    ['iOS', false, []],
+  ])(
+    'makes the channel at start on %s, with the name it is given, even when it exists',
+    async (_, android, calls) => {
+      const fake = fakePlugin(android, ['raid_alerts']);
+      const notifications = createCapacitorNotifications(fake.plugin, android);
+      await notifications.createChannel({ ...raidAlertsChannel, name: 'Alertas de redadas' });
+      expect(fake.calls).toEqual(calls);
+      // Made at start: the first alert shown needs no second look.
+      await notifications.show(alert);
+      expect(fake.calls).toEqual([...calls, 'schedule']);
+    },
+  );
+
+  it('tells a permission still to be asked, and asks for it', async () => {
+    const notifications = createCapacitorNotifications(fakePlugin(true).plugin, true);
+    expect(await notifications.permission()).toBe('prompt');
+    expect(await notifications.requestPermission()).toBe('granted');
+  });
+
   it.each([
     {
       phone: 'Android, first alert',

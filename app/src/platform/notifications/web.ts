@@ -1,4 +1,10 @@
-import type { LocalNotification, LocalNotifications } from './index';
+import type { LocalNotification, LocalNotifications, NotificationPermission } from './index';
+
+function permissionOf(permission: string | undefined): NotificationPermission {
+  if (permission === 'granted') return 'granted';
+  if (permission === 'default') return 'prompt';
+  return 'denied';
+}
 
 /** Marks the notifications this app shows itself, so the service worker can tell them from pushes. */
 export const TAP_MESSAGE = 'tolvane-notification-tap';
@@ -10,8 +16,22 @@ export function createWebNotifications(
     ? navigator.serviceWorker
     : undefined,
   iconUrl = '/assets/images/icon.png',
+  api: Pick<typeof Notification, 'permission' | 'requestPermission'> | undefined = typeof Notification ===
+  'undefined'
+    ? undefined
+    : Notification,
 ): LocalNotifications {
   return {
+    // Browsers have no channels.
+    async createChannel() {},
+    async permission() {
+      return permissionOf(api?.permission);
+    },
+    // A browser asks only from a tap, and asks again while its answer is still "default".
+    async requestPermission() {
+      if (!api) return 'denied';
+      return permissionOf(await api.requestPermission());
+    },
     async initialize({ onTap }) {
       if (!container) throw new Error('Service workers are not available');
       container.addEventListener('message', (event: MessageEvent<unknown>) => {

@@ -339,6 +339,25 @@ describe('FCMService incoming messages', () => {
     expect(kit.log.lines).toContain('Raid alert received - ID: null, Location: 1, 2');
   });
 
+  it('speaks the user language once told it: the channel is made with its name, and notices use its words', async () => {
+    const kit = await started();
+    await kit.service.localize({
+      channelName: 'Alertas de redadas',
+      channelDescription: 'Notificaciones de redadas de ICE en tu área',
+      defaultBody: 'Nueva alerta de redada en tu área',
+    });
+    expect(kit.notifications.channels.get('raid_alerts')).toMatchObject({
+      name: 'Alertas de redadas',
+      description: 'Notificaciones de redadas de ICE en tu área',
+      importance: 4,
+    });
+    kit.push.deliverForeground({ data: { type: 'raid_alert' } });
+    await settle();
+    const [shown] = kit.notifications.shown;
+    expect(shown?.body).toBe('Nueva alerta de redada en tu área');
+    expect(shown?.channel.name).toBe('Alertas de redadas');
+  });
+
   it('shows a message of another type but does not treat it as an alert', async () => {
     const kit = await started();
     kit.push.deliverForeground({ notification: { title: 'Hello' }, data: { type: 'news' } });

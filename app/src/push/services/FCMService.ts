@@ -5,7 +5,7 @@ import type { PreferencesStore } from '../../platform/preferences';
 import type { SecureStorage } from '../../platform/secureStorage';
 import type { RpcTransport } from '../../services/backend/transport';
 import type { PushMessaging } from '../platform';
-import { IncomingAlerts } from './incomingAlerts';
+import { IncomingAlerts, type AlertTexts } from './incomingAlerts';
 
 const fcmTokenKey = 'fcm_token';
 const reporterTokenKey = 'reporter_token';
@@ -57,6 +57,11 @@ export class FCMService {
     } catch (error) {
       this._log(`Failed to initialize FCM Service: ${String(error)}`);
     }
+  }
+
+  /** The alert channel and notices in the user's language; start-up calls it once the catalog is loaded. */
+  localize(texts: AlertTexts): Promise<void> {
+    return this._alerts.localize(texts);
   }
 
   async requestPermissions(): Promise<boolean> {

@@ -19,6 +19,20 @@ export const raidAlertsChannel: NotificationChannel = {
   showBadge: true,
 };
 
+/** The words of the app's own alert notices, in the user's language. */
+export interface AlertTexts {
+  channelName: string;
+  channelDescription: string;
+  /** The body of a notice whose message brings none. */
+  defaultBody: string;
+}
+
+export const englishAlertTexts: AlertTexts = {
+  channelName: raidAlertsChannel.name,
+  channelDescription: raidAlertsChannel.description,
+  defaultBody: 'New raid alert in your area',
+};
+
 export interface IncomingAlertsDeps {
   notifications: LocalNotifications;
   clock: Clock;
@@ -28,8 +42,26 @@ export interface IncomingAlertsDeps {
 /** The push service's handling of incoming raid alerts: logged, and shown as local notices in the foreground. */
 export class IncomingAlerts {
   private _localNotifications: LocalNotifications | null = null;
+  private _texts: AlertTexts = englishAlertTexts;
 
   constructor(private readonly _deps: IncomingAlertsDeps) {}
+
+  /**
+   * Speaks the user's language from now on, and makes the alerts' channel with its name in it: alerts that
+   * arrive while the app is closed land on that channel too, so it must exist before the first one.
+   */
+  async localize(texts: AlertTexts): Promise<void> {
+    this._texts = texts;
+    try {
+      await this._deps.notifications.createChannel(this._channel());
+    } catch (error) {
+      this._log(`Failed to create the alert channel: ${String(error)}`);
+    }
+  }
+
+  private _channel(): NotificationChannel {
+    return channelIn(this._texts);
+  }
 
   /** Gets the local notifications ready, their taps coming back here. */
   async initializeNotifications(): Promise<void> {
@@ -91,7 +123,7 @@ export class IncomingAlerts {
         this._log('Local notifications not initialized');
         return;
       }
-      const notification = foregroundNotification(message, this._deps.clock.nowMs());
+      const notification = foregroundNotification(message, this._deps.clock.nowMs(), this._texts);
       await client.show(notification);
       this._log(`Displayed foreground notification: ${notification.title}`);
     } catch (error) {
@@ -116,15 +148,23 @@ export class IncomingAlerts {
   }
 }
 
+function channelIn(texts: AlertTexts): NotificationChannel {
+  return { ...raidAlertsChannel, name: texts.channelName, description: texts.channelDescription };
+}
+
 /** The local notice shown for a message that arrives while the app is in front. */
-export function foregroundNotification(message: PushMessage, nowMs: number): LocalNotification {
+export function foregroundNotification(
+  message: PushMessage,
+  nowMs: number,
+  texts: AlertTexts = englishAlertTexts,
+): LocalNotification {
   return {
     // Whole seconds: two messages in the same second share an id, so the second replaces the first.
     id: Math.floor(nowMs / 1000),
     title: message.notification?.title ?? 'Tolvane',
-    body: message.notification?.body ?? 'New raid alert in your area',
+    body: message.notification?.body ?? texts.defaultBody,
     payload: JSON.stringify(message.data),
-    channel: raidAlertsChannel,
+    channel: channelIn(texts),
     priority: 1,
     showWhen: true,
     autoCancel: true,

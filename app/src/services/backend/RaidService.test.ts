@@ -342,7 +342,7 @@ describe('erasing the user', () => {
   it('carries its prefix on failure', async () => {
     const { service } = setup(() => rpcError({ code: -32050, message: 'Storage unavailable' }));
     expect((await failure(service.deleteUserData())).message).toBe(
-      'Failed to erase user data: RaidServiceException: Storage unavailable',
+      'Failed to erase user data: BackendBusyException: Storage unavailable',
     );
   });
 });

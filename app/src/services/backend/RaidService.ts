@@ -12,8 +12,8 @@ import {
   AbuseReportException,
   AuthenticationException,
   ContentDisallowedException,
-  failureText,
   RaidServiceException,
+  wrapped,
 } from './failures';
 import {
   decodeReply,
@@ -26,6 +26,7 @@ import {
   type Json,
 } from './replies';
 import { freshPosition, uploadReport, type ReporterPosition, type ReportRaidRequest } from './reportUpload';
+import type { ServerClock } from './serverClock';
 import { RpcTransport } from './transport';
 
 /** Where the reporter token comes from. */
@@ -44,6 +45,8 @@ export interface RaidServiceDeps {
   api: ApiEndpoint;
   /** Told after each signed call or report the backend answered without an error: it knows the reporter now. */
   onBackendKnowsReporter?: () => void;
+  /** The backend's clock as the app knows it, shared by every backend client. */
+  serverClock?: ServerClock;
 }
 
 /**
@@ -60,6 +63,7 @@ export class RaidService {
       appInfo: _deps.appInfo,
       clock: _deps.clock,
       api: _deps.api,
+      ...(_deps.serverClock ? { serverClock: _deps.serverClock } : {}),
     });
   }
 
@@ -104,7 +108,7 @@ export class RaidService {
       },
       (error: unknown) => {
         if (error instanceof ContentDisallowedException) throw error;
-        throw new RaidServiceException('Failed to report raid: ' + failureText(error));
+        throw wrapped(RaidServiceException, 'Failed to report raid: ', error);
       },
     );
   }
@@ -161,7 +165,7 @@ export class RaidService {
       return reportId;
     } catch (error) {
       if (error instanceof AbuseReportException) throw error;
-      throw new AbuseReportException('Failed to report abuse: ' + failureText(error));
+      throw wrapped(AbuseReportException, 'Failed to report abuse: ', error);
     }
   }
 
@@ -226,7 +230,7 @@ export class RaidService {
       return await operation();
     } catch (error) {
       if (error instanceof AuthenticationException) throw error;
-      throw new RaidServiceException(prefix + failureText(error));
+      throw wrapped(RaidServiceException, prefix, error);
     }
   }
 
@@ -235,8 +239,9 @@ export class RaidService {
     params: MethodParams[M],
     kind: 'raid' | 'abuse' = 'raid',
   ): Promise<Json> {
-    const reply = decodeReply(await this._transport.postCall(method, params, { signed: true }));
-    const error = rpcError(reply, kind);
+    const response = await this._transport.postCall(method, params, { signed: true });
+    const reply = decodeReply(response);
+    const error = rpcError(reply, kind, response);
     if (error) throw error;
     // After an erasure the backend knows the reporter no more.
     if (method !== 'delete_user_data') this._deps.onBackendKnowsReporter?.();

@@ -1,8 +1,14 @@
-import { ErrorCode } from '@tolvane/protocol';
+import { ErrorCode, TOO_LONG_WORDING } from '@tolvane/protocol';
 import { RaidFormatError, RaidReport } from '../../models/RaidReport';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { HttpResponse } from '../../platform/http';
-import { AbuseReportException, AuthenticationException, RaidServiceException } from './failures';
+import {
+  AbuseReportException,
+  AuthenticationException,
+  BackendBusyException,
+  RaidServiceException,
+  TooLongException,
+} from './failures';
 
 /** How the backend's replies are read: JSON objects, their error objects and the raids they carry. */
 
@@ -20,24 +26,59 @@ export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/** Whole seconds from a reply's Retry-After, when it gives a number of them. */
+export function retryAfterOf(response: HttpResponse): number | undefined {
+  const text = response.headers?.['retry-after']?.trim();
+  return text !== undefined && /^\d+$/.test(text) ? Number(text) : undefined;
+}
+
+/** Statuses by which the backend, or a proxy before it, turns a request away for the moment. */
+const busyStatuses = new Set([429, 502, 503, 504]);
+
+export function isBusyStatus(status: number): boolean {
+  return busyStatuses.has(status);
+}
+
 /** The backend's error object as a failure, or null when the reply carries none. */
-export function rpcError(reply: Json, kind: 'raid' | 'abuse'): Error | null {
+export function rpcError(reply: Json, kind: 'raid' | 'abuse', response?: HttpResponse): Error | null {
   const error = reply['error'];
   if (!present(error)) return null;
   const rawMessage = isObject(error) ? error['message'] : undefined;
   const message = present(rawMessage) ? textOf(rawMessage) : 'Unknown error';
-  if (kind === 'abuse') return new AbuseReportException(message);
+  const raidFailure = raidError(message, isObject(error) ? error['code'] : undefined, response);
+  // An abuse report's failure carries the backend's message alone, and what it means as its cause.
+  return kind === 'abuse' ? new AbuseReportException(message, { cause: raidFailure }) : raidFailure;
+}
+
+function raidError(message: string, code: unknown, response: HttpResponse | undefined): Error {
   const lower = message.toLowerCase();
   const refusedIdentity =
-    (isObject(error) && error['code'] === ErrorCode.authentication) ||
+    code === ErrorCode.authentication ||
     lower.includes('unauthorized') ||
     lower.includes('authentication') ||
     lower.includes('invalid token');
-  return refusedIdentity ? new AuthenticationException(message) : new RaidServiceException(message);
+  if (refusedIdentity) return new AuthenticationException(message);
+  if (code === ErrorCode.tooManyRequests || code === ErrorCode.unavailable) {
+    return new BackendBusyException(message, response && retryAfterOf(response));
+  }
+  if (code === ErrorCode.invalidParams && message.includes(TOO_LONG_WORDING)) {
+    return new TooLongException(message);
+  }
+  return new RaidServiceException(message);
 }
 
+/**
+ * The reply as a JSON object. A body that is not one, with a status that turns requests away for now (a
+ * proxy's page while the backend is down, say), is the backend being busy.
+ */
 export function decodeReply(response: HttpResponse): Json {
-  const reply: unknown = JSON.parse(response.body);
+  let reply: unknown;
+  try {
+    reply = JSON.parse(response.body);
+  } catch (error) {
+    if (!isBusyStatus(response.status)) throw error;
+    throw new BackendBusyException(`Server error (${response.status})`, retryAfterOf(response));
+  }
   if (!isObject(reply)) throw new RaidFormatError('the reply is not a JSON object');
   return reply;
 }

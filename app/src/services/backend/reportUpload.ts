@@ -1,11 +1,17 @@
-import { canonicalizeMultipartForSigning, formatNumberText } from '@tolvane/protocol';
+import { canonicalizeMultipartForSigning, formatNumberText, UPLOAD_ERROR_CODES } from '@tolvane/protocol';
 import type { GeoPoint } from '../../models/GeoPoint';
 import { RaidFormatError } from '../../models/RaidReport';
 import { ReportRaidResult } from '../../models/ReportRaidResult';
 import type { MultipartFile } from '../../platform/http';
 import type { PreferencesStore } from '../../platform/preferences';
-import { ContentDisallowedException, RaidServiceException } from './failures';
-import { isObject, present, storeAdsFlag, textOf, type Json } from './replies';
+import {
+  BackendBusyException,
+  ContentDisallowedException,
+  PhotoRefusedException,
+  RaidServiceException,
+  TooLongException,
+} from './failures';
+import { isBusyStatus, isObject, present, retryAfterOf, storeAdsFlag, textOf, type Json } from './replies';
 import type { RpcTransport } from './transport';
 
 export interface ReportRaidRequest {
@@ -108,7 +114,12 @@ export async function uploadReport(
     throw new RaidServiceException(replyText('error') ?? 'Request rejected (422).');
   }
   if (response.status < 200 || response.status > 299) {
-    throw new RaidServiceException(replyText('error') ?? `Server error (${response.status})`);
+    const message = replyText('error') ?? `Server error (${response.status})`;
+    if (isBusyStatus(response.status)) throw new BackendBusyException(message, retryAfterOf(response));
+    const code = replyText('error_code');
+    if (code === UPLOAD_ERROR_CODES.photoRefused) throw new PhotoRefusedException(message);
+    if (code === UPLOAD_ERROR_CODES.tooLong) throw new TooLongException(message);
+    throw new RaidServiceException(message);
   }
   if (!reply) throw new RaidServiceException('Unexpected empty response from server');
   const raidId = reply['raid_id'];

@@ -2,10 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../models/GeoPoint';
 import { RaidReport, RaidStatus } from '../../models/RaidReport';
 import { ReportRaidResult } from '../../models/ReportRaidResult';
+import { memoryLogger } from '../../platform/log';
+import { HttpConnectionError } from '../../platform/http/errors';
 import {
   AuthenticationException,
   ContentDisallowedException,
   RaidServiceException,
+  type FailureReason,
 } from '../../services/backend/failures';
 import { RaidBloc, type RaidOperations, type ReporterTokenSource } from './RaidBloc';
 import {
@@ -71,11 +74,14 @@ const some = [raid('a'), raid('b')];
 const nearbyLoaded = (raids: RaidReport[] = some) => new RaidLoaded(raids, { center, radiusMiles: 10 });
 const WAIT = 'wait' as const;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const AUTH = 'Authentication failed. Please restart the app and try again.';
+const IDENTITY: FailureReason = { kind: 'identity' };
+const OTHER: FailureReason = { kind: 'other' };
+const OFFLINE: FailureReason = { kind: 'offline' };
 
 async function run(events: Array<RaidEvent | typeof WAIT>, replies: Reply[], tokens = token('reporter-1')) {
   const raids = new FakeRaids(replies);
-  const bloc = new RaidBloc(raids, tokens);
+  const log = memoryLogger();
+  const bloc = new RaidBloc(raids, tokens, log);
   const states: RaidState[] = [];
   bloc.subscribe((s) => states.push(s));
   for (const event of events) {
@@ -83,7 +89,7 @@ async function run(events: Array<RaidEvent | typeof WAIT>, replies: Reply[], tok
     else bloc.add(event);
   }
   await settle();
-  return { bloc, states, calls: raids.calls };
+  return { bloc, states, calls: raids.calls, log: log.lines };
 }
 
 const report = new ReportRaid({
@@ -111,43 +117,40 @@ describe('RaidBloc loads', () => {
       states: [new RaidLoading(), new RaidLoaded(some, { northEast: ne, southWest: sw })],
     },
     {
-      name: 'nearby, nesting the backend failure',
+      name: 'nearby, the backend failing',
       events: [new LoadNearbyRaids(center, 10)],
       replies: [
         new RaidServiceException('Failed to get nearby raids: RaidServiceException: Database unavailable'),
       ],
-      states: [
-        new RaidLoading(),
-        new RaidError(
-          'Failed to load nearby raids: RaidServiceException: Failed to get nearby raids: RaidServiceException: Database unavailable',
-        ),
-      ],
+      states: [new RaidLoading(), new RaidError('loadNearby', OTHER)],
     },
     {
-      name: 'nearby, identity refused deep inside',
+      name: 'nearby, no connection under the wrapping',
       events: [new LoadNearbyRaids(center, 10)],
       replies: [
-        new RaidServiceException('Failed to get nearby raids: AuthenticationException: Invalid signature'),
+        new RaidServiceException('Failed to get nearby raids: HttpConnectionError: Failed to fetch', {
+          cause: new HttpConnectionError('Failed to fetch'),
+        }),
       ],
-      states: [new RaidLoading(), new RaidError(AUTH)],
+      states: [new RaidLoading(), new RaidError('loadNearby', OFFLINE)],
     },
     {
       name: 'in bounds, identity refused',
       events: [new LoadRaidsInBounds(ne, sw)],
       replies: [new AuthenticationException('Invalid reporter token')],
-      states: [new RaidLoading(), new RaidError(AUTH)],
+      states: [new RaidLoading(), new RaidError('loadInBounds', IDENTITY)],
     },
     {
       name: 'in bounds, any other failure',
       events: [new LoadRaidsInBounds(ne, sw)],
       replies: [new TypeError('bad reply')],
-      states: [new RaidLoading(), new RaidError('Failed to load raids in bounds: TypeError: bad reply')],
+      states: [new RaidLoading(), new RaidError('loadInBounds', OTHER)],
     },
     {
       name: 'two overlapping loads failing alike, each state published once',
       events: [new LoadRaidsInBounds(ne, sw), new LoadRaidsInBounds(ne, sw)],
       replies: [new Error('x'), new Error('x')],
-      states: [new RaidLoading(), new RaidError('Failed to load raids in bounds: Error: x')],
+      states: [new RaidLoading(), new RaidError('loadInBounds', OTHER)],
     },
     {
       name: 'an empty area',
@@ -212,34 +215,28 @@ describe('RaidBloc reports', () => {
     expect(states).toEqual([new RaidReporting(), new RaidReported('raid-9', 'reporter-1', true)]);
   });
 
-  it.each([
-    ['identity refused', new AuthenticationException('Invalid reporter token'), AUTH],
+  it.each<[string, Error, FailureReason]>([
+    ['identity refused', new AuthenticationException('Invalid reporter token'), IDENTITY],
     [
       'photo refused',
       new ContentDisallowedException('Report rejected: explicit or pornographic images are not allowed.'),
-      'Report rejected: explicit or pornographic images are not allowed.',
+      { kind: 'photoRefused', explicit: true },
     ],
-    [
-      'backend failure',
-      new RaidServiceException('Failed to report raid: HTTP 500'),
-      'Failed to report raid: HTTP 500',
-    ],
-    ['anything else', new TypeError('offline'), 'Failed to report raid: TypeError: offline'],
-  ])('turns %s into its message', async (_, failure, message) => {
+    ['backend failure', new RaidServiceException('Failed to report raid: HTTP 500'), OTHER],
+    ['anything else', new TypeError('offline'), OTHER],
+  ])('turns %s into its reason', async (_, failure, reason) => {
     const { states } = await run([report], [failure]);
-    expect(states).toEqual([new RaidReporting(), new RaidError(message)]);
+    expect(states).toEqual([new RaidReporting(), new RaidError('report', reason)]);
   });
 
-  it('fails the report when the token cannot be read', async () => {
-    const { states } = await run(
+  it('fails the report when the token cannot be read, and logs the whole failure', async () => {
+    const { states, log } = await run(
       [report],
       [new ReportRaidResult('raid-9')],
       token(new Error('keystore locked')),
     );
-    expect(states).toEqual([
-      new RaidReporting(),
-      new RaidError('Failed to report raid: Error: keystore locked'),
-    ]);
+    expect(states).toEqual([new RaidReporting(), new RaidError('report', OTHER)]);
+    expect(log).toEqual(['Failed to report raid: Error: keystore locked']);
   });
 });
 
@@ -313,23 +310,17 @@ describe('RaidBloc refresh, clear and own raids', () => {
   it.each([
     [
       new UpdateRaidStatus('a'),
-      new RaidServiceException('Failed to update raid status: AuthenticationException: Not your raid'),
-      'Authentication failed. You can only update raids you reported.',
-    ],
-    [
-      new UpdateRaidStatus('a'),
       new RaidServiceException('Raid not found'),
-      'Failed to update raid status: RaidServiceException: Raid not found',
+      new RaidError('updateStatus', OTHER),
     ],
     [
       new DeleteRaid('a'),
       new AuthenticationException('Not your raid'),
-      'Authentication failed. You can only delete raids you reported.',
+      new RaidError('deleteRaid', IDENTITY),
     ],
-    [new DeleteRaid('a'), new Error('offline'), 'Failed to delete raid: Error: offline'],
-  ])('%o failing with %s shows %j', async (event, failure, message) => {
+  ])('%o failing with %s gives %o', async (event, failure, state) => {
     const { states } = await run([event], [failure]);
-    expect(states).toEqual([new RaidError(message)]);
+    expect(states).toEqual([state]);
   });
 });
 

@@ -1,11 +1,7 @@
 import type { RaidReport } from '../../models/RaidReport';
 import type { AuthTokenService } from '../../services/AuthTokenService';
-import {
-  AuthenticationException,
-  ContentDisallowedException,
-  failureText,
-  RaidServiceException,
-} from '../../services/backend/failures';
+import type { Logger } from '../../platform/log';
+import { failureReason, failureText } from '../../services/backend/failures';
 import type { RaidService } from '../../services/backend/RaidService';
 import { Bloc, type Emitter } from '../bloc';
 import {
@@ -26,6 +22,7 @@ import {
   RaidLoading,
   RaidReported,
   RaidReporting,
+  type RaidOperation,
   type RaidState,
 } from './RaidState';
 
@@ -36,34 +33,33 @@ export type RaidOperations = Pick<
 export type ReporterTokenSource = Pick<AuthTokenService, 'getToken'>;
 
 const kilometresPerMile = 1.609344;
-const loadAuthFailed = 'Authentication failed. Please restart the app and try again.';
 
-function failedMessage(error: unknown, prefix: string, authMessage: string): string {
-  const text = failureText(error);
-  return text.includes('AuthenticationException') ? authMessage : prefix + text;
-}
+/** What each operation is called in the log line of its failure. */
+const logHeadlines: Record<RaidOperation, string> = {
+  loadNearby: 'Failed to load nearby raids',
+  loadInBounds: 'Failed to load raids in bounds',
+  report: 'Failed to report raid',
+  updateStatus: 'Failed to update raid status',
+  deleteRaid: 'Failed to delete raid',
+};
 
 /** The raids the screens show and the reports they submit, for the life of the app. */
 export class RaidBloc extends Bloc<RaidEvent, RaidState> {
   constructor(
     private readonly _raidService: RaidOperations,
     private readonly _tokens: ReporterTokenSource,
+    /** Where the whole chain of a failure goes; the state carries only its reason. */
+    private readonly _log: Logger = () => {},
   ) {
     super(new RaidInitial());
     this.on(LoadNearbyRaids, (event, emit) => this._loadNearby(event, emit));
     this.on(LoadRaidsInBounds, (event, emit) => this._loadInBounds(event, emit));
     this.on(ReportRaid, (event, emit) => this._report(event, emit));
     this.on(DeleteRaid, (event, emit) =>
-      this._changeOwnRaid(() => this._raidService.deleteRaid(event.raidId), emit, {
-        prefix: 'Failed to delete raid: ',
-        auth: 'Authentication failed. You can only delete raids you reported.',
-      }),
+      this._changeOwnRaid(() => this._raidService.deleteRaid(event.raidId), emit, 'deleteRaid'),
     );
     this.on(UpdateRaidStatus, (event, emit) =>
-      this._changeOwnRaid(() => this._raidService.updateRaidStatus(event.raidId), emit, {
-        prefix: 'Failed to update raid status: ',
-        auth: 'Authentication failed. You can only update raids you reported.',
-      }),
+      this._changeOwnRaid(() => this._raidService.updateRaidStatus(event.raidId), emit, 'updateStatus'),
     );
     this.on(RefreshRaids, () => this._refresh());
     this.on(ClearRaids, (_, emit) => emit(new RaidInitial()));
@@ -90,7 +86,7 @@ export class RaidBloc extends Bloc<RaidEvent, RaidState> {
       );
       emit(new RaidLoaded(raids, { center: event.center, radiusMiles: event.radiusMiles }));
     } catch (error) {
-      emit(new RaidError(failedMessage(error, 'Failed to load nearby raids: ', loadAuthFailed)));
+      emit(this._failed('loadNearby', error));
     }
   }
 
@@ -100,7 +96,7 @@ export class RaidBloc extends Bloc<RaidEvent, RaidState> {
       const raids = await this._raidService.getRaidsInBounds(event.northEast, event.southWest);
       emit(new RaidLoaded(raids, { northEast: event.northEast, southWest: event.southWest }));
     } catch (error) {
-      emit(new RaidError(failedMessage(error, 'Failed to load raids in bounds: ', loadAuthFailed)));
+      emit(this._failed('loadInBounds', error));
     }
   }
 
@@ -117,21 +113,26 @@ export class RaidBloc extends Bloc<RaidEvent, RaidState> {
       const token = await this._tokens.getToken();
       emit(new RaidReported(result.raidId, token, result.ia));
     } catch (error) {
-      emit(new RaidError(reportFailureMessage(error)));
+      emit(this._failed('report', error));
     }
   }
 
   private async _changeOwnRaid(
     change: () => Promise<unknown>,
     emit: Emitter<RaidState>,
-    messages: { prefix: string; auth: string },
+    operation: RaidOperation,
   ): Promise<void> {
     try {
       await change();
       this.add(new RefreshRaids());
     } catch (error) {
-      emit(new RaidError(failedMessage(error, messages.prefix, messages.auth)));
+      emit(this._failed(operation, error));
     }
+  }
+
+  private _failed(operation: RaidOperation, error: unknown): RaidError {
+    this._log(`${logHeadlines[operation]}: ${failureText(error)}`);
+    return new RaidError(operation, failureReason(error));
   }
 
   private _refresh(): void {
@@ -140,11 +141,4 @@ export class RaidBloc extends Bloc<RaidEvent, RaidState> {
       this.add(new LoadNearbyRaids(state.center, state.radiusMiles));
     }
   }
-}
-
-function reportFailureMessage(error: unknown): string {
-  if (error instanceof AuthenticationException) return loadAuthFailed;
-  if (error instanceof ContentDisallowedException) return error.message;
-  if (error instanceof RaidServiceException) return error.message;
-  return 'Failed to report raid: ' + failureText(error);
 }

@@ -1,4 +1,5 @@
 import type { GeoPoint } from '../../models/GeoPoint';
+import type { FailureReason } from '../../services/backend/failures';
 import type { RaidReport } from '../../models/RaidReport';
 import { Equatable } from '../../models/equality';
 
@@ -67,12 +68,18 @@ export class RaidReported extends RaidState {
   }
 }
 
-/** Screens show `message` unchanged. */
+/** What a failed operation was doing; screens show its headline. */
+export type RaidOperation = 'loadNearby' | 'loadInBounds' | 'report' | 'updateStatus' | 'deleteRaid';
+
+/** The last operation failed: which one, and why in terms a person can act on. */
 export class RaidError extends RaidState {
-  constructor(readonly message: string) {
+  constructor(
+    readonly operation: RaidOperation,
+    readonly reason: FailureReason,
+  ) {
     super();
   }
   get props(): readonly unknown[] {
-    return [this.message];
+    return [this.operation, this.reason];
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../models/GeoPoint';
+import { FakeNetwork } from '../../platform/network/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { SettingsBloc, type SettingsUploader } from './SettingsBloc';
 import {
@@ -23,7 +24,7 @@ const prefs = (values: Stored = {}) => new FakePreferences(asTexts(values));
 class Uploads implements SettingsUploader {
   readonly calls: unknown[][] = [];
   disposed = false;
-  constructor(private readonly fail = false) {}
+  constructor(public fail = false) {}
   async updateUserSettings(alertRange: number, enabled: boolean, location?: GeoPoint) {
     this.calls.push(location === undefined ? [alertRange, enabled] : [alertRange, enabled, location]);
     if (this.fail) throw new Error('offline');
@@ -87,10 +88,20 @@ describe('SettingsBloc loading', () => {
     expect(uploads).toEqual([]);
   });
 
-  it('ends in an error that no later update leaves', async () => {
-    const { states, writes } = await run([BREAK, new LoadSettings(), WAIT, MEND, new UpdateAlertRange(20)]);
+  it('ends in an error that no update leaves, and that a new load can mend', async () => {
+    const { bloc, states, writes } = await run([
+      BREAK,
+      new LoadSettings(),
+      WAIT,
+      MEND,
+      new UpdateAlertRange(20),
+    ]);
     expect(states).toEqual([new SettingsLoading(), new SettingsError('Preferences store unavailable')]);
     expect(writes).toEqual([]);
+    // The error view's Retry.
+    bloc.add(new LoadSettings());
+    await settle();
+    expect(states.slice(2)).toEqual([new SettingsLoading(), loaded()]);
   });
 });
 
@@ -242,6 +253,71 @@ describe('SettingsBloc sync', () => {
     );
     expect(uploads).toHaveLength(1);
     expect(states).toEqual([new SettingsLoading(), loaded()]);
+  });
+
+  describe('an upload that fails', () => {
+    async function failedOnce() {
+      const store = prefs({ alert_location_lat: here.latitude, alert_location_lng: here.longitude });
+      const uploads = new Uploads(true);
+      const network = new FakeNetwork();
+      const retries: Array<() => void> = [];
+      const bloc = new SettingsBloc(uploads, store, {
+        network,
+        retryLater: (run) => (retries.push(run), () => {}),
+      });
+      let notices = 0;
+      bloc.onUploadFailed(() => notices++);
+      bloc.add(new LoadSettings());
+      await settle();
+      bloc.add(new UpdateNotificationsEnabled(true));
+      bloc.add(new SyncSettingsToServer({ notificationsEnabled: true }));
+      await settle();
+      return { bloc, store, uploads, network, retries, notices: () => notices };
+    }
+
+    it('is told once, and marked in the store for the next start', async () => {
+      const { store, uploads, notices } = await failedOnce();
+      expect(uploads.calls).toEqual([[10, true, here]]);
+      expect(notices()).toBe(1);
+      expect(store.texts.get('settings_upload_pending')).toBe('true');
+    });
+
+    it('goes again when the connection returns, with the settings as they are then, until it lands', async () => {
+      const { bloc, store, uploads, network, notices } = await failedOnce();
+      bloc.add(new UpdateAlertRange(25));
+      await settle();
+      network.comeOnline();
+      await settle();
+      expect(uploads.calls.at(-1)).toEqual([25, true, here]);
+      uploads.fail = false;
+      network.comeOnline();
+      await settle();
+      expect(uploads.calls).toHaveLength(3);
+      expect(store.texts.has('settings_upload_pending')).toBe(false);
+      // Nothing is owed now: the connection coming back sends nothing more.
+      network.comeOnline();
+      await settle();
+      expect(uploads.calls).toHaveLength(3);
+      // Retries are quiet: only the change the user made was told.
+      expect(notices()).toBe(1);
+    });
+
+    it('goes again on its own schedule meanwhile', async () => {
+      const { uploads, retries } = await failedOnce();
+      expect(retries).toHaveLength(1);
+      uploads.fail = false;
+      retries[0]!();
+      await settle();
+      expect(uploads.calls).toHaveLength(2);
+    });
+
+    it('goes at the next start, from what was stored', async () => {
+      const { store } = await failedOnce();
+      const next = new Uploads();
+      const { uploads } = await run([new LoadSettings()], store, next);
+      expect(uploads).toEqual([[10, true, here]]);
+      expect(store.texts.has('settings_upload_pending')).toBe(false);
+    });
   });
 
   it('releases its backend client when closed', async () => {

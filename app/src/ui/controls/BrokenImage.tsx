@@ -1,11 +1,13 @@
 import type { CSSProperties } from 'react';
+import { useS } from '../../i18n/l10n';
 
 /** In place of a photo that could not be loaded. */
 export function BrokenImage({ style, iconColor }: { style: CSSProperties; iconColor?: string }) {
+  const s = useS();
   return (
     <div
       role="img"
-      aria-label="Photo unavailable"
+      aria-label={s.photoUnavailable}
       style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', ...style }}
     >
       <BrokenImageIcon

@@ -1,3 +1,4 @@
+import { useS } from '../../i18n/l10n';
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { IonIcon } from './ionic/icon';
 import { close } from 'ionicons/icons';
@@ -28,6 +29,7 @@ interface View {
 
 /** One report photo on black, shown whole, zoomable from 0.8 to 2.5 times and movable when zoomed. */
 export function FullscreenImageViewer({ url }: { url: string }) {
+  const s = useS();
   const page = usePage();
   const { images } = useAppServices();
   const [view, setView] = useState<View>({ scale: 1, x: 0, y: 0 });
@@ -85,7 +87,7 @@ export function FullscreenImageViewer({ url }: { url: string }) {
       <IonHeader className="ion-no-border">
         <IonToolbar style={withVars({ '--background': '#000', '--border-width': 0 })}>
           <IonButtons slot="start">
-            <IonButton aria-label="Close" onClick={() => page.pop()}>
+            <IonButton aria-label={s.close} onClick={() => page.pop()}>
               <IonIcon aria-hidden="true" slot="icon-only" icon={close} style={{ color: '#fff' }} />
             </IonButton>
           </IonButtons>

@@ -6,7 +6,7 @@ import { chevronForward, location, search } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useS } from '../../i18n/l10n';
 import { GeoPoint } from '../../models/GeoPoint';
-import { GeocodingTimeoutException, type SearchResult } from '../../services/GeocodingService';
+import type { SearchResult } from '../../services/GeocodingService';
 import { usePopups } from './popups';
 import { SafeTextField } from './SafeTextField';
 import { useTextController } from './TextController';
@@ -63,15 +63,12 @@ export function MapSearchBar({ mapController }: MapSearchBarProps) {
       const only = results.length === 1 ? results[0] : undefined;
       if (only) {
         moveTo(only);
-        if (shown.current) popups.showSuccess(`Found: ${only.displayName}`);
+        if (shown.current) popups.showSuccess(s.foundPlace(only.displayName));
       } else if (shown.current) {
         setChoices(results);
       }
     } catch (error) {
-      if (shown.current) {
-        const message = error instanceof Error ? error.message : String(error);
-        popups.showError(searchFailureText(message, error instanceof GeocodingTimeoutException, text));
-      }
+      if (shown.current) popups.showError(searchFailureText(s, error, text));
     } finally {
       if (shown.current) setSearching(false);
     }
@@ -79,7 +76,7 @@ export function MapSearchBar({ mapController }: MapSearchBarProps) {
 
   const selectSearchResult = (result: SearchResult) => {
     moveTo(result);
-    if (shown.current) popups.showSuccess(`Selected: ${result.displayName}`);
+    if (shown.current) popups.showSuccess(s.selectedPlace(result.displayName));
   };
 
   const accent = theme.accentColor;
@@ -100,6 +97,8 @@ export function MapSearchBar({ mapController }: MapSearchBarProps) {
         <SafeTextField
           controller={searchController}
           label={s.searchAddressElip}
+          maxLines={1}
+          bare
           textInputAction="search"
           onSubmitted={(text) => void searchAddress(text)}
         />
@@ -108,10 +107,14 @@ export function MapSearchBar({ mapController }: MapSearchBarProps) {
         <IonSpinner
           name="crescent"
           style={{ width: 20, height: 20, margin: 12, color: accent }}
-          aria-label="Searching"
+          aria-label={s.searching}
         />
       ) : (
-        <IonButton fill="clear" aria-label="Search" onClick={() => void searchAddress(searchController.text)}>
+        <IonButton
+          fill="clear"
+          aria-label={s.search}
+          onClick={() => void searchAddress(searchController.text)}
+        >
           <IonIcon aria-hidden="true" slot="icon-only" icon={search} style={{ color: accent }} />
         </IonButton>
       )}
@@ -145,7 +148,7 @@ export function MapSearchBar({ mapController }: MapSearchBarProps) {
                 </div>
                 <IonLabel>
                   <div className="tv-two-lines">{result.displayName}</div>
-                  {result.distanceKm !== undefined && <p>{distanceText(result.distanceKm)}</p>}
+                  {result.distanceKm !== undefined && <p>{distanceText(s, result.distanceKm)}</p>}
                 </IonLabel>
                 <IonIcon
                   aria-hidden="true"

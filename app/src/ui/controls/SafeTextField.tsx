@@ -13,6 +13,11 @@ export interface SafeTextFieldProps {
   maxLength?: number;
   onSubmitted?: (text: string) => void;
   textInputAction?: TextInputAction;
+  /**
+   * A field inside a box of its own (the search bar over a map): no outline and no floating label, only
+   * the label as placeholder, so it takes one line's height.
+   */
+  bare?: boolean;
 }
 
 /** The app's one text-entry control, in the look of the platform. */
@@ -23,6 +28,7 @@ export function SafeTextField({
   maxLength,
   onSubmitted,
   textInputAction,
+  bare = false,
 }: SafeTextFieldProps) {
   const { look } = useAppTheme();
   const text = useSyncExternalStore(
@@ -47,8 +53,12 @@ export function SafeTextField({
     counter: !ios && maxLength !== undefined,
     counterFormatter:
       maxLength === undefined ? undefined : () => `${Array.from(controller.text).length} / ${maxLength}`,
-    className: ios ? 'tv-field tv-field-ios' : 'tv-field tv-field-md',
-    ...(ios
+    className: [
+      'tv-field',
+      bare ? 'tv-field-bare' : ios ? 'tv-field-ios' : 'tv-field-md',
+      maxLines === undefined ? 'tv-field-grows' : 'tv-field-limited',
+    ].join(' '),
+    ...(ios || bare
       ? { placeholder: label, 'aria-label': label }
       : { label, labelPlacement: 'floating' as const, fill: 'outline' as const }),
   };
@@ -69,11 +79,13 @@ export function SafeTextField({
   if (singleLine) {
     return <IonInput {...common} type="text" onIonInput={onInput} onKeyDown={submitOnEnter} />;
   }
+  // A field with a line limit shows all its lines from the start (its label or placeholder whole, too)
+  // and scrolls beyond them; one without grows with its text.
   return (
     <IonTextarea
       {...common}
-      autoGrow
-      rows={1}
+      autoGrow={maxLines === undefined}
+      rows={maxLines ?? 1}
       style={maxLines !== undefined ? ({ '--tv-max-lines': String(maxLines) } as CSSProperties) : undefined}
       onIonInput={onInput}
       onKeyDown={submitOnEnter}

@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { footControlTops, TOAST_GAP, toastBottom } from './toastPlacement';
 import { Glyph } from './Glyph';
 import { toastStore, type Toast, type ToastStore } from './toastStore';
 
@@ -30,8 +31,23 @@ export function ToastHost({ store = toastStore }: { store?: ToastStore }) {
     (onChange) => store.subscribe(onChange),
     () => store.toasts,
   );
+  const [bottom, setBottom] = useState(TOAST_GAP);
+  const showing = toasts.length > 0;
+  // Placed over the page on top, and placed again while they show: a popup often comes just as a new page
+  // slides in (the terms after "Terms of Service required"), whose answer buttons it must not cover.
+  useLayoutEffect(() => {
+    if (!showing) return;
+    const place = () => setBottom(toastBottom(window.innerHeight, footControlTops()));
+    place();
+    const timer = setInterval(place, 250);
+    return () => clearInterval(timer);
+  }, [showing]);
   return (
-    <div className="tv-toasts" aria-live="polite">
+    <div
+      className="tv-toasts"
+      aria-live="polite"
+      style={{ bottom: `calc(${bottom}px + env(safe-area-inset-bottom, 0px))` }}
+    >
       {toasts.map((toast) => (
         <ToastCard key={toast.id} toast={toast} />
       ))}

@@ -1,5 +1,6 @@
 import { alertCircle, informationCircle } from 'ionicons/icons';
 import { useMemo } from 'react';
+import { useMaybeS } from '../../i18n/l10n';
 import { useMaybePage, type PageHandle } from '../navigation/pageContext';
 import { danger } from '../theme/palette';
 import { toastStore, type ToastStore } from './toastStore';
@@ -12,7 +13,12 @@ export interface Popups {
 }
 
 /** Popups bound to a page: nothing is shown once that page has closed. */
-export function popupsFor(page: Pick<PageHandle, 'isShown'> | null, store: ToastStore = toastStore): Popups {
+export function popupsFor(
+  page: Pick<PageHandle, 'isShown'> | null,
+  store: ToastStore = toastStore,
+  /** The title of every error popup, in the user's language. */
+  errorTitle = 'An error occurred',
+): Popups {
   const showMessage = (title: string, icon: string, subtitle?: string, iconColor?: string) => {
     if (page && !page.isShown()) return;
     store.show({
@@ -24,13 +30,13 @@ export function popupsFor(page: Pick<PageHandle, 'isShown'> | null, store: Toast
   };
   return {
     showMessage,
-    // The same English title in every language.
-    showError: (message) => showMessage('An error occurred', alertCircle, message, danger(false)),
+    showError: (message) => showMessage(errorTitle, alertCircle, message, danger(false)),
     showSuccess: (message) => showMessage(message, informationCircle),
   };
 }
 
 export function usePopups(store: ToastStore = toastStore): Popups {
   const page = useMaybePage();
-  return useMemo(() => popupsFor(page, store), [page, store]);
+  const errorTitle = useMaybeS()?.errorOccurred;
+  return useMemo(() => popupsFor(page, store, errorTitle), [page, store, errorTitle]);
 }

@@ -37,7 +37,7 @@ function fakeMap(size = { x: 400, y: 300 }, start = { lat: 40, lng: -74 }) {
 }
 
 describe('map controller', () => {
-  it('tells gestures from its own moves', () => {
+  it("tells gestures from its own moves and from the view's measuring", () => {
     const { map, fire } = fakeMap();
     const controller = new MapController();
     controller.attach(map);
@@ -47,7 +47,8 @@ describe('map controller', () => {
     controller.move({ latitude: 41, longitude: -73 }, 15);
     fire('moveend'); // a drag ends
     fire('zoomstart'); // a wheel zoom begins
-    controller.quietly(() => fire('moveend')); // a resize the view makes itself
+    controller.measuring(() => fire('moveend')); // a resize the view makes itself
+    controller.quietly(() => fire('moveend')); // a search moving the map
 
     expect(seen).toEqual([
       { kind: 'zoom', source: 'controller' },
@@ -55,6 +56,7 @@ describe('map controller', () => {
       { kind: 'moveEnd', source: 'controller' },
       { kind: 'moveEnd', source: 'gesture' },
       { kind: 'zoom', source: 'gesture' },
+      { kind: 'moveEnd', source: 'view' },
       { kind: 'moveEnd', source: 'controller' },
     ]);
   });

@@ -3,11 +3,12 @@ import { nearestCopy, wrapLongitude, type LatLngLike, type ViewEdges } from './b
 
 /**
  * A map event as screens see it. `source` tells a user's gesture from a move made through the
- * controller (or by the view itself, e.g. after a resize); screens load on the first only.
+ * controller (the zoom buttons, a search, the position found) and from the view's own measuring (its first
+ * view, a resize or a turn of the phone), which shows more or less of the same place and moves nothing.
  */
 export interface MapEvent {
   kind: 'moveEnd' | 'zoom';
-  source: 'gesture' | 'controller';
+  source: 'gesture' | 'controller' | 'view';
 }
 
 export class MapNotReadyError extends Error {
@@ -23,6 +24,7 @@ const ZOOM_EVENTS = ['zoomstart', 'zoom', 'zoomend'] as const;
 export class MapController {
   private _map: LeafletMap | null = null;
   private _quiet = 0;
+  private _measuring = 0;
   private readonly _listeners = new Set<(event: MapEvent) => void>();
   private readonly _onMoveEnd = () => this._emit('moveEnd');
   private readonly _onZoom = () => this._emit('zoom');
@@ -85,13 +87,23 @@ export class MapController {
     this.quietly(() => map.setView([center.latitude, longitude], zoom, { animate: false }));
   }
 
-  /** Runs `change` with every map event it fires marked as not a gesture. */
+  /** Runs `change` with every map event it fires marked as made through the controller. */
   quietly(change: () => void): void {
     this._quiet++;
     try {
       change();
     } finally {
       this._quiet--;
+    }
+  }
+
+  /** Runs the view's own `change` (its first view, a new size), its events marked as the view's. */
+  measuring(change: () => void): void {
+    this._measuring++;
+    try {
+      change();
+    } finally {
+      this._measuring--;
     }
   }
 
@@ -103,7 +115,8 @@ export class MapController {
   }
 
   private _emit(kind: MapEvent['kind']): void {
-    const event: MapEvent = { kind, source: this._quiet > 0 ? 'controller' : 'gesture' };
+    const source = this._measuring > 0 ? 'view' : this._quiet > 0 ? 'controller' : 'gesture';
+    const event: MapEvent = { kind, source };
     for (const listener of [...this._listeners]) listener(event);
   }
 }

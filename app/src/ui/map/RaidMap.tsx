@@ -1,8 +1,10 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { LocationStatus, type LocationResult } from '../../services/BackgroundLocationService';
+import type { MapPosition } from './positionLayer';
 import type { GeoPoint } from '../../models/GeoPoint';
 import { GeoPoint as Point } from '../../models/GeoPoint';
 import type { RaidReport } from '../../models/RaidReport';
-import type { LatLngLike } from './bounds';
+import { METRES_PER_MILE, type LatLngLike } from './bounds';
 import { MapController } from './MapController';
 import { RaidMapView } from './RaidMapView';
 import { useAppServices } from '../AppServicesScope';
@@ -10,7 +12,7 @@ import { useS } from '../../i18n/l10n';
 import { useNavigator } from '../navigation/pageContext';
 import { RaidDetailsScreen } from '../screens/RaidDetailsScreen';
 import { danger } from '../theme/palette';
-import { STATUS_WORDS, statusLook } from '../theme/statusLook';
+import { statusLook, statusWord } from '../theme/statusLook';
 import { useAppTheme } from '../theme/ThemeScope';
 import { MapSearchBar } from '../controls/MapSearchBar';
 import { ZoomButtons } from './ZoomButtons';
@@ -26,6 +28,14 @@ export interface RaidMapProps {
   showControls: boolean;
   mapController?: MapController;
   onMapReady?: () => void;
+  /** An alert area to draw: its centre and its radius in miles. */
+  alertArea?: { center: GeoPoint; radiusMiles: number } | null;
+}
+
+/** Where the device is, for the dot: a real fix only, never the stand-in position. */
+function shownPosition(result: LocationResult): MapPosition | null {
+  if (result.isDefault || result.status !== LocationStatus.available) return null;
+  return { ...result.location, accuracyMetres: result.accuracyMetres };
 }
 
 const toPoint = (p: LatLngLike) => new Point(p.latitude, p.longitude);
@@ -37,9 +47,22 @@ const PLUS_ICON =
 /** The app's one map view: tiles through the on-device store, raid markers, the chosen point, optional controls. */
 export function RaidMap(props: RaidMapProps) {
   const s = useS();
-  const { dark } = useAppTheme();
+  const { dark, accentColor } = useAppTheme();
   const navigator = useNavigator();
-  const { tiles } = useAppServices();
+  const { tiles, location } = useAppServices();
+  const [position, setPosition] = useState(() => shownPosition(location.getCurrentLocationResult()));
+  useEffect(() => location.locationStream.listen((result) => setPosition(shownPosition(result))), [location]);
+  const groupLabel = useCallback((count: number) => s.nRaidsHere(count), [s]);
+  const area = props.alertArea;
+  const circle = useMemo(
+    () =>
+      area
+        ? { center: area.center, radiusMetres: area.radiusMiles * METRES_PER_MILE, color: accentColor }
+        : null,
+    // A new object for the same area must not draw it again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [area?.center.latitude, area?.center.longitude, area?.radiusMiles, accentColor],
+  );
   const [mapController] = useState(() => props.mapController ?? new MapController());
   const [mapReady, setMapReady] = useState(false);
   const latest = useRef(props);
@@ -53,7 +76,7 @@ export function RaidMap(props: RaidMapProps) {
         color: look.color,
         icon: look.icon,
         witnesses: raid.witnessCount,
-        label: `${STATUS_WORDS[raid.status]}, ${witnesses}`,
+        label: `${statusWord(s, raid.status)}, ${witnesses}`,
       };
     },
     [dark, s],
@@ -83,6 +106,10 @@ export function RaidMap(props: RaidMapProps) {
       onLocationSelected={props.onLocationSelected ? onLocationSelected : undefined}
       selectedLocation={props.selectedLocation}
       selectedLook={{ color: danger(dark), plusIcon: PLUS_ICON }}
+      groupLabel={groupLabel}
+      position={position}
+      positionLook={{ color: accentColor, label: s.yourPosition }}
+      circle={circle}
       selectable={props.selectable}
       controller={mapController}
       tiles={tiles.store}

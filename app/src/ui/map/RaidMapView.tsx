@@ -8,6 +8,9 @@ import { CachedTileLayer } from './cachedTileLayer';
 import { DOUBLE_TAP_MS, addDoubleTapDragZoom } from './doubleTapDragZoom';
 import { MapController } from './MapController';
 import { raidMarkerIcon, selectedPointIcon, type MarkerLook } from './markers';
+import { RaidGroups } from './clusters';
+import { groupMarkerIcon, mostPressing } from './groupMarker';
+import { addPositionPane, positionLayer, type MapPosition } from './positionLayer';
 
 /** Where a map opens when it is given no point at all. */
 export const DEFAULT_CENTER: LatLngLike = { latitude: 39.8283, longitude: -98.5795 };
@@ -28,6 +31,13 @@ export interface RaidMapViewProps<R extends RaidLike> {
   onLocationSelected?: (point: LatLngLike) => void;
   selectedLocation?: LatLngLike | null;
   selectedLook?: { color: string; plusIcon: string };
+  /** The words read out for a group of so many raids. */
+  groupLabel(count: number): string;
+  /** The device's position, drawn as a dot; none when it is not known. */
+  position?: MapPosition | null;
+  positionLook?: { color: string; label: string };
+  /** A circle to draw, such as the alert area: its centre and radius in metres. */
+  circle?: { center: LatLngLike; radiusMetres: number; color: string } | null;
   selectable: boolean;
   controller?: MapController;
   /** Where the tiles are read from before the network; taken when the map is made. */
@@ -63,8 +73,11 @@ export function RaidMapView<R extends RaidLike>(props: RaidMapViewProps<R>) {
       // its measuring with a move that reads as the user's gesture and starts a load.
       trackResize: false,
     });
+    addPositionPane(leaflet);
     leaflet.attributionControl.setPrefix('<a href="https://leafletjs.com">Leaflet</a>');
-    controller.quietly(() => leaflet.setView([first.latitude, first.longitude], p.zoom, { animate: false }));
+    controller.measuring(() =>
+      leaflet.setView([first.latitude, first.longitude], p.zoom, { animate: false }),
+    );
     new CachedTileLayer(p.tiles).addTo(leaflet);
     controller.attach(leaflet);
     // A double tap zooms, and Leaflet reports its two taps as clicks before it: a tap picks its point
@@ -94,7 +107,7 @@ export function RaidMapView<R extends RaidLike>(props: RaidMapViewProps<R>) {
     let ready = false;
     // Inside pages the container starts at size 0; the map must measure again once it has one.
     const observer = new ResizeObserver(() => {
-      controller.quietly(() => leaflet.invalidateSize());
+      controller.measuring(() => leaflet.invalidateSize());
       if (!ready && element.clientWidth > 0 && element.clientHeight > 0) {
         ready = true;
         latest.current.onReady?.();
@@ -112,26 +125,90 @@ export function RaidMapView<R extends RaidLike>(props: RaidMapViewProps<R>) {
     };
   }, [controller]);
 
-  const { raids, markerLook } = props;
+  const { raids, markerLook, groupLabel } = props;
   useEffect(() => {
     if (!map || raids.length === 0) return;
-    const layer = L.layerGroup();
-    const inView = map.getCenter().lng;
-    for (const raid of raids) {
-      const look = markerLook(raid);
-      const marker = L.marker([raid.location.latitude, nearestCopy(raid.location.longitude, inView)], {
-        icon: raidMarkerIcon(look, look.label),
-        keyboard: true,
-        title: look.label,
-      });
-      marker.on('click', () => latest.current.onRaidTap?.(raid));
-      layer.addLayer(marker);
-    }
-    layer.addTo(map);
+    const groups = new RaidGroups(raids);
+    const layer = L.layerGroup().addTo(map);
+    // Raids that would overlap on screen show as one group with their count, drawn anew after each move
+    // and zoom for what is in view; a tap on a group zooms to where it comes apart.
+    const draw = () => {
+      layer.clearLayers();
+      let edges;
+      try {
+        edges = controller.edges();
+      } catch {
+        return;
+      }
+      const inView = map.getCenter().lng;
+      for (const placement of groups.placements(edges, map.getZoom())) {
+        const at: L.LatLngExpression = [placement.at.latitude, nearestCopy(placement.at.longitude, inView)];
+        if (placement.kind === 'raid') {
+          const look = markerLook(placement.raid);
+          const marker = L.marker(at, {
+            icon: raidMarkerIcon(look, look.label),
+            keyboard: true,
+            title: look.label,
+          });
+          marker.on('click', () => latest.current.onRaidTap?.(placement.raid));
+          layer.addLayer(marker);
+          continue;
+        }
+        const lead = mostPressing(placement.raids);
+        const label = groupLabel(placement.count);
+        const marker = L.marker(at, {
+          icon: groupMarkerIcon(lead ? markerLook(lead).color : '#9E9E9E', placement.count, label),
+          keyboard: true,
+          title: label,
+        });
+        marker.on('click', () => {
+          try {
+            controller.move(placement.at, placement.opensAtZoom);
+          } catch {
+            // the map is going away
+          }
+        });
+        layer.addLayer(marker);
+      }
+    };
+    draw();
+    map.on('moveend zoomend', draw);
+    return () => {
+      map.off('moveend zoomend', draw);
+      layer.remove();
+    };
+  }, [map, raids, markerLook, groupLabel, controller]);
+
+  const position = props.position;
+  const positionColor = props.positionLook?.color;
+  const positionLabel = props.positionLook?.label;
+  useEffect(() => {
+    if (!map || !position || !positionColor || !positionLabel) return;
+    const layer = positionLayer(position, positionColor, positionLabel).addTo(map);
     return () => {
       layer.remove();
     };
-  }, [map, raids, markerLook]);
+  }, [map, position, positionColor, positionLabel]);
+
+  const circle = props.circle;
+  useEffect(() => {
+    if (!map || !circle) return;
+    const area = L.circle(
+      [circle.center.latitude, nearestCopy(circle.center.longitude, map.getCenter().lng)],
+      {
+        radius: circle.radiusMetres,
+        interactive: false,
+        color: circle.color,
+        weight: 2,
+        fillColor: circle.color,
+        fillOpacity: 0.1,
+        className: 'tv-alert-circle',
+      },
+    ).addTo(map);
+    return () => {
+      area.remove();
+    };
+  }, [map, circle]);
 
   const selectedLat = props.selectedLocation?.latitude;
   const selectedLng = props.selectedLocation?.longitude;

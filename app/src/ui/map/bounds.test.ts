@@ -6,6 +6,7 @@ import {
   steppedZoom,
   viewLeavesLoaded,
   wrapLongitude,
+  zoomShowing,
   type ViewEdges,
 } from './bounds';
 
@@ -140,5 +141,24 @@ describe('longitudes on copies of the world', () => {
     [-74, 300, 286],
   ])('draws %d nearest a view at %d as %d', (longitude, reference, drawn) => {
     expect(nearestCopy(longitude, reference)).toBe(drawn);
+  });
+});
+
+describe('zoom showing a circle', () => {
+  it.each([
+    // 10 miles at New York on a phone: the whole area in view, with room.
+    [16_093, 40.7, 412, 10],
+    [1_609, 40.7, 412, 13],
+    [80_467, 40.7, 412, 8],
+    // Never closer than asked, never farther than the map goes.
+    [10, 40.7, 412, 13],
+    [20_000_000, 0, 412, 3],
+  ])('%i m at latitude %d in %i px: zoom %i', (radius, latitude, size, zoom) => {
+    expect(zoomShowing(radius, latitude, size, 13)).toBe(zoom);
+    // The circle fits at that zoom.
+    if (zoom > 3 && zoom < 13) {
+      const metresPerPixel = (156_543.03392 * Math.cos((latitude * Math.PI) / 180)) / 2 ** zoom;
+      expect(2 * radius).toBeLessThan(size * metresPerPixel);
+    }
   });
 });

@@ -17,6 +17,8 @@ export interface Corners {
   southWest: LatLngLike;
 }
 
+export const METRES_PER_MILE = 1609.344;
+
 export const MIN_ZOOM = 3;
 export const MAX_ZOOM = 18;
 
@@ -71,6 +73,19 @@ export function viewLeavesLoaded(view: ViewEdges, loaded: Corners | null): boole
 /** Latitude and longitude with exactly four decimals, e.g. "40.7128, -74.0060". */
 export function formatCoordinates(point: LatLngLike): string {
   return `${point.latitude.toFixed(4)}, ${point.longitude.toFixed(4)}`;
+}
+
+/** Web Mercator's metres per pixel at the equator at zoom 0, for 256-pixel tiles. */
+const EQUATOR_METRES_PER_PIXEL = 156_543.033_92;
+
+/**
+ * The closest whole zoom, at most `most`, at which a circle of this radius at this latitude fits in a view
+ * of `sizePx` with a little room around it.
+ */
+export function zoomShowing(radiusMetres: number, latitude: number, sizePx: number, most: number): number {
+  const span = 2.3 * radiusMetres;
+  const fits = Math.log2((EQUATOR_METRES_PER_PIXEL * Math.cos((latitude * Math.PI) / 180) * sizePx) / span);
+  return clamp(Math.floor(fits), MIN_ZOOM, most);
 }
 
 /** The next zoom a zoom button asks for, or null when the button does nothing at this zoom. */

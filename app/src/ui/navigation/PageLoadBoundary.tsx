@@ -6,8 +6,9 @@ import { retryFailedPageLoads } from './lazyPage';
 
 /** Shown for the moment a page's code is still loading. */
 export function PageLoading() {
+  const s = useS();
   return (
-    <div className="tv-page-loading" role="status" aria-label="Loading">
+    <div className="tv-page-loading" role="status" aria-label={s.loading}>
       <IonSpinner />
     </div>
   );
@@ -44,7 +45,7 @@ function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
       <div className="tv-page-failed-bar">
         <BackButton />
       </div>
-      <p>This page could not be loaded. Check your internet connection.</p>
+      <p>{s.pageCouldNotBeLoaded}</p>
       <IonButton fill="clear" onClick={onRetry}>
         {s.tryAgain}
       </IonButton>

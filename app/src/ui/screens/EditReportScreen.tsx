@@ -13,7 +13,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useS } from '../../i18n/l10n';
 import type { GeoPoint } from '../../models/GeoPoint';
 import type { RaidReport } from '../../models/RaidReport';
-import { failureText } from '../../services/backend/failures';
+import { failureReason, failureText } from '../../services/backend/failures';
+import { reasonText } from '../controls/failureWords';
 import { useAppServices } from '../AppServicesScope';
 import { usePopups } from '../controls/popups';
 import { RaidMap } from '../map/RaidMap';
@@ -28,7 +29,7 @@ import { confirmDialog } from '../controls/confirmDialog';
 import { useLandscape } from '../controls/useLandscape';
 import { MapWithPanel } from '../map/MapWithPanel';
 import { withVars } from '../theme/css';
-import { amber } from '../theme/palette';
+import { amber, fills } from '../theme/palette';
 
 /** Changes one of the user's reports: its place, address and description. Pops true once saved. */
 export function EditReportScreen({ report }: { report: RaidReport }) {
@@ -108,7 +109,8 @@ export function EditReportScreen({ report }: { report: RaidReport }) {
       popups.showSuccess(s.reportUpdatedSuccessfully);
       page.pop(true);
     } catch (error) {
-      popups.showError(s.failedToUpdateReportE(failureText(error)));
+      services.platform.log(`Failed to update report: ${failureText(error)}`);
+      popups.showError(s.failedToUpdateReportE(reasonText(s, failureReason(error))));
     } finally {
       savingRef.current = false;
       if (page.isShown()) setSaving(false);
@@ -122,7 +124,7 @@ export function EditReportScreen({ report }: { report: RaidReport }) {
       <h2 style={{ fontWeight: 700, fontSize: 22, margin: '0 0 4px' }}>{s.editReportDetails}</h2>
       <NoticeBox color={accentColor} icon={time}>
         <span style={{ fontSize: 13 }}>
-          {s.originallyReportedTs(dateAndClock(report.timestamp.getTime()))}
+          {s.originallyReportedTs(dateAndClock(s, report.timestamp.getTime()))}
         </span>
       </NoticeBox>
       <NoticeBox color={amber(dark)} icon={informationCircle}>
@@ -138,7 +140,7 @@ export function EditReportScreen({ report }: { report: RaidReport }) {
         onClick={() => void saveChanges()}
         style={withVars(
           look === 'md'
-            ? { marginTop: 20, '--background': accentColor, '--color': '#fff', '--border-radius': '8px' }
+            ? { marginTop: 20, '--background': fills.accent, '--color': '#fff', '--border-radius': '8px' }
             : { marginTop: 20 },
         )}
       >
@@ -164,7 +166,12 @@ export function EditReportScreen({ report }: { report: RaidReport }) {
             <IonButton
               disabled={!canSave}
               onClick={() => void saveChanges()}
-              style={{ fontWeight: 600, color: canSave ? accentColor : undefined }}
+              // In a title bar Ionic draws a button's label in the bar's colour; the enabled Save is in the
+              // accent blue (its shade that reads on the bar).
+              style={withVars({
+                fontWeight: 600,
+                ...(canSave ? { '--ion-toolbar-color': 'var(--tv-button-text)' } : {}),
+              })}
             >
               {s.save}
             </IonButton>

@@ -35,8 +35,10 @@ async function showHome({ stored = {}, failing = false, failingPermissions = fal
       preferences: permissionStore,
       push: made.push,
       location: made.location,
+      notifications: made.platform.notifications,
       log,
       wait: async () => {},
+      asksForNotificationsAtStart: true,
     }),
   };
   const terms = await TermsController.load(new TermsService(preferences));
@@ -70,11 +72,14 @@ describe('HomeScreen', () => {
     expect(screen.getByText('See raids within 10 miles')).toBeTruthy();
   });
 
-  it('shows the error form when the settings cannot be read', async () => {
-    await showHome({ failing: true });
+  it('shows the error form when the settings cannot be read, and Retry reads them again', async () => {
+    const { preferences } = await showHome({ failing: true });
     await screen.findByText('Error loading settings');
-    expect(screen.getByText('Preferences store unavailable')).toBeTruthy();
+    expect(screen.getByText('Something went wrong. Try again.')).toBeTruthy();
     expect(document.querySelector('ion-header ion-button')).not.toBeNull();
+    preferences.failing = false;
+    await act(async () => screen.getByText('Retry').click());
+    await screen.findByText('Welcome to Tolvane!');
   });
 
   it.each([

@@ -11,12 +11,13 @@ import { BackButton } from '../controls/BackButton';
 import { useNavigator } from '../navigation/pageContext';
 import { statusLook } from '../theme/statusLook';
 import { useAppTheme } from '../theme/ThemeScope';
-import { englishAge, raidAge } from './ageText';
+import { ageMessage, raidAge } from './ageText';
+import { formatDecimal } from '../../i18n/formats';
 import { BrokenImage } from '../controls/BrokenImage';
 import { StatusChip } from '../controls/StatusChip';
 import { withAlpha, withVars } from '../theme/css';
 import { flagRed, greyText, textColor } from '../theme/palette';
-import { STATUS_WORDS } from '../theme/statusLook';
+import { statusWord } from '../theme/statusLook';
 import { ReportAbuseScreen } from './ReportAbuseScreen';
 import { useAppServices } from '../AppServicesScope';
 import { StillThereButtons } from '../controls/StillThereButtons';
@@ -85,7 +86,7 @@ export function RaidDetailsScreen({ raid: given, distanceMiles }: RaidDetailsScr
   const navigator = useNavigator();
   const { platform, images } = useAppServices();
   const look = statusLook(raid.status, dark);
-  const age = englishAge(raidAge(platform.clock.nowMicros(), raid.timestamp.getTime() * 1000));
+  const age = ageMessage(s, raidAge(platform.clock.nowMicros(), raid.timestamp.getTime() * 1000));
   const photo = raid.photoPath;
 
   return (
@@ -108,7 +109,7 @@ export function RaidDetailsScreen({ raid: given, distanceMiles }: RaidDetailsScr
                 <CachedImage
                   cache={images.photos}
                   url={photo}
-                  alt={s.raidDetails}
+                  alt={s.raidPhoto}
                   style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
                   placeholder={
                     <div
@@ -127,10 +128,20 @@ export function RaidDetailsScreen({ raid: given, distanceMiles }: RaidDetailsScr
               </div>
             )}
             <div style={{ padding: 16 }}>
-              <StatusChip color={look.color} icon={look.icon} word={STATUS_WORDS[raid.status]} radius={20} />
+              <StatusChip
+                color={look.color}
+                text={look.text}
+                icon={look.icon}
+                word={statusWord(s, raid.status)}
+                radius={20}
+              />
               <InfoRow icon={time} label={s.time} value={age} />
               {distanceMiles !== undefined && (
-                <InfoRow icon={location} label={s.distance} value={s.dMilesAway(distanceMiles.toFixed(1))} />
+                <InfoRow
+                  icon={location}
+                  label={s.distance}
+                  value={s.dMilesAway(formatDecimal(distanceMiles, 1))}
+                />
               )}
               {raid.address && <InfoRow icon={location} label={s.address} value={raid.address} multiline />}
               <InfoRow icon={documentText} label={s.description} value={raid.description} multiline />
@@ -145,8 +156,7 @@ export function RaidDetailsScreen({ raid: given, distanceMiles }: RaidDetailsScr
               <StillThereButtons raid={raid} onAnswered={answered} />
               <IonButton
                 expand="block"
-                color="danger"
-                style={withVars({ '--background': flagRed, marginTop: 20 })}
+                style={withVars({ '--background': flagRed, '--color': '#fff', marginTop: 20 })}
                 onClick={() => void navigator.push(<ReportAbuseScreen raid={raid} />)}
               >
                 <IonIcon aria-hidden="true" slot="start" icon={flag} style={{ color: '#fff' }} />

@@ -12,8 +12,10 @@ import { IonSelect, IonSelectOption } from '../controls/ionic/select';
 import { useEffect, useRef, useState } from 'react';
 import { useS } from '../../i18n/l10n';
 import { AbuseReportType } from '../../models/AbuseReportType';
+import { abuseTypeLabel } from './abuseTypeLabel';
 import type { RaidReport } from '../../models/RaidReport';
-import { AbuseReportException } from '../../services/backend/failures';
+import { failureReason, failureText } from '../../services/backend/failures';
+import { failureLine } from '../controls/failureWords';
 import { useAppServices } from '../AppServicesScope';
 import { popupsFor, usePopups } from '../controls/popups';
 import { SafeTextField } from '../controls/SafeTextField';
@@ -24,13 +26,21 @@ import { raidAge } from './ageText';
 import { BackButton } from '../controls/BackButton';
 import { ageMessage } from './ageText';
 import { withAlpha, withVars } from '../theme/css';
-import { backgroundColor, flagRed, greyText, surfaceColor, textColor } from '../theme/palette';
-import { STATUS_WORDS } from '../theme/statusLook';
+import {
+  backgroundColor,
+  fills,
+  flagRed,
+  greyText,
+  surfaceColor,
+  textColor,
+  textShade,
+} from '../theme/palette';
+import { statusWord } from '../theme/statusLook';
 
 /** Lets any user flag a raid report, with a reason and a few words. */
 export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
   const s = useS();
-  const { dark, accentColor, look } = useAppTheme();
+  const { dark } = useAppTheme();
   const page = usePage();
   const popups = usePopups();
   const description = useTextController('');
@@ -64,7 +74,8 @@ export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
         popupsFor(null).showSuccess(s.reportSubmittedSuccessfully);
       }
     } catch (error) {
-      popups.showError(error instanceof AbuseReportException ? error.message : s.failedToSubmitReport);
+      services.platform.log(`Failed to submit report: ${failureText(error)}`);
+      popups.showError(failureLine(s, s.failedToSubmitReport, failureReason(error)));
     } finally {
       submittingRef.current = false;
       if (page.isShown()) setSubmitting(false);
@@ -86,9 +97,11 @@ export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar style={withVars({ '--background': accentColor, '--color': text })}>
-          <BackButton color={look === 'md' ? text : '#FFFFFF'} />
-          <IonTitle style={{ color: look === 'md' ? text : '#FFFFFF' }}>{s.reportAbuse}</IonTitle>
+        {/* The bar in a deeper shade of the accent blue, under white: the text colour on the palette's own
+            blue reads at under 4.5:1. */}
+        <IonToolbar style={withVars({ '--background': fills.accent, '--color': '#FFFFFF' })}>
+          <BackButton color="#FFFFFF" />
+          <IonTitle style={{ color: '#FFFFFF' }}>{s.reportAbuse}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent style={withVars({ '--background': background })}>
@@ -97,7 +110,7 @@ export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
             <h2 style={{ fontSize: 18, fontWeight: 700, color: text, margin: '0 0 8px' }}>
               {s.reportingRaid}
             </h2>
-            {infoRow(s.status, STATUS_WORDS[raid.status])}
+            {infoRow(s.status, statusWord(s, raid.status))}
             {infoRow(
               s.time,
               ageMessage(s, raidAge(services.platform.clock.nowMicros(), raid.timestamp.getTime() * 1000)),
@@ -126,7 +139,7 @@ export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
             >
               {AbuseReportType.values.map((type) => (
                 <IonSelectOption key={type.name} value={type.name}>
-                  {type.label}
+                  {abuseTypeLabel(s, type)}
                 </IonSelectOption>
               ))}
             </IonSelect>
@@ -154,7 +167,7 @@ export function ReportAbuseScreen({ raid }: { raid: RaidReport }) {
             style={withVars({
               flex: 1,
               '--background': withAlpha(grey, 0.1),
-              '--color': grey,
+              '--color': textShade(dark).grey,
               '--box-shadow': 'none',
             })}
             disabled={submitting}

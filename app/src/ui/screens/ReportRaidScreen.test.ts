@@ -1,3 +1,4 @@
+import { HttpConnectionError } from '../../platform/http/errors';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -136,11 +137,17 @@ describe('ReportRaidScreen', () => {
   });
 
   it('shows a refusal of the backend and stays open to try again', async () => {
-    const app = await openReport({ outcome: () => Promise.reject(new Error('offline')) });
+    const offline = new HttpConnectionError('Failed to fetch');
+    const app = await openReport({ outcome: () => Promise.reject(offline) });
     app.tap(40.7, -74);
     app.type('description', 'Vans');
     await app.submit();
-    expect(toasts()).toEqual([['An error occurred', 'Failed to report raid: Error: offline']]);
+    expect(toasts()).toEqual([
+      [
+        'An error occurred',
+        'Failed to report raid: No connection. Check your internet connection and try again.',
+      ],
+    ]);
     expect(app.closed()).toBe(false);
     expect(screen.getByText('Submit Report')).toBeTruthy();
   });
@@ -152,7 +159,9 @@ describe('ReportRaidScreen', () => {
     const click = (text: string) => act(async () => screen.getByText(text).click());
     await click('Take Photo');
     await click('Retake Photo');
-    expect(toasts()).toEqual([['An error occurred', 'Failed to capture photo: Error: camera busy']]);
+    expect(toasts()).toEqual([
+      ['An error occurred', 'Failed to capture photo: Something went wrong. Try again.'],
+    ]);
     await click('Retake Photo');
     expect(screen.getByTestId('report-photo')).toBeTruthy();
     expect(app.camera.asked[0]).toEqual({ maxWidth: 2000, maxHeight: 2000, quality: 85 });

@@ -21,6 +21,8 @@ import { ReportRaid } from '../../state/raid/RaidEvent';
 import { RaidError, RaidReported, RaidReporting } from '../../state/raid/RaidState';
 import { UpdateHasUserReports } from '../../state/settings/SettingsEvent';
 import { usePopups } from '../controls/popups';
+import { raidErrorText, reasonText } from '../controls/failureWords';
+import { failureReason } from '../../services/backend/failures';
 import { RaidMap } from '../map/RaidMap';
 import { SafeTextField } from '../controls/SafeTextField';
 import { useTextController } from '../controls/TextController';
@@ -32,7 +34,7 @@ import { NoticeBox } from '../controls/NoticeBox';
 import { useLandscape } from '../controls/useLandscape';
 import { MapWithPanel } from '../map/MapWithPanel';
 import { withVars } from '../theme/css';
-import { amber, danger, noticeRed } from '../theme/palette';
+import { amber, fills, noticeRed } from '../theme/palette';
 import { useAppServices } from '../AppServicesScope';
 import { useSameRaidPrompt } from './report/SameRaidPrompt';
 
@@ -88,7 +90,7 @@ export function ReportRaidScreen() {
           if (state.ia) reportInterstitialAd(platform.ads, platform.log);
           page.pop();
         } else if (state instanceof RaidError) {
-          popups.showError(state.message);
+          popups.showError(raidErrorText(s, state));
         }
       }),
     [raidBloc, settingsBloc, page, popups, s, platform, ownReports],
@@ -118,7 +120,8 @@ export function ReportRaidScreen() {
       if (!captured || !page.isShown()) return;
       setPhoto({ bytes: captured.bytes, name: captured.name });
     } catch (error) {
-      popups.showError(s.failedToCapturePhotoE(String(error)));
+      platform.log(`Failed to capture photo: ${String(error)}`);
+      popups.showError(s.failedToCapturePhotoE(reasonText(s, failureReason(error))));
     }
   };
 
@@ -219,10 +222,9 @@ export function ReportRaidScreen() {
         onClick={() => void submitReport()}
         style={withVars(
           look === 'md'
-            ? { marginTop: 20, '--background': danger(dark), '--color': '#fff', '--border-radius': '8px' }
-            : { marginTop: 20 },
+            ? { marginTop: 20, '--background': fills.danger, '--color': '#fff', '--border-radius': '8px' }
+            : { marginTop: 20, '--background': fills.danger, '--color': '#fff' },
         )}
-        color={look === 'md' ? undefined : 'danger'}
       >
         {reporting ? (
           <>
@@ -243,7 +245,7 @@ export function ReportRaidScreen() {
           <BackButton />
           <IonTitle className="tv-title-bold">{s.reportRaid}</IonTitle>
           <IonButtons slot="end">
-            <TitleIconButton label="My location" icon={locate} onClick={() => void refreshLocation()} />
+            <TitleIconButton label={s.myLocation} icon={locate} onClick={() => void refreshLocation()} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

@@ -23,7 +23,8 @@ import {
 import { useCallback, useEffect, useState } from 'react';
 import { useS } from '../../i18n/l10n';
 import type { RaidReport, RaidStatus } from '../../models/RaidReport';
-import { failureText } from '../../services/backend/failures';
+import { failureReason, failureText } from '../../services/backend/failures';
+import { reasonText } from '../controls/failureWords';
 import { useAppServices } from '../AppServicesScope';
 import { useSettingsBloc } from '../../state/holders';
 import { UpdateHasUserReports } from '../../state/settings/SettingsEvent';
@@ -41,14 +42,15 @@ import { BrokenImageIcon } from '../controls/BrokenImage';
 import { StatusChip } from '../controls/StatusChip';
 import { confirmDialog } from '../controls/confirmDialog';
 import { ageMessage } from './ageText';
-import { danger, success } from '../theme/palette';
+import { textShade } from '../theme/palette';
 import { statusLook } from '../theme/statusLook';
 import { WitnessBadge } from '../controls/WitnessBadge';
 
 /** The user's own reports, to mark finished, edit, delete or open full screen. */
 export function UserReportsScreen() {
   const s = useS();
-  const { dark, accentColor } = useAppTheme();
+  const { dark } = useAppTheme();
+  const shades = textShade(dark);
   const page = usePage();
   const navigator = useNavigator();
   const popups = usePopups();
@@ -70,11 +72,12 @@ export function UserReportsScreen() {
       setLoading(false);
       settingsBloc.add(new UpdateHasUserReports(list.length > 0));
     } catch (error) {
+      services.platform.log(`Failed to load user reports: ${failureText(error)}`);
       if (!page.isShown()) return;
-      setErrorText(failureText(error));
+      setErrorText(reasonText(s, failureReason(error)));
       setLoading(false);
     }
-  }, [service, page, settingsBloc]);
+  }, [service, page, settingsBloc, services, s]);
 
   useEffect(() => {
     void loadUserReports();
@@ -95,7 +98,8 @@ export function UserReportsScreen() {
     try {
       await service.updateRaidStatus(report.id);
     } catch (error) {
-      popups.showError(s.failedToUpdateReportE(failureText(error)));
+      services.platform.log(`Failed to update report: ${failureText(error)}`);
+      popups.showError(s.failedToUpdateReportE(reasonText(s, failureReason(error))));
       return;
     }
     popups.showSuccess(s.reportMarkedAsFinished);
@@ -115,7 +119,8 @@ export function UserReportsScreen() {
     try {
       await service.deleteRaid(report.id);
     } catch (error) {
-      popups.showError(s.failedToDeleteReportE(failureText(error)));
+      services.platform.log(`Failed to delete report: ${failureText(error)}`);
+      popups.showError(s.failedToDeleteReportE(reasonText(s, failureReason(error))));
       return;
     }
     popups.showSuccess(s.reportDeletedSuccessfully);
@@ -142,7 +147,7 @@ export function UserReportsScreen() {
     return (
       <div key={report.id} className="tv-report-card" data-testid="report-card">
         <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-          <StatusChip color={chip.color} icon={chip.icon} word={chip.word} radius={12} />
+          <StatusChip color={chip.color} text={chip.text} icon={chip.icon} word={chip.word} radius={12} />
           <span style={{ fontSize: 13, opacity: 0.75 }}>{formatTimestamp(report.timestamp)}</span>
         </div>
         <div style={{ fontSize: 16, fontWeight: 500, margin: '10px 0', wordBreak: 'break-word' }}>
@@ -193,9 +198,9 @@ export function UserReportsScreen() {
         <WitnessBadge raid={report} className="tv-report-line" />
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 6 }}>
           {report.status === 'active' &&
-            action(s.markFinished, checkmark, success(dark), () => void markAsFinished(report))}
-          {action(s.edit, create, accentColor, () => void editReport(report))}
-          {action(s.delete, trash, danger(dark), () => void deleteReport(report))}
+            action(s.markFinished, checkmark, shades.success, () => void markAsFinished(report))}
+          {action(s.edit, create, shades.accent, () => void editReport(report))}
+          {action(s.delete, trash, shades.danger, () => void deleteReport(report))}
         </div>
       </div>
     );
@@ -250,7 +255,7 @@ export function UserReportsScreen() {
           <BackButton />
           <IonTitle className="tv-title-bold">{s.myReports}</IonTitle>
           <IonButtons slot="end">
-            <TitleIconButton label="Refresh" icon={refresh} onClick={() => void loadUserReports()} />
+            <TitleIconButton label={s.refresh} icon={refresh} onClick={() => void loadUserReports()} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

@@ -22,6 +22,7 @@ import { LoadNearbyRaids, LoadRaidsInBounds } from '../../state/raid/RaidEvent';
 import { RaidError, RaidLoaded, RaidLoading } from '../../state/raid/RaidState';
 import { SettingsLoaded } from '../../state/settings/SettingsState';
 import { usePopups } from '../controls/popups';
+import { raidErrorText } from '../controls/failureWords';
 import { CachedImage } from '../controls/CachedImage';
 import { MapSearchBar } from '../controls/MapSearchBar';
 import { RaidMap } from '../map/RaidMap';
@@ -31,16 +32,16 @@ import { MapController } from '../map/MapController';
 import { BackButton } from '../controls/BackButton';
 import { TitleIconButton } from '../controls/TitleIconButton';
 import { useNavigator, usePage } from '../navigation/pageContext';
-import { statusLook } from '../theme/statusLook';
+import { statusLook, statusWord } from '../theme/statusLook';
 import { useAppTheme } from '../theme/ThemeScope';
 import { raidAge } from './ageText';
 import { RaidDetailsScreen } from './RaidDetailsScreen';
+import { LocationHint } from './LocationHint';
 import { BrokenImage } from '../controls/BrokenImage';
 import { useLandscape } from '../controls/useLandscape';
 import { ageMessage } from './ageText';
 import { withAlpha } from '../theme/css';
 import { missingPhoto, success } from '../theme/palette';
-import { STATUS_WORDS } from '../theme/statusLook';
 import { useAppServices } from '../AppServicesScope';
 import { WitnessBadge } from '../controls/WitnessBadge';
 
@@ -66,6 +67,7 @@ export function ViewRaidsScreen() {
   const [loadingLocation, setLoadingLocation] = useState(
     () => locations.getCurrentLocationResult().status === LocationStatus.loading,
   );
+  const [locationResult, setLocationResult] = useState(() => locations.getCurrentLocationResult());
   const [mapReady, setMapReady] = useState(false);
   const mapReadyRef = useRef(false);
   const loadedBounds = useRef<Corners | null>(null);
@@ -87,10 +89,10 @@ export function ViewRaidsScreen() {
     [raidBloc],
   );
 
+  // Raids load for whatever the map shows, with or without the device's position: someone without it
+  // searches an address or moves the map, and sees the raids there.
   const loadRaidsForMapBounds = useCallback(() => {
     if (!mapReadyRef.current) return;
-    // No raids are loaded without an accurate position.
-    if (!locations.hasAccurateLocation()) return;
     let corners: Corners;
     try {
       corners = doubledBounds(mapController.edges(), mapController.center());
@@ -103,7 +105,7 @@ export function ViewRaidsScreen() {
       new LoadRaidsInBounds(new GeoPoint(ne.latitude, ne.longitude), new GeoPoint(sw.latitude, sw.longitude)),
     );
     loadedBounds.current = corners;
-  }, [locations, mapController, raidBloc, loadNearbyRaids]);
+  }, [mapController, raidBloc, loadNearbyRaids]);
 
   const checkAndLoadRaidsForCurrentView = useCallback(() => {
     if (!mapReadyRef.current) return;
@@ -138,6 +140,7 @@ export function ViewRaidsScreen() {
         (fresh) => {
           if (!page.isShown()) return;
           setPosition(fresh.location);
+          setLocationResult(fresh);
           setLoadingLocation(false);
           if (fresh.isDefault) return;
           if (!fresh.location.equals(first.location)) moveMapTo(fresh.location);
@@ -150,8 +153,10 @@ export function ViewRaidsScreen() {
     let unsubscribe: (() => void) | null = null;
     const frame = requestAnimationFrame(() => {
       if (!page.isShown()) return;
+      // Every way the map moves counts: a pan or a pinch, the zoom buttons, a search, the position found;
+      // the view's own measuring (a turn of the phone) moves nothing.
       unsubscribe = mapController.subscribe((event) => {
-        if (event.source === 'gesture') checkAndLoadRaidsForCurrentView();
+        if (event.source !== 'view') checkAndLoadRaidsForCurrentView();
       });
     });
     return () => {
@@ -166,9 +171,9 @@ export function ViewRaidsScreen() {
   useEffect(
     () =>
       raidBloc.subscribe((state) => {
-        if (state instanceof RaidError) popups.showError(state.message);
+        if (state instanceof RaidError) popups.showError(raidErrorText(s, state));
       }),
-    [raidBloc, popups],
+    [raidBloc, popups, s],
   );
 
   const onMapReady = useCallback(() => {
@@ -196,10 +201,14 @@ export function ViewRaidsScreen() {
     }
     if (page.isShown()) {
       setPosition(fresh.location);
+      setLocationResult(fresh);
       setLoadingLocation(false);
     }
     moveMapTo(fresh.location);
   };
+  const refreshLocationRef = useRef(refreshLocation);
+  refreshLocationRef.current = refreshLocation;
+  const retryLocation = useCallback(() => void refreshLocationRef.current(), []);
 
   const showRaidDetails = (raid: RaidReport) => {
     const distanceMiles = distanceCalculator.calculateDistanceInMiles(positionRef.current, raid.location);
@@ -217,7 +226,7 @@ export function ViewRaidsScreen() {
           data-testid="found-badge"
           style={{
             background: withAlpha(accentColor, 0.1),
-            color: accentColor,
+            color: 'var(--tv-button-text)',
             fontWeight: 600,
             fontSize: 12,
             padding: '4px 10px',
@@ -290,7 +299,7 @@ export function ViewRaidsScreen() {
           <IonIcon aria-hidden="true" icon={look.icon} style={{ fontSize: 24, color: look.color }} />
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ color: look.color, fontWeight: 600 }}>{STATUS_WORDS[raid.status]}</div>
+          <div style={{ color: look.text, fontWeight: 600 }}>{statusWord(s, raid.status)}</div>
           {raid.address && <div className="tv-card-line">{raid.address}</div>}
           <div className="tv-two-lines tv-card-line">{raid.description}</div>
           <WitnessBadge raid={raid} className="tv-card-line" />
@@ -370,6 +379,7 @@ export function ViewRaidsScreen() {
     body = (
       <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         {statusBar}
+        <LocationHint result={locationResult} onRetry={retryLocation} />
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: landscape ? 'row' : 'column' }}>
           {mapSection}
           <div style={{ flex: 2, minHeight: 0, minWidth: 0 }}>{list}</div>
@@ -385,8 +395,8 @@ export function ViewRaidsScreen() {
           <BackButton />
           <IonTitle>{s.nearbyRaids}</IonTitle>
           <IonButtons slot="end">
-            <TitleIconButton label="Refresh" icon={refresh} onClick={refreshRaids} />
-            <TitleIconButton label="My location" icon={locate} onClick={() => void refreshLocation()} />
+            <TitleIconButton label={s.refresh} icon={refresh} onClick={refreshRaids} />
+            <TitleIconButton label={s.myLocation} icon={locate} onClick={() => void refreshLocation()} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

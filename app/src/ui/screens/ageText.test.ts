@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { dateAndClock, englishAge, raidAge, recentAge, shortDate } from './ageText';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setDefaultLocale } from '../../i18n/intl';
+import { S } from '../../i18n/S';
+import { ageMessage, dateAndClock, raidAge, recentAge, shortDate } from './ageText';
+
+afterEach(() => setDefaultLocale('en'));
 
 const MIN = 60_000_000;
 const NOW = Date.UTC(2025, 5, 15, 12, 0) * 1000;
@@ -23,9 +27,14 @@ describe('raid age (nearby list, details, abuse screen)', () => {
     expect(raidAge(NOW, NOW + 5 * MIN + 30_000_000)).toEqual({ unit: 'm', n: -5 });
   });
 
-  it('reads in fixed English on the details screen', () => {
-    expect(englishAge(raidAge(NOW, NOW - 90 * MIN))).toBe('1h ago');
-    expect(englishAge(raidAge(NOW, NOW - 5 * MIN))).toBe('5m ago');
+  it.each([
+    ['en', 90, '1h ago'],
+    ['en', 5, '5m ago'],
+    ['es', 90, 'hace 1h'],
+    ['es', 3 * 24 * 60, 'hace 3d'],
+  ])('reads in %s as the catalog words it: %i minutes is %s', async (language, minutes, text) => {
+    const s = await S.load({ languageCode: language });
+    expect(ageMessage(s, raidAge(NOW, NOW - minutes * MIN))).toBe(text);
   });
 });
 
@@ -49,8 +58,19 @@ describe('dates in the device time zone', () => {
     // a UTC record read in New York is hours earlier, and here on the day before
     [Date.UTC(2025, 2, 7, 2, 30), 'America/New_York', '3/6/2025', '3/6/2025 at 21:30'],
     [Date.UTC(2025, 11, 31, 20, 0), 'Asia/Tokyo', '1/1/2026', '1/1/2026 at 05:00'],
-  ])('%i in %s', (ms, zone, date, full) => {
+  ])('%i in %s', async (ms, zone, date, full) => {
+    const s = await S.load({ languageCode: 'en', countryCode: 'GB' });
     expect(shortDate(ms, zone)).toBe(date);
-    expect(dateAndClock(ms, zone)).toBe(full);
+    expect(dateAndClock(s, ms, zone)).toBe(full);
+  });
+
+  it.each([
+    [{ languageCode: 'es', countryCode: 'MX' }, '7/3/2025', '7/3/2025 a las 09:05'],
+    [{ languageCode: 'es', countryCode: 'ES' }, '7/3/2025', '7/3/2025 a las 09:05'],
+  ])('in the order of %j', async (locale, date, full) => {
+    const s = await S.load(locale);
+    const ms = Date.UTC(2025, 2, 7, 9, 5);
+    expect(shortDate(ms, 'UTC')).toBe(date);
+    expect(dateAndClock(s, ms, 'UTC')).toBe(full);
   });
 });

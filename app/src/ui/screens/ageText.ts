@@ -1,3 +1,4 @@
+import { formatClock, formatShortDate } from '../../i18n/formats';
 import type { S } from '../../i18n/S';
 
 /** How old something is, in the one whole unit a screen shows. */
@@ -29,59 +30,14 @@ export function recentAge(nowMicros: number, timestampMicros: number): Age | nul
   return age.unit === 'd' && age.n >= 7 ? null : age;
 }
 
-/** The fixed English form used on the details screen, e.g. "5m ago". */
-export function englishAge(age: Age): string {
-  return `${age.n}${age.unit} ago`;
-}
-
-interface DateFields {
-  year: string;
-  month: string;
-  day: string;
-  hour: string;
-  minute: string;
-}
-
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-// Records hold UTC; people read their own wall clock, so the fields come from the device's zone
-// unless a zone is named (tests name one).
-function dateFields(epochMs: number, timeZone?: string): DateFields {
-  const key = timeZone ?? '';
-  let format = formatters.get(key);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      ...(timeZone ? { timeZone } : {}),
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-    formatters.set(key, format);
-  }
-  const fields: Record<string, string> = {};
-  for (const part of format.formatToParts(new Date(epochMs))) fields[part.type] = part.value;
-  return {
-    year: fields.year ?? '',
-    month: fields.month ?? '',
-    day: fields.day ?? '',
-    hour: (fields.hour ?? '').padStart(2, '0'),
-    minute: (fields.minute ?? '').padStart(2, '0'),
-  };
-}
-
-/** Month/day/year without leading zeros, e.g. 3/7/2025. */
+/** Month/day/year in English (3/7/2025), the locale's own order elsewhere. */
 export function shortDate(epochMs: number, timeZone?: string): string {
-  const f = dateFields(epochMs, timeZone);
-  return `${f.month}/${f.day}/${f.year}`;
+  return formatShortDate(epochMs, timeZone);
 }
 
-/** e.g. 3/7/2025 at 09:05 (24-hour clock). */
-export function dateAndClock(epochMs: number, timeZone?: string): string {
-  const f = dateFields(epochMs, timeZone);
-  return `${f.month}/${f.day}/${f.year} at ${f.hour}:${f.minute}`;
+/** e.g. 3/7/2025 at 09:05 (24-hour clock), 7/3/2025 a las 09:05 in Spanish. */
+export function dateAndClock(s: S, epochMs: number, timeZone?: string): string {
+  return `${formatShortDate(epochMs, timeZone)} ${s.atClock(formatClock(epochMs, timeZone))}`;
 }
 
 /** An age in the catalog's words, e.g. "5m ago". */

@@ -1,4 +1,4 @@
-import { palette } from './palette';
+import { fills, palette, textShade } from './palette';
 
 export type Look = 'md' | 'ios';
 export type Brightness = 'light' | 'dark';
@@ -88,6 +88,7 @@ function rgbTriplet(hex: string): string {
 export function themeVariables(t: ThemeData): Record<string, string> {
   const shade = t.brightness === 'light' ? '#3F7FC7' : '#2F6BA6';
   const tint = t.brightness === 'light' ? '#5C9BE5' : '#4987C4';
+  const text = textShade(t.brightness === 'dark');
   return {
     '--ion-color-primary': t.primary,
     '--ion-color-primary-rgb': rgbTriplet(t.primary),
@@ -131,12 +132,13 @@ export function themeVariables(t: ThemeData): Record<string, string> {
     '--tv-highlight': t.highlight,
     // Button labels in the palette's blue fall short of a 4.5:1 contrast; buttons take a deeper shade
     // of it (a lighter one on the dark theme's surfaces).
-    '--tv-button-fill': '#2F6DB5',
-    '--tv-button-text': t.brightness === 'light' ? '#2F6DB5' : '#7FB2E5',
+    '--tv-button-fill': fills.accent,
+    '--tv-button-text': text.accent,
+    '--tv-danger-fill': fills.danger,
     // Status texts (not icons or discs) in shades of their hues that read at 4.5:1 on the surfaces.
-    '--tv-error-text': t.brightness === 'light' ? '#DC2626' : '#F87171',
-    '--tv-success-text': t.brightness === 'light' ? '#047857' : '#34D399',
-    '--tv-warning-text': t.brightness === 'light' ? '#B45309' : '#FBBF24',
+    '--tv-error-text': text.danger,
+    '--tv-success-text': text.success,
+    '--tv-warning-text': text.amber,
     '--tv-muted-text': t.brightness === 'light' ? '#6B7280' : '#9CA3AF',
   };
 }

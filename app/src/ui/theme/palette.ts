@@ -38,8 +38,23 @@ export const success = (dark: boolean) => (dark ? '#059669' : '#10B981');
 
 /** A deleted raid, and a step not open yet. */
 export const grey = '#9E9E9E';
-/** Material red 500: the flag on a raid and the abuse report's send. */
-export const flagRed = '#F44336';
+
+/**
+ * Colours for text: the palette's hues in shades that read at 4.5:1 on the app's backgrounds and surfaces,
+ * and on a 10 % tint of their own hue (a status chip). Icons, markers and discs keep the palette's own.
+ */
+const textShades = {
+  light: { danger: '#B91C1C', success: '#036B4F', grey: '#616161', accent: '#2B65A8', amber: '#92400E' },
+  dark: { danger: '#F87171', success: '#34D399', grey: '#BDBDBD', accent: '#7FB2E5', amber: '#FBBF24' },
+} as const;
+
+export const textShade = (dark: boolean) => (dark ? textShades.dark : textShades.light);
+
+/** Fills under white text, deep enough for it to read at 4.5:1. */
+export const fills = { danger: '#D32F2F', accent: '#2F6DB5' } as const;
+
+/** The flag on a raid and the abuse report's send: Material red, in the shade white text reads on. */
+export const flagRed = fills.danger;
 /** Material red A200: the notice that reporting needs the terms. */
 export const noticeRed = '#FF5252';
 /** A photo that could not be loaded, in a card: its box and its icon. */

@@ -8,7 +8,7 @@ import { ModalDialog } from '../../controls/ModalDialog';
 import { usePopups } from '../../controls/popups';
 import { WitnessBadge } from '../../controls/WitnessBadge';
 import { usePage } from '../../navigation/pageContext';
-import { STATUS_WORDS, statusLook } from '../../theme/statusLook';
+import { statusLook, statusWord } from '../../theme/statusLook';
 import { useAppTheme } from '../../theme/ThemeScope';
 import { ageMessage, raidAge } from '../ageText';
 import { SAME_RAID, sameRaidCandidates } from './sameRaid';
@@ -97,8 +97,8 @@ export function useSameRaidPrompt(): {
           <h2 className="tv-dialog-title">{s.isThisTheSameRaid}</h2>
           <p style={{ margin: '0 16px 12px' }}>{s.sameRaidExplanation}</p>
           <div className="tv-report-card" style={{ margin: '0 16px 8px' }}>
-            <div style={{ color: look.color, fontWeight: 600 }}>
-              {STATUS_WORDS[raid.status]} ·{' '}
+            <div style={{ color: look.text, fontWeight: 600 }}>
+              {statusWord(s, raid.status)} ·{' '}
               {ageMessage(s, raidAge(services.platform.clock.nowMicros(), raid.timestamp.getTime() * 1000))}
             </div>
             {raid.address && <div className="tv-card-line">{raid.address}</div>}

@@ -3,6 +3,9 @@ import { createElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../../../models/GeoPoint';
 import { FakeLocation } from '../../../platform/location/fake';
+import { FakePreferences } from '../../../platform/preferences/fake';
+import { LoadSettings } from '../../../state/settings/SettingsEvent';
+import { SettingsBloc } from '../../../state/settings/SettingsBloc';
 import { fakeServices } from '../../../testing/fakePlatform';
 import { renderInApp } from '../../../testing/renderInApp';
 import type { RaidMapProps } from '../../map/RaidMap';
@@ -29,8 +32,14 @@ async function open(
     location.fix = knownFix;
     await services.location.refreshLocation();
   }
+  const settings = new SettingsBloc(
+    { updateUserSettings: async () => {}, dispose: async () => {} },
+    new FakePreferences({ alert_range: '25' }),
+  );
+  settings.add(new LoadSettings());
   const { result } = renderInApp<LocationSelection>(h(LocationSelectionScreen, { initialLocation }), {
     services,
+    settings,
     pushed: true,
   });
   await act(async () => {});
@@ -59,6 +68,11 @@ describe('LocationSelectionScreen', () => {
     await open(initial, fix);
     const first = mapProps[0]?.center;
     expect(first && [first.latitude, first.longitude]).toEqual([latitude, longitude]);
+  });
+
+  it('draws the alert area around the chosen point with the range of the settings', async () => {
+    await open(new GeoPoint(41.5, -73.25), null);
+    expect(mapProps.at(-1)?.alertArea).toEqual({ center: new GeoPoint(41.5, -73.25), radiusMiles: 25 });
   });
 
   it('"Clear" returns clear with no location, whatever was selected', async () => {

@@ -5,12 +5,15 @@ import { useS } from '../../../i18n/l10n';
 import type { GeoPoint } from '../../../models/GeoPoint';
 import { LocationStatus } from '../../../services/BackgroundLocationService';
 import { RaidMap } from '../../map/RaidMap';
+import { METRES_PER_MILE, zoomShowing } from '../../map/bounds';
 import { TitleIconButton } from '../../controls/TitleIconButton';
 import { usePage } from '../../navigation/pageContext';
-import { useAppTheme } from '../../theme/ThemeScope';
 import { BackButton } from '../../controls/BackButton';
-import { danger, success } from '../../theme/palette';
+import { withVars } from '../../theme/css';
 import { useAppServices } from '../../AppServicesScope';
+import { useSettingsBloc } from '../../../state/holders';
+import { useBlocState } from '../../../state/provider';
+import { SettingsLoaded } from '../../../state/settings/SettingsState';
 
 export interface LocationSelection {
   action: 'save' | 'clear';
@@ -20,7 +23,6 @@ export interface LocationSelection {
 /** Picks the centre of the alert area on the map; leaving saves, "Clear" clears. */
 export function LocationSelectionScreen({ initialLocation }: { initialLocation: GeoPoint | null }) {
   const s = useS();
-  const { dark } = useAppTheme();
   const page = usePage();
   const { location: locations } = useAppServices();
   const [selectedLocation, setSelectedLocation] = useState<GeoPoint | null>(initialLocation);
@@ -32,6 +34,23 @@ export function LocationSelectionScreen({ initialLocation }: { initialLocation: 
     () => locations.getCurrentLocationResult().status === LocationStatus.loading,
   );
   const [mapKey, setMapKey] = useState(0);
+  const settings = useBlocState(useSettingsBloc());
+  // The area alerts will cover, drawn around the chosen point with the range set in the settings.
+  const alertArea =
+    selectedLocation && settings instanceof SettingsLoaded
+      ? { center: selectedLocation, radiusMiles: settings.alertRange }
+      : null;
+  const mapCenter = selectedLocation ?? currentLocation;
+  // The map opens far enough out to show the whole area the alerts will cover.
+  const zoom =
+    settings instanceof SettingsLoaded && mapCenter
+      ? zoomShowing(
+          settings.alertRange * METRES_PER_MILE,
+          mapCenter.latitude,
+          Math.min(window.innerWidth, window.innerHeight * 0.7),
+          13,
+        )
+      : 13;
   const selectedRef = useRef(selectedLocation);
   selectedRef.current = selectedLocation;
 
@@ -88,7 +107,7 @@ export function LocationSelectionScreen({ initialLocation }: { initialLocation: 
           <IonTitle>{s.selectAlertLocation}</IonTitle>
           <IonButtons slot="end">
             <TitleIconButton
-              label="My location"
+              label={s.myLocation}
               icon={locate}
               busy={isLoadingLocation}
               onClick={() => void goToCurrentLocation()}
@@ -103,8 +122,13 @@ export function LocationSelectionScreen({ initialLocation }: { initialLocation: 
           </div>
           {selectedLocation && (
             <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px' }}>
-              <span style={{ color: success(dark), fontWeight: 600 }}>{s.locationSelected}</span>
-              <IonButton fill="clear" size="small" onClick={clearLocation} style={{ color: danger(dark) }}>
+              <span style={{ color: 'var(--tv-success-text)', fontWeight: 600 }}>{s.locationSelected}</span>
+              <IonButton
+                fill="clear"
+                size="small"
+                onClick={clearLocation}
+                style={withVars({ '--color': 'var(--tv-error-text)' })}
+              >
                 {s.clear}
               </IonButton>
             </div>
@@ -112,13 +136,14 @@ export function LocationSelectionScreen({ initialLocation }: { initialLocation: 
           <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
             <RaidMap
               key={mapKey}
-              center={selectedLocation ?? currentLocation}
-              zoom={13}
+              center={mapCenter}
+              zoom={zoom}
               raids={[]}
               onLocationSelected={setSelectedLocation}
               selectedLocation={selectedLocation}
               selectable
               showControls
+              alertArea={alertArea}
             />
           </div>
         </div>

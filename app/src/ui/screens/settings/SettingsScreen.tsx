@@ -48,19 +48,8 @@ function StepBadge({ n, color }: { n: number; color: string }) {
   );
 }
 
-function confirmPermission(): Promise<boolean> {
-  // Closing it any other way gives no answer, which is not "Continue".
-  return confirmDialog({
-    header: 'Notification Permissions',
-    message:
-      'To receive raid alerts, this app needs notification permissions. You may need to enable them in your device settings.',
-    cancel: 'Cancel',
-    confirm: 'Continue',
-    destructive: false,
-  });
-}
-
 function AlertSteps({ bloc, settings }: { bloc: SettingsBloc; settings: SettingsLoaded }) {
+  const s = useS();
   const navigator = useNavigator();
   const page = usePage();
   const popups = usePopups();
@@ -76,7 +65,17 @@ function AlertSteps({ bloc, settings }: { bloc: SettingsBloc; settings: Settings
 
   const location = settings.alertLocation;
   const hasLocation = location !== null;
-  const step3 = notificationStepLook(settings.notificationsEnabled, hasLocation);
+  const step3 = notificationStepLook(s, settings.notificationsEnabled, hasLocation);
+
+  // Closing it any other way gives no answer, which is not "Continue".
+  const confirmPermission = () =>
+    confirmDialog({
+      header: s.notificationPermissions,
+      message: s.notificationPermissionsMessage,
+      cancel: s.cancel,
+      confirm: s.continueLabel,
+      destructive: false,
+    });
 
   const chooseLocation = async () => {
     const result = await navigator.push<{ action: 'save' | 'clear'; location: GeoPoint | null }>(
@@ -96,9 +95,10 @@ function AlertSteps({ bloc, settings }: { bloc: SettingsBloc; settings: Settings
   const onSwitch = async (enabled: boolean) => {
     // The switch shows the settings, not the finger: it moves once a change is applied.
     if (toggle.current) toggle.current.checked = settings.notificationsEnabled;
-    await changeNotificationSwitch(enabled, {
+    await changeNotificationSwitch(s, enabled, {
       hasAlertLocation: hasLocation,
       areNotificationsEnabled: () => services.push.areNotificationsEnabled(),
+      askSystem: () => services.permissions.askForNotifications(),
       confirmPermission,
       showError: (message) => popups.showError(message),
       apply: (value) => {
@@ -113,31 +113,31 @@ function AlertSteps({ bloc, settings }: { bloc: SettingsBloc; settings: Settings
       <div className="tv-step">
         <StepBadge n={1} color={hasLocation ? green : 'var(--tv-primary)'} />
         <div className="tv-step-body">
-          <h3 className="tv-step-title">Alert Location</h3>
+          <h3 className="tv-step-title">{s.alertLocation}</h3>
           {location ? (
-            <p className="tv-step-line tv-text-success">{locationSetText(location)}</p>
+            <p className="tv-step-line tv-text-success">{locationSetText(s, location)}</p>
           ) : (
-            <p className="tv-step-line">No location set - using current location by default</p>
+            <p className="tv-step-line">{s.noLocationSetUsingCurrentLocation}</p>
           )}
           <IonButton fill="outline" size="small" onClick={() => void chooseLocation()}>
-            {hasLocation ? 'Change Location' : 'Set Location'}
+            {hasLocation ? s.changeLocation : s.setLocation}
           </IonButton>
         </div>
       </div>
       <div className="tv-step">
         <StepBadge n={2} color="var(--tv-primary)" />
         <div className="tv-step-body">
-          <h3 className="tv-step-title">Alert Range</h3>
-          <p className="tv-step-line">Set the radius for receiving alerts around your chosen location</p>
-          <p className="tv-step-value">{rangeText(settings.alertRange)}</p>
+          <h3 className="tv-step-title">{s.alertRange}</h3>
+          <p className="tv-step-line">{s.alertRangeDescription}</p>
+          <p className="tv-step-value">{rangeText(s, settings.alertRange)}</p>
           <IonRange
-            aria-label="Alert Range"
+            aria-label={s.alertRange}
             min={1}
             max={50}
             step={1}
             snaps={false}
             pin
-            pinFormatter={(value: number) => `${wholeMiles(value)} miles`}
+            pinFormatter={(value: number) => s.nMiles(wholeMiles(value))}
             value={settings.alertRange}
             onIonInput={(e) => {
               const value = e.detail.value;
@@ -153,12 +153,12 @@ function AlertSteps({ bloc, settings }: { bloc: SettingsBloc; settings: Settings
         />
         <div className="tv-step-body tv-step-row">
           <div>
-            <h3 className={`tv-step-title${step3.muted ? ' tv-text-muted' : ''}`}>Enable Notifications</h3>
+            <h3 className={`tv-step-title${step3.muted ? ' tv-text-muted' : ''}`}>{s.enableNotifications}</h3>
             <p className={`tv-step-line${step3.warn ? ' tv-text-warning' : ''}`}>{step3.line}</p>
           </div>
           <IonToggle
             ref={toggle}
-            aria-label="Enable Notifications"
+            aria-label={s.enableNotifications}
             checked={settings.notificationsEnabled}
             onIonChange={(e) => void onSwitch(e.detail.checked)}
           />
@@ -230,11 +230,8 @@ export function SettingsScreen() {
             </IonRadioGroup>
           </div>
         </section>
-        <h2 className="tv-heading">Alert Settings</h2>
-        <p className="tv-explanation">
-          Choose a center location and radius to receive alerts for raids in that area. Both location and
-          range must be set to enable notifications.
-        </p>
+        <h2 className="tv-heading">{s.alertSettings}</h2>
+        <p className="tv-explanation">{s.alertSettingsExplanation}</p>
         <AlertSteps bloc={bloc} settings={settings} />
         <IonButton
           expand="block"

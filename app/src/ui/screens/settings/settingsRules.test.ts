@@ -1,4 +1,6 @@
 import { describe, expect, it, vi, afterEach, beforeEach } from 'vitest';
+import { setDefaultLocale } from '../../../i18n/intl';
+import { S } from '../../../i18n/S';
 import { GeoPoint } from '../../../models/GeoPoint';
 import {
   changeNotificationSwitch,
@@ -10,6 +12,9 @@ import {
   wholeMiles,
 } from './settingsRules';
 
+const s = new S();
+afterEach(() => setDefaultLocale('en'));
+
 describe('range text', () => {
   it.each([
     [10, 10],
@@ -19,7 +24,13 @@ describe('range text', () => {
     [25, 25],
   ])('%d miles shows as %d', (miles, whole) => {
     expect(wholeMiles(miles)).toBe(whole);
-    expect(rangeText(miles)).toBe(`Range: ${whole} miles`);
+    expect(rangeText(s, miles)).toBe(`Range: ${whole} miles`);
+  });
+
+  it('reads in Spanish too', async () => {
+    const es = await S.load({ languageCode: 'es', countryCode: 'MX' });
+    expect(rangeText(es, 24.6)).toBe('Radio: 25 millas');
+    expect(locationSetText(es, new GeoPoint(40.7128, -74.006))).toBe('Ubicación fijada (40.7128, -74.0060)');
   });
 });
 
@@ -29,7 +40,7 @@ describe('alert location text', () => {
     [0, 0, 'Location set (0.0000, 0.0000)'],
     [-33.86786, 151.20734, 'Location set (-33.8679, 151.2073)'],
   ])('%d, %d', (lat, lng, text) => {
-    expect(locationSetText(new GeoPoint(lat, lng))).toBe(text);
+    expect(locationSetText(s, new GeoPoint(lat, lng))).toBe(text);
   });
 });
 
@@ -63,7 +74,13 @@ describe('range upload timer', () => {
 });
 
 describe('notification switch', () => {
-  function deps(over: { hasAlertLocation: boolean; systemAllows?: boolean; dialog?: boolean }) {
+  function deps(over: {
+    hasAlertLocation: boolean;
+    systemAllows?: boolean;
+    dialog?: boolean;
+    /** The answer to the system's question raised by the tap; null when it cannot be raised. */
+    askAnswer?: boolean | null;
+  }) {
     const log: string[] = [];
     return {
       log,
@@ -72,6 +89,10 @@ describe('notification switch', () => {
         areNotificationsEnabled: async () => {
           log.push('asked system');
           return over.systemAllows ?? true;
+        },
+        askSystem: async () => {
+          log.push('system question');
+          return over.askAnswer ?? null;
         },
         confirmPermission: async () => {
           log.push('dialog');
@@ -103,20 +124,34 @@ describe('notification switch', () => {
       true,
       { hasAlertLocation: true, systemAllows: false, dialog: false },
       false,
-      ['asked system', 'dialog'],
+      ['asked system', 'system question', 'dialog'],
     ],
     [
       'on, system denies, Continue',
       true,
       { hasAlertLocation: true, systemAllows: false, dialog: true },
       true,
-      ['asked system', 'dialog', 'apply true'],
+      ['asked system', 'system question', 'dialog', 'apply true'],
+    ],
+    [
+      'on, the system still asks and the user allows',
+      true,
+      { hasAlertLocation: true, systemAllows: false, askAnswer: true },
+      true,
+      ['asked system', 'system question', 'apply true'],
+    ],
+    [
+      'on, the system still asks and the user refuses, then Cancel',
+      true,
+      { hasAlertLocation: true, systemAllows: false, askAnswer: false, dialog: false },
+      false,
+      ['asked system', 'system question', 'dialog'],
     ],
     ['off without a location', false, { hasAlertLocation: false }, true, ['apply false']],
     ['off with a location', false, { hasAlertLocation: true, systemAllows: false }, true, ['apply false']],
   ])('%s', async (_, enabled, over, applied, expected) => {
     const { log, deps: d } = deps(over);
-    expect(await changeNotificationSwitch(enabled, d)).toBe(applied);
+    expect(await changeNotificationSwitch(s, enabled, d)).toBe(applied);
     expect(log).toEqual(expected);
   });
 
@@ -152,6 +187,6 @@ describe('notification switch', () => {
       },
     ],
   ])('step look with switch %s and location %s', (enabled, hasLocation, look) => {
-    expect(notificationStepLook(enabled, hasLocation)).toEqual(look);
+    expect(notificationStepLook(s, enabled, hasLocation)).toEqual(look);
   });
 });

@@ -1,4 +1,6 @@
+import type { S } from '../../../i18n/S';
 import type { GeoPoint } from '../../../models/GeoPoint';
+import { formatCoordinates } from '../../map/bounds';
 
 export const rangeUploadDelayMs = 500;
 
@@ -7,12 +9,12 @@ export function wholeMiles(miles: number): number {
   return Math.sign(miles) * Math.round(Math.abs(miles));
 }
 
-export function rangeText(alertRange: number): string {
-  return `Range: ${wholeMiles(alertRange)} miles`;
+export function rangeText(s: S, alertRange: number): string {
+  return s.rangeNMiles(wholeMiles(alertRange));
 }
 
-export function locationSetText(point: GeoPoint): string {
-  return `Location set (${point.latitude.toFixed(4)}, ${point.longitude.toFixed(4)})`;
+export function locationSetText(s: S, point: GeoPoint): string {
+  return s.locationSetAt(formatCoordinates(point));
 }
 
 /** Uploads the range once the slider has rested; a newer value or leaving the screen cancels the wait. */
@@ -38,6 +40,11 @@ export class RangeUploadTimer {
 export interface SwitchDeps {
   hasAlertLocation: boolean;
   areNotificationsEnabled(): Promise<boolean>;
+  /**
+   * The system's own question, raised by this tap while the system would still ask: true allowed, false
+   * refused, null when it can no longer be asked.
+   */
+  askSystem(): Promise<boolean | null>;
   /** The permission dialog; true only for "Continue". */
   confirmPermission(): Promise<boolean>;
   showError(message: string): void;
@@ -45,13 +52,17 @@ export interface SwitchDeps {
 }
 
 /** The notification switch's rules; answers whether the change was applied. */
-export async function changeNotificationSwitch(enabled: boolean, deps: SwitchDeps): Promise<boolean> {
+export async function changeNotificationSwitch(s: S, enabled: boolean, deps: SwitchDeps): Promise<boolean> {
   if (enabled) {
     if (!deps.hasAlertLocation) {
-      deps.showError('Please set an alert location first');
+      deps.showError(s.pleaseSetAnAlertLocationFirst);
       return false;
     }
-    if (!(await deps.areNotificationsEnabled()) && !(await deps.confirmPermission())) return false;
+    if (!(await deps.areNotificationsEnabled())) {
+      // The question comes from the tap itself, the one moment a browser lets a page raise it.
+      const allowed = await deps.askSystem();
+      if (allowed !== true && !(await deps.confirmPermission())) return false;
+    }
   }
   deps.apply(enabled);
   return true;
@@ -59,12 +70,11 @@ export async function changeNotificationSwitch(enabled: boolean, deps: SwitchDep
 
 export type StepLook = { badge: 'grey' | 'green' | 'primary'; muted: boolean; line: string; warn: boolean };
 
-const receiveLine = 'Receive alerts for raids in your configured area';
-
 /** The look of the third step, from the switch and whether an alert location is set. */
-export function notificationStepLook(enabled: boolean, hasAlertLocation: boolean): StepLook {
+export function notificationStepLook(s: S, enabled: boolean, hasAlertLocation: boolean): StepLook {
+  const receiveLine = s.receiveAlertsForRaidsInYourConfiguredArea;
   if (!enabled) return { badge: 'primary', muted: false, line: receiveLine, warn: false };
   if (!hasAlertLocation)
-    return { badge: 'grey', muted: true, line: 'Set a location first to enable notifications', warn: true };
+    return { badge: 'grey', muted: true, line: s.setALocationFirstToEnableNotifications, warn: true };
   return { badge: 'green', muted: false, line: receiveLine, warn: false };
 }
