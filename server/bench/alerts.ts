@@ -7,12 +7,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { METRES_PER_MILE } from '@tolvane/protocol';
 import { CircleIndex } from '../src/alerts/circleIndex';
-import { parseCredentials } from '../src/alerts/config';
+import { loadAlertConfig, parseCredentials } from '../src/alerts/config';
 import { alertMessage } from '../src/alerts/message';
 import { FcmSender } from '../src/alerts/sender';
 import { SqliteAlertMatcher } from '../src/alerts/sqliteMatcher';
 import { SqliteRepository, databaseFile } from '../src/storage/sqlite';
-import { startFcmStandIn } from '../testing';
+import { startThread } from '../src/threads/startThread';
 import { place } from './places';
 
 function option(name: string, fallback: number): number {
@@ -149,15 +149,46 @@ async function matching(): Promise<void> {
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
-async function delivery(): Promise<void> {
-  const standIn = await startFcmStandIn();
-  try {
-    const sender = new FcmSender({
-      account: parseCredentials(standIn.credentials)!,
-      baseUrl: standIn.baseUrl,
-      tokenUrl: standIn.tokenUrl,
-      concurrency: 32,
+/** The stand-in on its own thread, driven by messages. */
+async function standInThread() {
+  const thread = startThread(new URL('./standInThread.ts', import.meta.url), null);
+  const next = <T>(): Promise<T> =>
+    new Promise((resolve, reject) => {
+      thread.once('message', resolve);
+      thread.once('error', reject);
     });
+  const address = await next<{ baseUrl: string; tokenUrl: string; credentials: string }>();
+  return {
+    ...address,
+    async delay(delayMs: number) {
+      thread.postMessage({ delayMs });
+      await next();
+    },
+    async counts() {
+      thread.postMessage({ count: true });
+      return next<{ received: number; mostInFlight: number }>();
+    },
+    async close() {
+      const exited = new Promise((resolve) => thread.once('exit', resolve));
+      thread.postMessage({ close: true });
+      await exited;
+    },
+  };
+}
+
+/** Delivery at the default settings to a stand-in that waits before each answer, as a push service far away does. */
+async function delivery(delayMs: number): Promise<void> {
+  const standIn = await standInThread();
+  const { concurrency, maxPerMinute } = loadAlertConfig({}, null);
+  const sender = new FcmSender({
+    account: parseCredentials(standIn.credentials)!,
+    baseUrl: standIn.baseUrl,
+    tokenUrl: standIn.tokenUrl,
+    concurrency,
+    // The bench sends more than one minute's quota across its runs; the quota is not what it measures.
+    maxPerMinute: maxPerMinute * 100,
+  });
+  try {
     const raid = { id: randomBytes(16).toString('hex'), latitude: 40.7128, longitude: -74.006 };
     const batch = Array.from({ length: messages }, (_, i) =>
       alertMessage(
@@ -166,22 +197,29 @@ async function delivery(): Promise<void> {
         'https://example.org',
       ),
     );
-    await sender.send(batch.slice(0, 200)); // warm-up: sign-in and connections
-    standIn.received.length = 0;
+    // Warm-up: sign-in, and every connection the messages in flight need.
+    await sender.send(batch.slice(0, 2 * concurrency));
+    await standIn.delay(delayMs);
     const start = process.hrtime.bigint();
     const outcomes = await sender.send(batch);
     const seconds = micros(start) / 1e6;
     const sent = outcomes.filter((o) => o === 'sent').length;
-    if (sent !== messages || standIn.received.length !== messages)
-      throw new Error('not every message arrived');
+    const { received, mostInFlight } = await standIn.counts();
+    if (sent !== messages || received !== messages) throw new Error('not every message arrived');
+    const rate = messages / seconds;
+    const goal = delayMs >= 50 ? ` (goal at least 10,000: ${rate >= 10_000 ? 'met' : 'NOT met'})` : '';
     console.log(
-      `delivery: ${messages.toLocaleString('en-US')} messages to the local stand-in, 32 in flight, in ${seconds.toFixed(2)} s: ${Math.round(messages / seconds).toLocaleString('en-US')} messages/s`,
+      `delivery: ${messages.toLocaleString('en-US')} messages, ${delayMs} ms before each answer, ${concurrency} in flight ` +
+        `(most seen at once ${mostInFlight}), in ${seconds.toFixed(2)} s: ${Math.round(rate).toLocaleString('en-US')} messages/s${goal}`,
     );
   } finally {
+    sender.stop();
     await standIn.close();
   }
 }
 
 console.log('\nalerts');
 await matching();
-await delivery();
+// Instantly answered, the figure is the sender's own cost; 50 ms is a push service tens of milliseconds away.
+await delivery(0);
+await delivery(50);

@@ -24,6 +24,7 @@ export async function registerAlerts(
         baseUrl: config.fcmBaseUrl,
         tokenUrl: config.tokenUrl,
         concurrency: config.concurrency,
+        maxPerMinute: config.maxPerMinute,
         log,
       })
     : null;

@@ -115,6 +115,7 @@ describe('FcmSender against the stand-in', () => {
       baseUrl: standIn.baseUrl,
       tokenUrl: standIn.tokenUrl,
       concurrency: 4,
+      maxPerMinute: 600_000,
       attempts: 3,
       backoffMs: () => 1,
     });
@@ -145,6 +146,7 @@ describe('FcmSender against the stand-in', () => {
       baseUrl: standIn.baseUrl,
       tokenUrl: standIn.tokenUrl,
       concurrency: 4,
+      maxPerMinute: 600_000,
       log: (line) => lines.push(line),
     });
     expect(await stranger.send([message('a'), message('b')])).toEqual(['rejected', 'rejected']);
@@ -152,6 +154,44 @@ describe('FcmSender against the stand-in', () => {
       'alerts: no access token: token endpoint answered 400: {"error":"invalid_grant"}',
     ]);
     stranger.stop();
+  });
+
+  it('keeps many messages in flight on several connections to a push service far away', async () => {
+    const wide = new FcmSender({
+      account: parseCredentials(standIn.credentials)!,
+      baseUrl: standIn.baseUrl,
+      tokenUrl: standIn.tokenUrl,
+      concurrency: 300,
+      maxPerMinute: 600_000,
+    });
+    standIn.delayMs = 50;
+    try {
+      const tokens = Array.from({ length: 600 }, (_, i) => `many-${i}`);
+      expect(await wide.send(tokens.map(message))).toEqual(tokens.map(() => 'sent'));
+      // One connection takes 100 at a time; never more than the setting allows.
+      expect(standIn.mostInFlight()).toBeGreaterThan(100);
+      expect(standIn.mostInFlight()).toBeLessThanOrEqual(300);
+    } finally {
+      standIn.delayMs = 0;
+      wide.stop();
+    }
+  });
+
+  it('sends no more in a minute than the quota allows, and gives the rest back when stopped', async () => {
+    const quota = new FcmSender({
+      account: parseCredentials(standIn.credentials)!,
+      baseUrl: standIn.baseUrl,
+      tokenUrl: standIn.tokenUrl,
+      concurrency: 4,
+      maxPerMinute: 2,
+    });
+    const before = standIn.received.length;
+    const sending = quota.send(['q1', 'q2', 'q3'].map(message));
+    await standIn.waitFor(() => standIn.received.length === before + 2);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(standIn.received.length).toBe(before + 2);
+    quota.stop();
+    expect(await sending).toEqual(['sent', 'sent', 'retry']);
   });
 
   it.each(['signing in', 'sending a message'] as const)(
@@ -169,6 +209,7 @@ describe('FcmSender against the stand-in', () => {
         baseUrl: standIn.baseUrl,
         tokenUrl: step === 'signing in' ? `http://127.0.0.1:${port}/token` : standIn.tokenUrl,
         concurrency: 4,
+        maxPerMinute: 600_000,
       });
       try {
         const sending = stopping.send([message('a'), message('b')]);
