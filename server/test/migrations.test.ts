@@ -104,7 +104,9 @@ describe('a database from servers that made the alert tables themselves as they 
     await after.connect();
     try {
       const { rows } = await after.query('SELECT version FROM schema_migrations ORDER BY version');
-      expect(rows.map((row: { version: number }) => row.version)).toEqual([1, 2]);
+      expect(rows.map((row: { version: number }) => row.version)).toEqual(
+        POSTGRES_MIGRATIONS.map((migration) => migration.version),
+      );
     } finally {
       await after.end();
     }

@@ -19,6 +19,7 @@ import type {
 import { guardConnectionErrors } from './pgErrors';
 import { PostgresDeliveryStore } from './postgresAlerts';
 import { migratePostgres } from './postgresMigrations';
+import { PostgresRecentRaids } from './postgresRecent';
 import { languageOf, outboxFromRow, raidFromRow, userFromRow, type OutboxRow, type UserRow } from './rows';
 
 // BIGINT columns hold millisecond times, which fit a double exactly.
@@ -40,11 +41,21 @@ export class PostgresRepository implements Repository {
   readonly deliveries: PostgresDeliveryStore;
   readonly alertCircles = null;
 
-  private constructor(private readonly pool: pg.Pool) {
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly recent: PostgresRecentRaids | null,
+  ) {
     this.deliveries = new PostgresDeliveryStore(pool);
   }
 
-  static async connect(url: string): Promise<PostgresRepository> {
+  /**
+   * With `recentWindowMs`, nearby queries reaching no further back than that are answered from an
+   * in-memory index of the recent raids, which the database keeps current (`postgresRecent.ts`).
+   */
+  static async connect(
+    url: string,
+    options: { recentWindowMs?: number; now?: () => number } = {},
+  ): Promise<PostgresRepository> {
     // Idle connections are kept: a new one costs a server process and, on its first geographic query,
     // loading PostGIS, which a burst after a quiet spell would otherwise pay on every connection it
     // opens while the calls behind it wait.
@@ -52,7 +63,24 @@ export class PostgresRepository implements Repository {
       new pg.Pool({ connectionString: url, max: POOL_SIZE, min: POOL_SIZE }),
     );
     await migratePostgres(pool);
-    return new PostgresRepository(pool);
+    let recent: PostgresRecentRaids | null = null;
+    if (options.recentWindowMs) {
+      recent = new PostgresRecentRaids(
+        pool,
+        url,
+        RAID_COLUMNS,
+        options.recentWindowMs,
+        options.now ?? Date.now,
+      );
+      try {
+        await recent.start();
+      } catch (error) {
+        await recent.close();
+        await pool.end();
+        throw error;
+      }
+    }
+    return new PostgresRepository(pool, recent);
   }
 
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -140,9 +168,15 @@ export class PostgresRepository implements Repository {
         [raid.id, raid.createdAtMs],
       );
     });
+    await this.recent?.changed([raid.id]);
   }
 
-  async nearbyRaids(query: NearbyQuery): Promise<RaidRecord[]> {
+  async nearbyRaids(query: NearbyQuery): Promise<readonly RaidRecord[]> {
+    return this.recent?.query(query) ?? this.nearbyFromDatabase(query);
+  }
+
+  /** The same answer straight from the database, for queries the index cannot serve. */
+  async nearbyFromDatabase(query: NearbyQuery): Promise<RaidRecord[]> {
     const { rows } = await this.pool.query(
       `SELECT ${RAID_COLUMNS} FROM raids
        WHERE ST_DWithin(geog, ${point(2, 1)}, $3) AND created_at >= $4
@@ -195,7 +229,7 @@ export class PostgresRepository implements Repository {
         userHash,
       ],
     );
-    return (result.rowCount ?? 0) > 0;
+    return this.changedIf(result.rowCount, id);
   }
 
   async resolveRaid(id: string, userHash: string, nowMs: number): Promise<boolean> {
@@ -203,7 +237,14 @@ export class PostgresRepository implements Repository {
       `UPDATE raids SET status = 'resolved', updated_at = $1 WHERE id = $2 AND user_hash = $3`,
       [nowMs, id, userHash],
     );
-    return (result.rowCount ?? 0) > 0;
+    return this.changedIf(result.rowCount, id);
+  }
+
+  /** Brings the index up to date after a write here, without waiting for the database's notice. */
+  private async changedIf(rowCount: number | null, id: string): Promise<boolean> {
+    if (!rowCount) return false;
+    await this.recent?.changed([id]);
+    return true;
   }
 
   async deleteRaid(id: string, userHash: string | null): Promise<{ photoName: string | null } | null> {
@@ -215,11 +256,12 @@ export class PostgresRepository implements Repository {
             userHash,
           ]);
     const row = rows[0] as { photo_name: string | null } | undefined;
+    if (row) await this.recent?.removed([id]);
     return row ? { photoName: row.photo_name } : null;
   }
 
   async addAbuseReport(report: NewAbuseReport): Promise<boolean> {
-    return this.transaction(async (client) => {
+    const stored = await this.transaction(async (client) => {
       // Locking the raid row serialises flags on one raid, so the distinct count stays exact.
       const raid = await client.query('SELECT 1 FROM raids WHERE id = $1 FOR UPDATE', [report.raidId]);
       if (raid.rowCount === 0) return false;
@@ -244,6 +286,8 @@ export class PostgresRepository implements Repository {
       }
       return true;
     });
+    if (stored) await this.recent?.changed([report.raidId]);
+    return stored;
   }
 
   async alertTargets(pointAt: LatLng, excludeUserHash: string | null): Promise<AlertTarget[]> {
@@ -299,14 +343,15 @@ export class PostgresRepository implements Repository {
 
   async setModeration(id: string, moderation: Moderation): Promise<boolean> {
     const result = await this.pool.query('UPDATE raids SET moderation = $1 WHERE id = $2', [moderation, id]);
-    return (result.rowCount ?? 0) > 0;
+    return this.changedIf(result.rowCount, id);
   }
 
   async purgeOlderThan(cutoffMs: number): Promise<RemovedRaids> {
-    const { rows } = await this.pool.query<{ photo_name: string | null }>(
-      'DELETE FROM raids WHERE created_at < $1 RETURNING photo_name',
+    const { rows } = await this.pool.query<{ id: string; photo_name: string | null }>(
+      'DELETE FROM raids WHERE created_at < $1 RETURNING id, photo_name',
       [cutoffMs],
     );
+    await this.recent?.removed(rows.map((row) => row.id));
     return {
       count: rows.length,
       photoNames: rows.flatMap((row) => (row.photo_name ? [row.photo_name] : [])),
@@ -340,6 +385,7 @@ export class PostgresRepository implements Repository {
   }
 
   async close(): Promise<void> {
+    await this.recent?.close();
     await this.pool.end();
   }
 
