@@ -1,10 +1,13 @@
-// The benchmark's server: the real app plus a floor route that answers a fixed, precomputed
-// 100-raid reply behind the same signature check, so both are measured on one process.
+// The benchmark's server: the real app plus floor routes behind the same signature check, so all are
+// measured on one process. /bench/floor answers a fixed, precomputed 100-raid reply; on PostgreSQL
+// /bench/knn answers the bare PostGIS nearest-first query on the same table, encoded the same way.
+import pg from 'pg';
 import { RPC_PATH, SIGNATURE_HEADER, type RaidWire } from '@tolvane/protocol';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
-
-export const FLOOR_PATH = '/bench/floor';
+import { raidFromRow, type RaidRow } from '../src/storage/rows';
+import { raidToWire } from '../src/wire';
+import { FLOOR_PATH, KNN_PATH } from './requests';
 
 const config = loadConfig(process.env);
 const app = await buildApp(config);
@@ -20,19 +23,46 @@ const raids: RaidWire[] = Array.from({ length: 100 }, (_, i) => ({
 }));
 const reply = JSON.stringify({ jsonrpc: '2.0', result: { raids, ea: false }, id: 1 });
 
+const pool = config.databaseUrl
+  ? new pg.Pool({ connectionString: config.databaseUrl, max: 10, min: 10 })
+  : null;
+const KNN = `SELECT id, user_hash, latitude, longitude, description, address, status, created_at, updated_at,
+    photo_name, reporter_distance_m, flag_count, moderation
+  FROM raids
+  WHERE created_at >= $4 AND ST_DWithin(geog, ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography, $3)
+  ORDER BY geog <-> ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography
+  LIMIT $5`;
+
 await app.register(async (scope) => {
   scope.removeAllContentTypeParsers();
   scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  const signed = (header: unknown, body: string) =>
+    app.services.signatures.check(header as string | undefined, RPC_PATH, body);
   scope.post(FLOOR_PATH, async (request, response) => {
-    const problem = app.services.signatures.check(
-      request.headers[SIGNATURE_HEADER],
-      RPC_PATH,
-      request.body as string,
-    );
+    const problem = signed(request.headers[SIGNATURE_HEADER], request.body as string);
     if (problem) return response.code(401).send({ error: problem });
     return response.type('application/json').send(reply);
+  });
+  if (!pool) return;
+  scope.post(KNN_PATH, async (request, response) => {
+    const problem = signed(request.headers[SIGNATURE_HEADER], request.body as string);
+    if (problem) return response.code(401).send({ error: problem });
+    const { params } = JSON.parse(request.body as string) as {
+      params: { latitude: number; longitude: number; radius_km: number; limit: number };
+    };
+    const { rows } = await pool.query<RaidRow>(KNN, [
+      params.latitude,
+      params.longitude,
+      params.radius_km * 1000,
+      Date.now() - config.raidMaxAgeHours * 3_600_000,
+      params.limit,
+    ]);
+    const found = rows.map((row) => raidToWire(raidFromRow(row), '', null));
+    return response
+      .type('application/json')
+      .send(JSON.stringify({ jsonrpc: '2.0', result: { raids: found, ea: false }, id: 1 }));
   });
 });
 await app.listen({ host: config.host, port: config.port });
 process.stdout.write('ready\n');
-process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+process.on('SIGTERM', () => void Promise.all([app.close(), pool?.end()]).then(() => process.exit(0)));

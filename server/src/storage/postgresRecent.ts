@@ -100,7 +100,8 @@ export class PostgresRecentRaids {
     this.index.clear(this.now());
     this.toRead.clear();
     const { rows } = await this.pool.query<RaidRow & { seq: number }>(
-      `SELECT seq, ${this.columns} FROM raids WHERE created_at >= $1 ORDER BY created_at, seq`,
+      // Newest first: each cell keeps its raids newest first, so every one is then added at its end.
+      `SELECT seq, ${this.columns} FROM raids WHERE created_at >= $1 ORDER BY created_at DESC, seq DESC`,
       [this.index.floorMs],
     );
     for (const row of rows) this.index.upsert(raidFromRow(row), Number(row.seq));

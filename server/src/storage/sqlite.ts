@@ -139,8 +139,9 @@ export class SqliteRepository implements Repository {
       purge: db.prepare('DELETE FROM raids WHERE created_at < ? RETURNING photo_name'),
       ping: db.prepare('SELECT 1'),
       dataVersion: db.prepare('PRAGMA data_version').pluck(),
+      // Newest first: each cell of the index keeps its raids newest first, so every one is added at its end.
       recentRaids: db.prepare(
-        `SELECT r.seq, ${RAID_COLUMNS} FROM raids r WHERE r.created_at >= ? ORDER BY r.created_at, r.seq`,
+        `SELECT r.seq, ${RAID_COLUMNS} FROM raids r WHERE r.created_at >= ? ORDER BY r.created_at DESC, r.seq DESC`,
       ),
       raidWithSeq: db.prepare(`SELECT r.seq, ${RAID_COLUMNS} FROM raids r WHERE r.id = ?`),
       purgeIds: db.prepare('SELECT id FROM raids WHERE created_at < ?').pluck(),
