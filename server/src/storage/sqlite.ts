@@ -53,7 +53,11 @@ export class SqliteRepository implements Repository {
    * in-memory index of the recent raids, kept in step with every write made here and reloaded when
    * another process (the moderators' tool) has written to the file.
    */
-  constructor(file: string, options: { recentWindowMs?: number; now?: () => number } = {}) {
+  constructor(
+    /** The database file, which other connections (the alert matcher's thread) open too. */
+    readonly file: string,
+    options: { recentWindowMs?: number; now?: () => number } = {},
+  ) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
