@@ -10,9 +10,10 @@ import { CITIES } from './places';
 
 const key = deriveSigningKey(DEVELOPMENT_SIGNING_SECRET);
 
-/** The bench server's floors (serve.ts): a fixed 100-raid reply, and the bare PostGIS nearest-first query. */
+/** The bench server's floors (serve.ts): a fixed 100-raid reply, and two bare PostGIS queries. */
 export const FLOOR_PATH = '/bench/floor';
 export const KNN_PATH = '/bench/knn';
+export const WITHIN_PATH = '/bench/within';
 
 export interface Figures {
   /** One request at a time: latency in milliseconds. */

@@ -16,7 +16,7 @@ import type { NewRaid } from '../src/storage/repository';
 import { freePort, TestClient } from '../testing';
 import { place } from './places';
 import { loadPostgres, type BenchSchema } from './postgresData';
-import { FLOOR_PATH, KNN_PATH, measure, nearbyBody, warm, type Figures } from './requests';
+import { FLOOR_PATH, KNN_PATH, WITHIN_PATH, measure, nearbyBody, warm, type Figures } from './requests';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const tsx = path.join(here, '..', '..', 'node_modules', '.bin', 'tsx');
@@ -34,7 +34,7 @@ const profileDir = option('cpu-prof', '');
 const databaseUrl = option('database-url', process.env.TOLVANE_TEST_DATABASE_URL ?? '');
 const backends = option('backends', databaseUrl ? 'sqlite,postgres' : 'sqlite').split(',');
 const RADII = [2, 16, 100];
-/** The PostgreSQL goal: the index-backed nearby call within this of the fixed reply, and ahead of bare KNN. */
+/** The PostgreSQL goal: the nearby call within this of the fixed reply, and ahead of bare PostGIS queries. */
 const FLOOR_GOAL = 1.5;
 
 const DAY = 86_400_000;
@@ -110,7 +110,7 @@ function row(name: string, figures: Figures, floors: Array<[string, Figures]>): 
     .map(([label, floor]) => `${(figures.p50 / floor.p50).toFixed(2)}x ${label}`)
     .join(', ');
   return (
-    `${name.padEnd(34)} 1 at a time: p50 ${ms(figures.p50, 3)} ms  p99 ${ms(figures.p99, 3)} ms | ` +
+    `${name.padEnd(41)} 1 at a time: p50 ${ms(figures.p50, 3)} ms  p99 ${ms(figures.p99, 3)} ms | ` +
     `${connections} at once: ${figures.rps.toFixed(0).padStart(6)} req/s  p50 ${ms(figures.loadedP50, 3)} ms  ` +
     `p99 ${ms(figures.loadedP99, 3)} ms${failed}${ratios ? `   p50 ${ratios}` : ''}`
   );
@@ -152,31 +152,36 @@ const runOf = (url: string, radiusKm: number) =>
 
 async function nearbyRows(baseUrl: string, backend: string, size: number): Promise<void> {
   const rpc = `${baseUrl}${RPC_PATH}`;
-  const withKnn = backend === 'postgres';
-  for (const url of [`${baseUrl}${FLOOR_PATH}`, rpc, ...(withKnn ? [`${baseUrl}${KNN_PATH}`] : [])]) {
+  const bare = backend === 'postgres' ? [KNN_PATH, WITHIN_PATH] : [];
+  for (const url of [`${baseUrl}${FLOOR_PATH}`, rpc, ...bare.map((route) => `${baseUrl}${route}`)]) {
     await warm(url, (i) => nearbyBody(16, i), connections);
   }
   const floor = await runOf(`${baseUrl}${FLOOR_PATH}`, 16);
   console.log(row('floor (fixed 100-raid reply)', floor, []));
   const goals: string[] = [];
   for (const radius of RADII) {
-    const knn = withKnn ? await runOf(`${baseUrl}${KNN_PATH}`, radius) : null;
-    if (knn) console.log(row(`bare PostGIS nearest-first ${radius} km`, knn, [['floor', floor]]));
+    let best: Figures | null = null;
+    for (const route of bare) {
+      const figures = await runOf(`${baseUrl}${route}`, radius);
+      const name = route === KNN_PATH ? 'nearest-first (KNN)' : 'radius, then nearest';
+      console.log(row(`bare PostGIS ${name} ${radius} km`, figures, [['floor', floor]]));
+      if (!best || figures.p50 < best.p50) best = figures;
+    }
     const nearby = await runOf(rpc, radius);
     const floors: Array<[string, Figures]> = [['floor', floor]];
-    if (knn) floors.push(['bare KNN', knn]);
+    if (best) floors.push(['the faster bare PostGIS', best]);
     console.log(row(`get_nearby_raids ${radius} km`, nearby, floors));
-    if (knn) {
+    if (best) {
       const ratio = nearby.p50 / floor.p50;
-      const met = ratio <= FLOOR_GOAL && nearby.p50 < knn.p50;
+      const met = ratio <= FLOOR_GOAL && nearby.p50 < best.p50;
       goals.push(
-        `${radius} km ${ratio.toFixed(2)}x floor, ${(nearby.p50 / knn.p50).toFixed(2)}x bare KNN: ${met ? 'met' : 'NOT met'}`,
+        `${radius} km ${ratio.toFixed(2)}x floor, ${(nearby.p50 / best.p50).toFixed(2)}x bare PostGIS: ${met ? 'met' : 'NOT met'}`,
       );
     }
   }
   if (goals.length > 0 && size >= 1_000_000) {
     console.log(
-      `goal: p50 within ${FLOOR_GOAL}x the floor and below bare KNN, one at a time: ${goals.join('; ')}`,
+      `goal: p50 within ${FLOOR_GOAL}x the floor and below the faster bare PostGIS query, one at a time: ${goals.join('; ')}`,
     );
   }
 }

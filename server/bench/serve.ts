@@ -1,13 +1,13 @@
 // The benchmark's server: the real app plus floor routes behind the same signature check, so all are
 // measured on one process. /bench/floor answers a fixed, precomputed 100-raid reply; on PostgreSQL
-// /bench/knn answers the bare PostGIS nearest-first query on the same table, encoded the same way.
+// /bench/knn and /bench/within answer bare PostGIS queries on the same table, encoded the same way.
 import pg from 'pg';
 import { RPC_PATH, SIGNATURE_HEADER, type RaidWire } from '@tolvane/protocol';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { raidFromRow, type RaidRow } from '../src/storage/rows';
 import { raidToWire } from '../src/wire';
-import { FLOOR_PATH, KNN_PATH } from './requests';
+import { FLOOR_PATH, KNN_PATH, WITHIN_PATH } from './requests';
 
 const config = loadConfig(process.env);
 const app = await buildApp(config);
@@ -26,12 +26,24 @@ const reply = JSON.stringify({ jsonrpc: '2.0', result: { raids, ea: false }, id:
 const pool = config.databaseUrl
   ? new pg.Pool({ connectionString: config.databaseUrl, max: 10, min: 10 })
   : null;
-const KNN = `SELECT id, user_hash, latitude, longitude, description, address, status, created_at, updated_at,
-    photo_name, reporter_distance_m, flag_count, moderation
-  FROM raids
-  WHERE created_at >= $4 AND ST_DWithin(geog, ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography, $3)
-  ORDER BY geog <-> ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography
-  LIMIT $5`;
+const COLUMNS = `id, user_hash, latitude, longitude, description, address, status, created_at, updated_at,
+  photo_name, reporter_distance_m, flag_count, moderation`;
+const POINT = 'ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography';
+/**
+ * The two ways PostGIS answers "the nearest recent raids within the radius" by itself, each faster where
+ * the other is slow. Nearest first straight from the GiST index stops at the hundredth recent raid, then
+ * drops those beyond the radius: its cost hardly depends on the radius. The radius in the WHERE lets the
+ * planner collect every raid in the circle and sort them: cheap for a small circle, slow for a wide one.
+ */
+const BARE_QUERIES: Record<string, string> = {
+  [KNN_PATH]: `SELECT * FROM (
+      SELECT ${COLUMNS}, geog <-> ${POINT} AS distance FROM raids
+      WHERE created_at >= $4 ORDER BY geog <-> ${POINT} LIMIT $5
+    ) nearest WHERE distance <= $3`,
+  [WITHIN_PATH]: `SELECT ${COLUMNS} FROM raids
+    WHERE created_at >= $4 AND ST_DWithin(geog, ${POINT}, $3)
+    ORDER BY geog <-> ${POINT} LIMIT $5`,
+};
 
 await app.register(async (scope) => {
   scope.removeAllContentTypeParsers();
@@ -44,24 +56,26 @@ await app.register(async (scope) => {
     return response.type('application/json').send(reply);
   });
   if (!pool) return;
-  scope.post(KNN_PATH, async (request, response) => {
-    const problem = signed(request.headers[SIGNATURE_HEADER], request.body as string);
-    if (problem) return response.code(401).send({ error: problem });
-    const { params } = JSON.parse(request.body as string) as {
-      params: { latitude: number; longitude: number; radius_km: number; limit: number };
-    };
-    const { rows } = await pool.query<RaidRow>(KNN, [
-      params.latitude,
-      params.longitude,
-      params.radius_km * 1000,
-      Date.now() - config.raidMaxAgeHours * 3_600_000,
-      params.limit,
-    ]);
-    const found = rows.map((row) => raidToWire(raidFromRow(row), '', null));
-    return response
-      .type('application/json')
-      .send(JSON.stringify({ jsonrpc: '2.0', result: { raids: found, ea: false }, id: 1 }));
-  });
+  for (const [route, sql] of Object.entries(BARE_QUERIES)) {
+    scope.post(route, async (request, response) => {
+      const problem = signed(request.headers[SIGNATURE_HEADER], request.body as string);
+      if (problem) return response.code(401).send({ error: problem });
+      const { params } = JSON.parse(request.body as string) as {
+        params: { latitude: number; longitude: number; radius_km: number; limit: number };
+      };
+      const { rows } = await pool.query<RaidRow>(sql, [
+        params.latitude,
+        params.longitude,
+        params.radius_km * 1000,
+        Date.now() - config.raidMaxAgeHours * 3_600_000,
+        params.limit,
+      ]);
+      const found = rows.map((row) => raidToWire(raidFromRow(row), '', null));
+      return response
+        .type('application/json')
+        .send(JSON.stringify({ jsonrpc: '2.0', result: { raids: found, ea: false }, id: 1 }));
+    });
+  }
 });
 await app.listen({ host: config.host, port: config.port });
 process.stdout.write('ready\n');
