@@ -6,3 +6,4 @@ export * from './signingClient';
 export * from './startServer';
 export * from './redis';
 export * from './s3';
+export * from './subscriber';
