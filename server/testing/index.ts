@@ -7,3 +7,4 @@ export * from './startServer';
 export * from './redis';
 export * from './s3';
 export * from './subscriber';
+export * from './proxy';

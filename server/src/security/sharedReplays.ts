@@ -11,9 +11,15 @@ export interface AnswerCodec<A> {
 
 const MAKING = 'making';
 const HELD = 'held:';
-/** Long enough for the slowest upload (a photo waiting for room, then stored); a dead maker's mark expires. */
-const MAKING_MS = 120_000;
+/**
+ * A mark lives this long unless its maker renews it, which it does while it works: a server that dies
+ * mid-answer holds up a copy of its request (sent again elsewhere) only this long.
+ */
+const MAKING_MS = 5_000;
+const RENEW_EVERY_MS = 1_500;
 const POLL_MS = 25;
+/** Renews the mark only while it is still one: never shortens the life of an answer set meanwhile. */
+const RENEW = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('PEXPIRE', KEYS[1], ARGV[2]) end return 0`;
 
 /**
  * The answers in Redis, shared by every server: a request replayed to another server gets the first
@@ -49,11 +55,16 @@ export class SharedReplayMemory<A> implements ReplayMemory<A> {
 
   private async make(key: string, make: () => Promise<A>, keep: (answer: A) => boolean): Promise<A> {
     let answer: A;
+    const renewal = setInterval(() => {
+      this.store.run((redis) => redis.eval(RENEW, 1, key, MAKING, MAKING_MS)).catch(() => undefined);
+    }, RENEW_EVERY_MS);
     try {
       answer = await make();
     } catch (error) {
       await this.store.run((redis) => redis.del(key)).catch(() => undefined);
       throw error;
+    } finally {
+      clearInterval(renewal);
     }
     // The write is done: its answer goes out even if Redis went away meanwhile (the mark then expires).
     const settle = keep(answer)
