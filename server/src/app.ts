@@ -99,6 +99,11 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     events: new EventEmitter(),
     now,
   };
+  // Users erased through another server must not be taken here for users whose rows exist.
+  repo.onUsersGone?.((hashes) => {
+    if (hashes === null) services.users.forgetAll();
+    else for (const hash of hashes) services.users.forget(hash);
+  });
   app.decorate('config', config);
   await app.register(securityHeaders, { publicUrl: config.publicUrl });
   await app.register(cors, { origins: config.corsOrigins });

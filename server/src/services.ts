@@ -57,4 +57,9 @@ export class KnownUsers {
   forget(userHash: string): void {
     this.seen.delete(userHash);
   }
+
+  /** After rows may have gone unseen (another server erased users): every user's next call writes again. */
+  forgetAll(): void {
+    this.seen.clear();
+  }
 }

@@ -480,6 +480,10 @@ export class PostgresRepository implements Repository {
     return rows.map(outboxFromRow);
   }
 
+  onUsersGone(listener: (userHashes: readonly string[] | null) => void): void {
+    if (this.recent) this.recent.usersGone = listener;
+  }
+
   async claimAlert(nowMs: number, leaseUntilMs: number): Promise<OutboxEntry | null> {
     const { rows } = await this.pool.query<OutboxRow>(
       `UPDATE alert_outbox o SET next_attempt_at = $2

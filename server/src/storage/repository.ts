@@ -266,6 +266,11 @@ export interface Repository {
    */
   alertsOneAtATime<T>(work: () => Promise<T>): Promise<T>;
   /**
+   * Where servers share the database, calls `listener` with the hashes of users whose rows another
+   * server (or the moderators' tool) removed, or with null when some may have been missed.
+   */
+  onUsersGone?(listener: (userHashes: readonly string[] | null) => void): void;
+  /**
    * This and `retryAlert` may settle before the change is safe from a power cut: one undone brings the
    * entry back, and the deliveries already recorded keep anyone from being alerted twice.
    */
