@@ -18,13 +18,10 @@ export async function photoRoutes(app: FastifyInstance, photos: PhotoStore): Pro
       return reply.code(503).header('retry-after', '5').send({ error: STORAGE_TROUBLE_MESSAGES[trouble] });
     }
     if (!found) return reply.code(404).send({ error: 'Not found' });
-    reply.header('x-content-type-options', 'nosniff');
-    // A store's address is good for a while only; the redirect to it must not outlive it in a cache.
-    if ('redirect' in found)
-      return reply.header('cache-control', 'private, no-store').redirect(found.redirect);
     // Names are never reused, so a photo can be cached for good.
     return reply
       .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
       .header('content-length', found.size)
       .type('image/jpeg')
       .send(found.bytes);

@@ -16,8 +16,11 @@ export function isPhotoName(name: string): boolean {
 
 export const newPhotoName = (): string => randomBytes(16).toString('hex');
 
-/** How a photo goes out: its bytes through the server, or an address of the store's to send the client to. */
-export type PhotoServing = { bytes: Readable; size: number } | { redirect: string };
+/** A photo's bytes as they go out through the server, and how many there are. */
+export interface PhotoServing {
+  bytes: Readable;
+  size: number;
+}
 
 /** Where photos are kept, each as its JPEG and its thumbnail under one server-made name. */
 export interface PhotoStore {
