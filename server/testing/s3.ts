@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { createRequire } from 'node:module';
 import { freePort } from './startServer';
 
@@ -17,7 +16,6 @@ type S3rverClass = new (options: {
   directory: string;
   configureBuckets: { name: string }[];
 }) => S3rver;
-const S3rver = createRequire(import.meta.url)('s3rver') as S3rverClass;
 
 export interface RunningS3 {
   endpoint: string;
@@ -39,6 +37,9 @@ const CREDENTIALS = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
 
 /** A local S3-compatible store on a free 127.0.0.1 port, holding one empty bucket. */
 export async function startS3(bucket = 'tolvane-photos'): Promise<RunningS3> {
+  // Loaded here, not with the rest of the test helpers: most tests never need them.
+  const { ListObjectsV2Command, S3Client } = await import('@aws-sdk/client-s3');
+  const S3rver = createRequire(import.meta.url)('s3rver') as S3rverClass;
   const port = await freePort();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-s3-'));
   const endpoint = `http://127.0.0.1:${port}`;
