@@ -47,7 +47,7 @@ function sendError(reply: FastifyReply, id: JsonRpcId, error: RpcError): Fastify
 /** A call's answer as it goes out: what a replayed call is answered with again. */
 export interface RpcAnswer {
   status: number;
-  body: Buffer;
+  body: Buffer | string;
 }
 
 /** Methods that change nothing, whose replays need no memory. */
@@ -60,12 +60,10 @@ const isFinal = (answer: RpcAnswer): boolean => answer.status < 500 && answer.st
 async function answerOf(id: JsonRpcId, call: () => Promise<unknown>): Promise<RpcAnswer> {
   try {
     const result = await call();
-    // As bytes: the socket encodes a long string built from pieces far more slowly than one copy here.
-    const text = result instanceof RawJson ? result.text : JSON.stringify(result);
-    return {
-      status: 200,
-      body: Buffer.from(`{"jsonrpc":"2.0","result":${text},"id":${JSON.stringify(id)}}`),
-    };
+    const head = '{"jsonrpc":"2.0","result":';
+    const tail = `,"id":${JSON.stringify(id)}}`;
+    if (result instanceof RawJson) return { status: 200, body: result.framed(head, tail) };
+    return { status: 200, body: Buffer.from(`${head}${JSON.stringify(result)}${tail}`) };
   } catch (error) {
     if (!(error instanceof RpcError)) throw error;
     return {

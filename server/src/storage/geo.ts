@@ -93,9 +93,21 @@ export class Circle {
   }
 
   holds(latitude: number, longitude: number, cosLatitude: number): boolean {
-    const halfLat = Math.sin((latitude - this.latitude) * RADIANS * 0.5);
-    const halfLng = Math.sin((longitude - this.longitude) * RADIANS * 0.5);
-    const a = halfLat * halfLat + halfLng * halfLng * this.cosLatitude * cosLatitude;
+    const cosines = this.cosLatitude * cosLatitude;
+    const x = (latitude - this.latitude) * RADIANS * 0.5;
+    const y = (longitude - this.longitude) * RADIANS * 0.5;
+    // Most points are decided without a sine: for t >= 0, t - t³/6 <= sin t <= t, so the term lies
+    // between these two bounds, and only a point whose bounds straddle a margin needs the sines.
+    const xx = x * x;
+    const yy = y * y;
+    if (xx + yy * cosines < this.surelyInside) return true;
+    if (xx < 1 && yy < 1) {
+      const lower = xx * (1 - xx / 6) ** 2 + yy * (1 - yy / 6) ** 2 * cosines;
+      if (lower > this.surelyOutside) return false;
+    }
+    const halfLat = Math.sin(x);
+    const halfLng = Math.sin(y);
+    const a = halfLat * halfLat + halfLng * halfLng * cosines;
     if (a < this.surelyInside) return true;
     if (a > this.surelyOutside) return false;
     return withinRadius(this.center, { latitude, longitude }, this.radiusMetres);

@@ -2,6 +2,22 @@ import { Circle, boundingBox, type Box } from './geo';
 import type { NearbyQuery, RaidRecord } from './repository';
 
 /**
+ * A place beside a raid the index holds for what is worked out from that exact record (its wire
+ * text), made empty with the entry and dropped with it.
+ */
+export type Memo = Record<string, unknown>;
+
+// The memos of the lists the index answered, in their order. A reply reads them from here instead
+// of looking each raid up elsewhere: reaching a raid's record costs the busiest loop of the server a
+// cache miss per raid.
+const memosOfList = new WeakMap<readonly RaidRecord[], readonly Memo[]>();
+
+/** The memos of a list the index answered, one per raid in its order; none for other lists. */
+export function memosOf(list: readonly RaidRecord[]): readonly Memo[] | undefined {
+  return memosOfList.get(list);
+}
+
+/**
  * Whether a raid is left out of what people are shown: a moderator hid it, or its counted flags reach
  * the threshold and outnumber its witnesses. A moderator's restore outweighs any flags. It lives beside
  * the loop that calls it for every raid a nearby query passes: under the loader the server runs on, a
@@ -10,6 +26,15 @@ import type { NearbyQuery, RaidRecord } from './repository';
 export function isHidden(record: RaidRecord, hideThreshold: number): boolean {
   if (record.moderation !== 'none') return record.moderation === 'hidden';
   return record.countedFlags >= hideThreshold && record.countedFlags > record.witnessCount;
+}
+
+/**
+ * `isHidden` as one number: the raid is hidden from a threshold of at most this. A query's loop then
+ * compares numbers it holds side by side in memory instead of reaching into each raid's record.
+ */
+function hiddenFrom(record: RaidRecord): number {
+  if (record.moderation !== 'none') return record.moderation === 'hidden' ? Infinity : -Infinity;
+  return record.countedFlags > record.witnessCount ? record.countedFlags : -Infinity;
 }
 
 /**
@@ -27,24 +52,29 @@ interface Entry {
   readonly record: RaidRecord;
   /** Insertion order, the tie-break among raids of the same millisecond (newer first). */
   readonly seq: number;
-  // The record's fields a query reads, beside the order, so a raid it passes over costs one object.
-  readonly createdAtMs: number;
-  readonly latitude: number;
-  readonly longitude: number;
   readonly cosLatitude: number;
+  readonly hiddenFrom: number;
+  readonly memo: Memo;
 }
 
 /**
- * One cell's raids, newest first. Times and insertion numbers sit in their own arrays so a merge
- * compares plain numbers side by side in memory instead of following a pointer per raid.
+ * One cell's raids, newest first. What a query tests of each raid (time, insertion number, position,
+ * whether it is hidden) sits in arrays of plain numbers side by side, so a query reads them in order
+ * from memory instead of following a pointer to a raid's objects, which costs a cache miss each; only
+ * the raids it answers with are reached.
  */
 class Cell {
   readonly times: number[] = [];
   readonly seqs: number[] = [];
-  readonly entries: Entry[] = [];
+  readonly latitudes: number[] = [];
+  readonly longitudes: number[] = [];
+  readonly cosLatitudes: number[] = [];
+  readonly hiddenFrom: number[] = [];
+  readonly records: RaidRecord[] = [];
+  readonly memos: Memo[] = [];
 
   get length(): number {
-    return this.entries.length;
+    return this.records.length;
   }
 
   add(entry: Entry): void {
@@ -59,23 +89,37 @@ class Cell {
     }
     this.times.splice(low, 0, time);
     this.seqs.splice(low, 0, entry.seq);
-    this.entries.splice(low, 0, entry);
+    this.latitudes.splice(low, 0, entry.record.latitude);
+    this.longitudes.splice(low, 0, entry.record.longitude);
+    this.cosLatitudes.splice(low, 0, entry.cosLatitude);
+    this.hiddenFrom.splice(low, 0, entry.hiddenFrom);
+    this.records.splice(low, 0, entry.record);
+    this.memos.splice(low, 0, entry.memo);
   }
 
   delete(entry: Entry): void {
-    const at = this.entries.indexOf(entry);
+    const at = this.records.indexOf(entry.record);
     if (at < 0) return;
-    this.times.splice(at, 1);
-    this.seqs.splice(at, 1);
-    this.entries.splice(at, 1);
+    this.cut(at);
   }
 
-  dropOlderThan(floorMs: number, dropped: (entry: Entry) => void): void {
+  dropOlderThan(floorMs: number, dropped: (record: RaidRecord) => void): void {
     while (this.times.length > 0 && this.times[this.times.length - 1]! < floorMs) {
-      this.times.pop();
-      this.seqs.pop();
-      dropped(this.entries.pop()!);
+      const last = this.records[this.records.length - 1]!;
+      this.cut(this.records.length - 1);
+      dropped(last);
     }
+  }
+
+  private cut(at: number): void {
+    this.times.splice(at, 1);
+    this.seqs.splice(at, 1);
+    this.latitudes.splice(at, 1);
+    this.longitudes.splice(at, 1);
+    this.cosLatitudes.splice(at, 1);
+    this.hiddenFrom.splice(at, 1);
+    this.records.splice(at, 1);
+    this.memos.splice(at, 1);
   }
 }
 
@@ -123,7 +167,7 @@ class Grid {
   }
 
   /** Drops entries older than the floor from the old end of each cell. */
-  prune(floorMs: number, dropped: (entry: Entry) => void): void {
+  prune(floorMs: number, dropped: (record: RaidRecord) => void): void {
     for (const [key, cell] of this.cells) {
       cell.dropOlderThan(floorMs, dropped);
       if (cell.length === 0) this.cells.delete(key);
@@ -193,13 +237,13 @@ export class RecentIndex {
     this.version++;
     this.remove(record.id);
     if (record.createdAtMs < this.floorMs) return;
+    const frozen = Object.freeze({ ...record });
     const entry: Entry = {
-      record: Object.freeze({ ...record }),
+      record: frozen,
       seq,
-      createdAtMs: record.createdAtMs,
-      latitude: record.latitude,
-      longitude: record.longitude,
       cosLatitude: Math.cos((record.latitude * Math.PI) / 180),
+      hiddenFrom: hiddenFrom(frozen),
+      memo: {},
     };
     for (const grid of this.grids) grid.add(entry);
     this.byId.set(record.id, entry);
@@ -219,7 +263,7 @@ export class RecentIndex {
     if (floor <= this.floorMs) return;
     this.version++;
     this.floorMs = floor;
-    for (const grid of this.grids) grid.prune(floor, (entry) => this.byId.delete(entry.record.id));
+    for (const grid of this.grids) grid.prune(floor, (record) => this.byId.delete(record.id));
   }
 
   /** The answer, or null when the query reaches outside what is held. */
@@ -233,11 +277,12 @@ export class RecentIndex {
       const records = known.records;
       if (records.length === 0 || records[records.length - 1]!.createdAtMs >= query.createdSinceMs)
         return records;
-      return this.remember(
-        key,
-        query,
-        records.filter((r) => r.createdAtMs >= query.createdSinceMs),
-      );
+      let kept = records.length;
+      while (kept > 0 && records[kept - 1]!.createdAtMs < query.createdSinceMs) kept--;
+      const trimmed = records.slice(0, kept);
+      const memos = memosOfList.get(records);
+      if (memos) memosOfList.set(trimmed, memos.slice(0, kept));
+      return this.remember(key, query, trimmed);
     }
     return this.remember(key, query, this.search(query));
   }
@@ -257,19 +302,28 @@ export class RecentIndex {
     const box = boundingBox(query.center, query.radiusMetres);
     const grid = this.grids.find((g) => g.cellCount(box) <= FEW_CELLS) ?? this.grids[this.grids.length - 1]!;
     const circle = new Circle(query.center, query.radiusMetres);
-    const heap = new CursorHeap(grid.cellsIn(box));
+    const cells = grid.cellsIn(box);
+    const heap = new CursorHeap(cells);
+    const { minLat, maxLat, minLng, maxLng } = box;
+    const since = query.createdSinceMs;
+    const threshold = query.hideThreshold;
     const out: RaidRecord[] = [];
-    while (out.length < query.limit) {
-      const entry = heap.pop();
+    const memos: Memo[] = [];
+    while (out.length < query.limit && heap.size > 0) {
       // Every list is newest first, so once the newest left is too old, all the rest are.
-      if (!entry || entry.createdAtMs < query.createdSinceMs) break;
-      const { latitude, longitude } = entry;
-      if (latitude < box.minLat || latitude > box.maxLat) continue;
-      if (longitude < box.minLng || longitude > box.maxLng) continue;
-      if (!circle.holds(latitude, longitude, entry.cosLatitude)) continue;
-      if (isHidden(entry.record, query.hideThreshold)) continue;
-      out.push(entry.record);
+      if (heap.newestTime() < since) break;
+      const cell = cells[heap.cellOfNewest()]!;
+      const at = heap.advance();
+      const latitude = cell.latitudes[at]!;
+      if (latitude < minLat || latitude > maxLat) continue;
+      const longitude = cell.longitudes[at]!;
+      if (longitude < minLng || longitude > maxLng) continue;
+      if (!circle.holds(latitude, longitude, cell.cosLatitudes[at]!)) continue;
+      if (threshold <= cell.hiddenFrom[at]!) continue;
+      out.push(cell.records[at]!);
+      memos.push(cell.memos[at]!);
     }
+    memosOfList.set(out, memos);
     return out;
   }
 }
@@ -283,7 +337,7 @@ class CursorHeap {
   private readonly seqs: Float64Array;
   private readonly cellOf: Int32Array;
   private readonly positions: Int32Array;
-  private size: number;
+  private count: number;
 
   constructor(private readonly cells: Cell[]) {
     const count = cells.length;
@@ -297,33 +351,44 @@ class CursorHeap {
       this.seqs[i] = cell.seqs[0]!;
       this.cellOf[i] = i;
     }
-    this.size = count;
+    this.count = count;
     for (let i = (count >> 1) - 1; i >= 0; i--) this.down(i);
   }
 
-  pop(): Entry | null {
-    if (this.size === 0) return null;
+  get size(): number {
+    return this.count;
+  }
+
+  newestTime(): number {
+    return this.times[0]!;
+  }
+
+  cellOfNewest(): number {
+    return this.cellOf[0]!;
+  }
+
+  /** Moves the newest cursor on; answers the position in its cell it stood at. */
+  advance(): number {
     const cell = this.cells[this.cellOf[0]!]!;
     const position = this.positions[0]!;
-    const entry = cell.entries[position]!;
     const nextPosition = position + 1;
     if (nextPosition < cell.length) {
       this.positions[0] = nextPosition;
       this.times[0] = cell.times[nextPosition]!;
       this.seqs[0] = cell.seqs[nextPosition]!;
     } else {
-      const last = --this.size;
+      const last = --this.count;
       this.times[0] = this.times[last]!;
       this.seqs[0] = this.seqs[last]!;
       this.cellOf[0] = this.cellOf[last]!;
       this.positions[0] = this.positions[last]!;
     }
-    if (this.size > 1) this.down(0);
-    return entry;
+    if (this.count > 1) this.down(0);
+    return position;
   }
 
   private down(index: number): void {
-    const { times, seqs, cellOf, positions, size } = this;
+    const { times, seqs, cellOf, positions, count: size } = this;
     const time = times[index]!;
     const seq = seqs[index]!;
     const cell = cellOf[index]!;
