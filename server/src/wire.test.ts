@@ -44,15 +44,17 @@ describe('the status a raid is shown with', () => {
   });
 });
 
-describe('the nearby reply kept between calls', () => {
+describe('the nearby reply', () => {
   const view = (nowMs: number): WireView => ({ photoBase: '', nowMs, staleMs: STALE });
   const statuses = (json: string) =>
     (JSON.parse(json) as { raids: { status: string }[] }).raids.map((r) => r.status);
 
   it('shows a raid fade as time passes, and nothing more, without any write', () => {
     const list = Object.freeze([raid({ id: 'young', createdAtMs: T + HOUR }), raid({ id: 'old' })]);
-    const first = nearbyResultJson(list, view(T + HOUR), false);
-    expect(nearbyResultJson(list, view(T + 2 * HOUR), false)).toBe(first);
+    expect(statuses(nearbyResultJson(list, view(T + 2 * HOUR), false).toString())).toEqual([
+      'active',
+      'active',
+    ]);
     expect(statuses(nearbyResultJson(list, view(T + STALE + 1), false).toString())).toEqual([
       'active',
       'resolved',

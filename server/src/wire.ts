@@ -71,20 +71,6 @@ interface Encoded {
   untilMs: number;
 }
 
-interface EncodedList {
-  photoBase: string;
-  ea: boolean;
-  staleMs: number;
-  /** The span over which none of its raids changes status by time alone. */
-  fromMs: number;
-  untilMs: number;
-  json: RawJson;
-}
-
-// A frozen list is an answer the index hands out again while nothing changes: its reply is kept too,
-// for as long as time changes none of its raids' status.
-const encodedLists = new WeakMap<readonly RaidRecord[], EncodedList>();
-
 const RAIDS_CLOSE = { true: '],"ea":true}', false: '],"ea":false}' };
 
 /**
@@ -95,18 +81,6 @@ const RAIDS_CLOSE = { true: '],"ea":true}', false: '],"ea":false}' };
  */
 export function nearbyResultJson(raids: readonly RaidRecord[], view: WireView, ea: boolean): RawJson {
   const { nowMs, photoBase } = view;
-  const known = encodedLists.get(raids);
-  if (
-    known &&
-    known.photoBase === photoBase &&
-    known.ea === ea &&
-    known.staleMs === view.staleMs &&
-    known.fromMs <= nowMs &&
-    nowMs <= known.untilMs
-  )
-    return known.json;
-  let fromMs = -Infinity;
-  let untilMs = Infinity;
   const count = raids.length;
   const memos = memosOf(raids) as readonly Partial<Encoded>[] | undefined;
   const pieces = new Array<string>(count);
@@ -121,8 +95,6 @@ export function nearbyResultJson(raids: readonly RaidRecord[], view: WireView, e
       known = encode(raids[i]!, view);
       if (memo !== undefined) Object.assign(memo, known);
     }
-    if (known.fromMs! > fromMs) fromMs = known.fromMs!;
-    if (known.untilMs! < untilMs) untilMs = known.untilMs!;
     pieces[i] = known.text!;
   }
   const close = RAIDS_CLOSE[ea ? 'true' : 'false'];
@@ -131,11 +103,7 @@ export function nearbyResultJson(raids: readonly RaidRecord[], view: WireView, e
     pieces[0] = `{"raids":[${pieces[0]!}`;
     pieces[count - 1] += close;
   }
-  const json = new RawJson(pieces);
-  if (Object.isFrozen(raids)) {
-    encodedLists.set(raids, { photoBase, ea, staleMs: view.staleMs, fromMs, untilMs, json });
-  }
-  return json;
+  return new RawJson(pieces);
 }
 
 function encode(raid: RaidRecord, view: WireView): Encoded {

@@ -75,15 +75,18 @@ async function answerOf(id: JsonRpcId, call: () => Promise<unknown>): Promise<Rp
   }
 }
 
-/** Runs the method for a call whose params are good; a signed call first notes its user. */
+/**
+ * Runs the method for a call whose params are good (so `userHash` is the hash of their reporter token);
+ * a signed call first notes its user.
+ */
 async function perform(
   method: MethodName,
   params: unknown,
+  userHash: string,
   signed: boolean,
   request: FastifyRequest,
   services: Services,
 ): Promise<unknown> {
-  const userHash = hashToken((params as { reporter_token: string }).reporter_token);
   const language = languageFromHeader(request.headers['accept-language']);
   if (signed) await services.users.touch(userHash, language, services.now());
   const handler = handlers[method] as (p: unknown, c: CallContext) => Promise<unknown>;
@@ -139,11 +142,9 @@ export async function rpcRoutes(app: FastifyInstance, services: Services): Promi
         // Counted before the signature and params are checked: a token's flood is refused for the
         // price of a parse, and bad calls spend the allowance as surely as good ones.
         const token = (envelope.params as { reporter_token?: unknown } | null)?.reporter_token;
-        if (typeof token === 'string') {
-          const userHash = hashToken(token);
-          if (!services.limits.callFromUser(userHash))
-            return refuse(reply, id, services.limits.retryAfterSeconds('callFromUser', userHash));
-        }
+        const userHash = typeof token === 'string' ? hashToken(token) : '';
+        if (typeof token === 'string' && !services.limits.callFromUser(userHash))
+          return refuse(reply, id, services.limits.retryAfterSeconds('callFromUser', userHash));
 
         const signed = !UNSIGNED_METHODS.has(envelope.method);
         if (signed) {
@@ -157,7 +158,7 @@ export async function rpcRoutes(app: FastifyInstance, services: Services): Promi
         const call = (): Promise<unknown> => {
           const invalid = validateParams(envelope.method, envelope.params);
           if (invalid) throw new RpcError(ErrorCode.invalidParams, `Invalid params: ${invalid}`);
-          return perform(envelope.method, envelope.params, signed, request, services);
+          return perform(envelope.method, envelope.params, userHash, signed, request, services);
         };
         // A signed call that changes something is answered once: the same signature and body again
         // get the first answer, and change nothing (a captured edit sent after a later one would

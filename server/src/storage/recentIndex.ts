@@ -190,13 +190,6 @@ class Grid {
 // little on raids outside a small circle, coarse ones keep a wide circle to a handful of lists.
 const GRID_DEGREES = [0.1, 1, 10];
 const FEW_CELLS = 64;
-const REMEMBERED_ANSWERS = 256;
-
-interface Answer {
-  version: number;
-  createdSinceMs: number;
-  records: readonly RaidRecord[];
-}
 
 /**
  * The raids of the last hours in memory, in grid cells each kept newest first, so a nearby query
@@ -206,13 +199,7 @@ interface Answer {
 export class RecentIndex {
   private readonly grids = GRID_DEGREES.map((degrees) => new Grid(degrees));
   private readonly byId = new Map<string, Entry>();
-  /** Bumped on every change, so a remembered answer is only reused while nothing has moved. */
-  private version = 0;
-  /**
-   * The last answers by query: a device refreshing from where it stands asks the same thing again
-   * and again, and until something changes the answer differs only by what has aged out of it.
-   */
-  private readonly answers = new Map<string, Answer>();
+  private readonly heap = new CursorHeap();
   floorMs: number;
 
   constructor(
@@ -227,14 +214,12 @@ export class RecentIndex {
   }
 
   clear(nowMs: number): void {
-    this.version++;
     for (const grid of this.grids) grid.cells.clear();
     this.byId.clear();
     this.floorMs = nowMs - this.windowMs;
   }
 
   upsert(record: RaidRecord, seq: number): void {
-    this.version++;
     this.remove(record.id);
     if (record.createdAtMs < this.floorMs) return;
     const frozen = Object.freeze({ ...record });
@@ -252,7 +237,6 @@ export class RecentIndex {
   remove(id: string): void {
     const entry = this.byId.get(id);
     if (!entry) return;
-    this.version++;
     this.byId.delete(id);
     for (const grid of this.grids) grid.delete(entry);
   }
@@ -261,7 +245,6 @@ export class RecentIndex {
   prune(nowMs: number): void {
     const floor = nowMs - this.windowMs;
     if (floor <= this.floorMs) return;
-    this.version++;
     this.floorMs = floor;
     for (const grid of this.grids) grid.prune(floor, (record) => this.byId.delete(record.id));
   }
@@ -269,33 +252,7 @@ export class RecentIndex {
   /** The answer, or null when the query reaches outside what is held. */
   query(query: NearbyQuery): readonly RaidRecord[] | null {
     if (query.createdSinceMs < this.floorMs) return null;
-    const key = `${query.center.latitude},${query.center.longitude},${query.radiusMetres},${query.limit},${query.hideThreshold}`;
-    const known = this.answers.get(key);
-    if (known && known.version === this.version && known.createdSinceMs <= query.createdSinceMs) {
-      // Newest first and nothing changed: a later cutoff only trims the old end, and whatever lay
-      // beyond the last raid kept is older still.
-      const records = known.records;
-      if (records.length === 0 || records[records.length - 1]!.createdAtMs >= query.createdSinceMs)
-        return records;
-      let kept = records.length;
-      while (kept > 0 && records[kept - 1]!.createdAtMs < query.createdSinceMs) kept--;
-      const trimmed = records.slice(0, kept);
-      const memos = memosOfList.get(records);
-      if (memos) memosOfList.set(trimmed, memos.slice(0, kept));
-      return this.remember(key, query, trimmed);
-    }
-    return this.remember(key, query, this.search(query));
-  }
-
-  private remember(key: string, query: NearbyQuery, records: RaidRecord[]): readonly RaidRecord[] {
-    if (this.answers.size >= REMEMBERED_ANSWERS) this.answers.clear();
-    const answer: Answer = {
-      version: this.version,
-      createdSinceMs: query.createdSinceMs,
-      records: Object.freeze(records),
-    };
-    this.answers.set(key, answer);
-    return answer.records;
+    return this.search(query);
   }
 
   private search(query: NearbyQuery): RaidRecord[] {
@@ -303,7 +260,8 @@ export class RecentIndex {
     const grid = this.grids.find((g) => g.cellCount(box) <= FEW_CELLS) ?? this.grids[this.grids.length - 1]!;
     const circle = new Circle(query.center, query.radiusMetres);
     const cells = grid.cellsIn(box);
-    const heap = new CursorHeap(cells);
+    const heap = this.heap;
+    heap.reset(cells);
     const { minLat, maxLat, minLng, maxLng } = box;
     const since = query.createdSinceMs;
     const threshold = query.hideThreshold;
@@ -333,23 +291,30 @@ export class RecentIndex {
  * its cursor's time and insertion number, so ordering the heap reads two flat arrays.
  */
 class CursorHeap {
-  private readonly times: Float64Array;
-  private readonly seqs: Float64Array;
-  private readonly cellOf: Int32Array;
-  private readonly positions: Int32Array;
-  private count: number;
+  private times = new Float64Array(0);
+  private seqs = new Float64Array(0);
+  private cellOf = new Int32Array(0);
+  private positions = new Int32Array(0);
+  private cells: readonly Cell[] = [];
+  private count = 0;
 
-  constructor(private readonly cells: Cell[]) {
+  /** Starts on these cells. The arrays are kept from one query to the next, which never overlap. */
+  reset(cells: readonly Cell[]): void {
     const count = cells.length;
-    this.times = new Float64Array(count);
-    this.seqs = new Float64Array(count);
-    this.cellOf = new Int32Array(count);
-    this.positions = new Int32Array(count);
+    if (count > this.times.length) {
+      const room = Math.max(64, 2 * count);
+      this.times = new Float64Array(room);
+      this.seqs = new Float64Array(room);
+      this.cellOf = new Int32Array(room);
+      this.positions = new Int32Array(room);
+    }
+    this.cells = cells;
     for (let i = 0; i < count; i++) {
       const cell = cells[i]!;
       this.times[i] = cell.times[0]!;
       this.seqs[i] = cell.seqs[0]!;
       this.cellOf[i] = i;
+      this.positions[i] = 0;
     }
     this.count = count;
     for (let i = (count >> 1) - 1; i >= 0; i--) this.down(i);
