@@ -57,19 +57,23 @@ interface Entry {
   readonly memo: Memo;
 }
 
+// A cell's numbers per raid, side by side in one array: time, insertion number, position, whether hidden.
+const TIME = 0;
+const SEQ = 1;
+const LATITUDE = 2;
+const LONGITUDE = 3;
+const COS_LATITUDE = 4;
+const HIDDEN_FROM = 5;
+const STRIDE = 6;
+
 /**
- * One cell's raids, newest first. What a query tests of each raid (time, insertion number, position,
- * whether it is hidden) sits in arrays of plain numbers side by side, so a query reads them in order
- * from memory instead of following a pointer to a raid's objects, which costs a cache miss each; only
- * the raids it answers with are reached.
+ * One cell's raids, newest first. What a query tests of each raid sits in one array of plain numbers,
+ * a raid's numbers next to each other, so a query reads them in order from memory instead of following
+ * a pointer per raid (or per field) to objects elsewhere, each a cache miss; only the raids it answers
+ * with are reached.
  */
 class Cell {
-  readonly times: number[] = [];
-  readonly seqs: number[] = [];
-  readonly latitudes: number[] = [];
-  readonly longitudes: number[] = [];
-  readonly cosLatitudes: number[] = [];
-  readonly hiddenFrom: number[] = [];
+  readonly numbers: number[] = [];
   readonly records: RaidRecord[] = [];
   readonly memos: Memo[] = [];
 
@@ -78,21 +82,27 @@ class Cell {
   }
 
   add(entry: Entry): void {
+    const { numbers } = this;
     const time = entry.record.createdAtMs;
     let low = 0;
-    let high = this.times.length;
+    let high = this.records.length;
     while (low < high) {
       const middle = (low + high) >> 1;
-      const t = this.times[middle]!;
-      if (t > time || (t === time && this.seqs[middle]! > entry.seq)) low = middle + 1;
+      const t = numbers[middle * STRIDE + TIME]!;
+      if (t > time || (t === time && numbers[middle * STRIDE + SEQ]! > entry.seq)) low = middle + 1;
       else high = middle;
     }
-    this.times.splice(low, 0, time);
-    this.seqs.splice(low, 0, entry.seq);
-    this.latitudes.splice(low, 0, entry.record.latitude);
-    this.longitudes.splice(low, 0, entry.record.longitude);
-    this.cosLatitudes.splice(low, 0, entry.cosLatitude);
-    this.hiddenFrom.splice(low, 0, entry.hiddenFrom);
+    const { latitude, longitude } = entry.record;
+    numbers.splice(
+      low * STRIDE,
+      0,
+      time,
+      entry.seq,
+      latitude,
+      longitude,
+      entry.cosLatitude,
+      entry.hiddenFrom,
+    );
     this.records.splice(low, 0, entry.record);
     this.memos.splice(low, 0, entry.memo);
   }
@@ -104,20 +114,15 @@ class Cell {
   }
 
   dropOlderThan(floorMs: number, dropped: (record: RaidRecord) => void): void {
-    while (this.times.length > 0 && this.times[this.times.length - 1]! < floorMs) {
-      const last = this.records[this.records.length - 1]!;
-      this.cut(this.records.length - 1);
+    while (this.length > 0 && this.numbers[(this.length - 1) * STRIDE + TIME]! < floorMs) {
+      const last = this.records[this.length - 1]!;
+      this.cut(this.length - 1);
       dropped(last);
     }
   }
 
   private cut(at: number): void {
-    this.times.splice(at, 1);
-    this.seqs.splice(at, 1);
-    this.latitudes.splice(at, 1);
-    this.longitudes.splice(at, 1);
-    this.cosLatitudes.splice(at, 1);
-    this.hiddenFrom.splice(at, 1);
+    this.numbers.splice(at * STRIDE, STRIDE);
     this.records.splice(at, 1);
     this.memos.splice(at, 1);
   }
@@ -174,12 +179,29 @@ class Grid {
     }
   }
 
-  cellsIn(box: Box): Cell[] {
+  /**
+   * The cells in the box that may hold raids in the circle; `whole` is told, cell by cell, whether the
+   * circle holds all of it. A cell's range is widened a hair for the rounding of the row and column a
+   * raid is put in.
+   */
+  cellsIn(box: Box, circle: Circle, whole: boolean[]): Cell[] {
     const cells: Cell[] = [];
+    const size = this.degrees;
     for (let row = this.row(box.minLat); row <= this.row(box.maxLat); row++) {
+      const south = row * size - 90 - 1e-9;
+      const north = (row + 1) * size - 90 + 1e-9;
       for (let column = this.column(box.minLng); column <= this.column(box.maxLng); column++) {
         const cell = this.cells.get(row * 4096 + column);
-        if (cell && cell.length > 0) cells.push(cell);
+        if (!cell || cell.length === 0) continue;
+        const reach = circle.reach(
+          south,
+          north,
+          column * size - 180 - 1e-9,
+          (column + 1) * size - 180 + 1e-9,
+        );
+        if (reach === 0) continue;
+        cells.push(cell);
+        whole.push(reach === 2);
       }
     }
     return cells;
@@ -259,7 +281,8 @@ export class RecentIndex {
     const box = boundingBox(query.center, query.radiusMetres);
     const grid = this.grids.find((g) => g.cellCount(box) <= FEW_CELLS) ?? this.grids[this.grids.length - 1]!;
     const circle = new Circle(query.center, query.radiusMetres);
-    const cells = grid.cellsIn(box);
+    const whole: boolean[] = [];
+    const cells = grid.cellsIn(box, circle, whole);
     const heap = this.heap;
     heap.reset(cells);
     const { minLat, maxLat, minLng, maxLng } = box;
@@ -270,14 +293,17 @@ export class RecentIndex {
     while (out.length < query.limit && heap.size > 0) {
       // Every list is newest first, so once the newest left is too old, all the rest are.
       if (heap.newestTime() < since) break;
-      const cell = cells[heap.cellOfNewest()]!;
+      const which = heap.cellOfNewest();
+      const cell = cells[which]!;
       const at = heap.advance();
-      const latitude = cell.latitudes[at]!;
+      const { numbers } = cell;
+      const base = at * STRIDE;
+      const latitude = numbers[base + LATITUDE]!;
       if (latitude < minLat || latitude > maxLat) continue;
-      const longitude = cell.longitudes[at]!;
+      const longitude = numbers[base + LONGITUDE]!;
       if (longitude < minLng || longitude > maxLng) continue;
-      if (!circle.holds(latitude, longitude, cell.cosLatitudes[at]!)) continue;
-      if (threshold <= cell.hiddenFrom[at]!) continue;
+      if (!whole[which] && !circle.holds(latitude, longitude, numbers[base + COS_LATITUDE]!)) continue;
+      if (threshold <= numbers[base + HIDDEN_FROM]!) continue;
       out.push(cell.records[at]!);
       memos.push(cell.memos[at]!);
     }
@@ -311,8 +337,8 @@ class CursorHeap {
     this.cells = cells;
     for (let i = 0; i < count; i++) {
       const cell = cells[i]!;
-      this.times[i] = cell.times[0]!;
-      this.seqs[i] = cell.seqs[0]!;
+      this.times[i] = cell.numbers[TIME]!;
+      this.seqs[i] = cell.numbers[SEQ]!;
       this.cellOf[i] = i;
       this.positions[i] = 0;
     }
@@ -339,8 +365,8 @@ class CursorHeap {
     const nextPosition = position + 1;
     if (nextPosition < cell.length) {
       this.positions[0] = nextPosition;
-      this.times[0] = cell.times[nextPosition]!;
-      this.seqs[0] = cell.seqs[nextPosition]!;
+      this.times[0] = cell.numbers[nextPosition * STRIDE + TIME]!;
+      this.seqs[0] = cell.numbers[nextPosition * STRIDE + SEQ]!;
     } else {
       const last = --this.count;
       this.times[0] = this.times[last]!;
