@@ -360,13 +360,13 @@ class CursorHeap {
 
   /** Moves the newest cursor on; answers the position in its cell it stood at. */
   advance(): number {
-    const cell = this.cells[this.cellOf[0]!]!;
+    const numbers = this.cells[this.cellOf[0]!]!.numbers;
     const position = this.positions[0]!;
-    const nextPosition = position + 1;
-    if (nextPosition < cell.length) {
-      this.positions[0] = nextPosition;
-      this.times[0] = cell.numbers[nextPosition * STRIDE + TIME]!;
-      this.seqs[0] = cell.numbers[nextPosition * STRIDE + SEQ]!;
+    const next = (position + 1) * STRIDE;
+    if (next < numbers.length) {
+      this.positions[0] = position + 1;
+      this.times[0] = numbers[next + TIME]!;
+      this.seqs[0] = numbers[next + SEQ]!;
     } else {
       const last = --this.count;
       this.times[0] = this.times[last]!;
