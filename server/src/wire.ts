@@ -2,6 +2,7 @@ import type { RaidWire } from '@tolvane/protocol';
 import type { Config } from './config';
 import { photoBase } from './publicUrl';
 import type { RaidRecord } from './storage/repository';
+import { memosOf } from './storage/recentIndex';
 import { statusAt, statusSpan } from './trust/fading';
 
 export const PHOTO_ROUTE_PREFIX = '/api/misc/tolvane/photos/';
@@ -42,70 +43,70 @@ export function raidToWire(raid: RaidRecord, view: WireView, reporterToken: stri
   return wire;
 }
 
-/** Already-encoded JSON for a reply's "result". */
+/** Already-encoded JSON for a reply's "result", in pieces that join with commas into the whole reply. */
 export class RawJson {
-  constructor(readonly text: string) {}
+  constructor(private readonly pieces: readonly string[]) {}
+
+  /**
+   * The whole reply, `head` + these pieces + `tail`, as one flat text: the socket encodes that as fast
+   * as bytes, while a text built by concatenation it first has to flatten.
+   */
+  framed(head: string, tail: string): string {
+    const all = this.pieces.slice();
+    all[0] = head + all[0]!;
+    all[all.length - 1] += tail;
+    return all.join(',');
+  }
+
+  toString(): string {
+    return this.pieces.join(',');
+  }
 }
 
 /** A raid's text, and the moments (both included) between which time leaves its status as written. */
 interface Encoded {
   text: string;
-  fromMs: number;
-  untilMs: number;
-}
-
-// Records from the recent-raid index are frozen and shared between queries, so each is encoded once
-// and again only when time has changed its status. The check of that is plain arithmetic here: the
-// loop over a reply's raids is the busiest of the server, and under the loader it runs on a call into
-// another module costs it several times over.
-const encoded = new WeakMap<RaidRecord, Encoded>();
-
-interface EncodedList {
   photoBase: string;
-  ea: boolean;
-  staleMs: number;
-  /** The span over which none of its raids changes status by time alone. */
   fromMs: number;
   untilMs: number;
-  json: RawJson;
 }
 
-// A frozen list is an answer the index hands out again while nothing changes: its reply is kept too,
-// for as long as time changes none of its raids' status.
-const encodedLists = new WeakMap<readonly RaidRecord[], EncodedList>();
+const RAIDS_CLOSE = { true: '],"ea":true}', false: '],"ea":false}' };
 
-/** The nearby reply encoded as JSON, with every raid's text reused from earlier replies when possible. */
+/**
+ * The nearby reply encoded as JSON. A raid from the recent-raid index keeps its text in its memo there,
+ * and it is encoded again only when time has changed its status; the check of that is plain arithmetic
+ * here: the loop over a reply's raids is the busiest of the server, and under the loader it runs on a
+ * call into another module costs it several times over.
+ */
 export function nearbyResultJson(raids: readonly RaidRecord[], view: WireView, ea: boolean): RawJson {
-  const { nowMs } = view;
-  const known = encodedLists.get(raids);
-  if (
-    known &&
-    known.photoBase === view.photoBase &&
-    known.ea === ea &&
-    known.staleMs === view.staleMs &&
-    known.fromMs <= nowMs &&
-    nowMs <= known.untilMs
-  )
-    return known.json;
-  let fromMs = -Infinity;
-  let untilMs = Infinity;
-  const parts = raids.map((raid) => {
-    let known = encoded.get(raid);
-    if (known === undefined || known.fromMs > nowMs || nowMs > known.untilMs) known = encode(raid, view);
-    if (known.fromMs > fromMs) fromMs = known.fromMs;
-    if (known.untilMs < untilMs) untilMs = known.untilMs;
-    return known.text;
-  });
-  const json = new RawJson(`{"raids":[${parts.join(',')}],"ea":${ea ? 'true' : 'false'}}`);
-  if (Object.isFrozen(raids)) {
-    encodedLists.set(raids, { photoBase: view.photoBase, ea, staleMs: view.staleMs, fromMs, untilMs, json });
+  const { nowMs, photoBase } = view;
+  const count = raids.length;
+  const memos = memosOf(raids) as readonly Partial<Encoded>[] | undefined;
+  const pieces = new Array<string>(count);
+  for (let i = 0; i < count; i++) {
+    const memo = memos?.[i];
+    let known: Partial<Encoded> | Encoded | undefined = memo;
+    if (
+      known === undefined ||
+      known.photoBase !== photoBase ||
+      !(known.fromMs! <= nowMs && nowMs <= known.untilMs!)
+    ) {
+      known = encode(raids[i]!, view);
+      if (memo !== undefined) Object.assign(memo, known);
+    }
+    pieces[i] = known.text!;
   }
-  return json;
+  const close = RAIDS_CLOSE[ea ? 'true' : 'false'];
+  if (count === 0) pieces.push(`{"raids":[${close}`);
+  else {
+    pieces[0] = `{"raids":[${pieces[0]!}`;
+    pieces[count - 1] += close;
+  }
+  return new RawJson(pieces);
 }
 
 function encode(raid: RaidRecord, view: WireView): Encoded {
   const { fromMs, untilMs } = statusSpan(raid, view.nowMs, view.staleMs);
-  const fresh = { text: JSON.stringify(raidToWire(raid, view, null)), fromMs, untilMs };
-  if (Object.isFrozen(raid)) encoded.set(raid, fresh);
-  return fresh;
+  return { text: JSON.stringify(raidToWire(raid, view, null)), photoBase: view.photoBase, fromMs, untilMs };
 }

@@ -35,4 +35,36 @@ describe('Circle', () => {
       );
     }
   });
+
+  it.each([
+    { name: 'a city circle', latitude: 34.05, longitude: -118.25, radiusMetres: 16_000, cell: 0.1 },
+    { name: 'a small one', latitude: -33.9, longitude: 151.2, radiusMetres: 2_000, cell: 0.02 },
+    { name: 'a wide one far north', latitude: 64, longitude: -21, radiusMetres: 100_000, cell: 1 },
+    { name: 'one at the equator', latitude: 0.05, longitude: 30, radiusMetres: 50_000, cell: 0.3 },
+  ])('tells of whole ranges what it tells of each of their points, for $name', (c) => {
+    const circle = new Circle({ latitude: c.latitude, longitude: c.longitude }, c.radiusMetres);
+    const next = random(c.radiusMetres + 1);
+    const told = [0, 0, 0];
+    for (let i = 0; i < 400; i++) {
+      // Ranges of the index's cell size around the circle, from well inside to well outside it.
+      const span = (2.5 * c.radiusMetres) / 111_000;
+      const minLat = c.latitude + (next() - 0.5) * 2 * span;
+      const minLng = c.longitude + ((next() - 0.5) * 2 * span) / Math.cos((c.latitude * Math.PI) / 180);
+      const [maxLat, maxLng] = [minLat + c.cell * next(), minLng + c.cell * next()];
+      const reach = circle.reach(minLat, maxLat, minLng, maxLng);
+      told[reach]!++;
+      if (reach === 1) continue;
+      for (let j = 0; j < 50; j++) {
+        // The corners most of all, where a bound that is not one would show.
+        const latitude = j < 4 ? [minLat, maxLat][j % 2]! : minLat + (maxLat - minLat) * next();
+        const longitude = j < 4 ? [minLng, maxLng][j >> 1]! : minLng + (maxLng - minLng) * next();
+        const cos = Math.cos((latitude * Math.PI) / 180);
+        expect(circle.holds(latitude, longitude, cos), JSON.stringify({ latitude, longitude })).toBe(
+          reach === 2,
+        );
+      }
+    }
+    // Each answer is given often enough to have been put to the test.
+    expect(Math.min(...told)).toBeGreaterThan(10);
+  });
 });

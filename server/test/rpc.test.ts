@@ -88,12 +88,22 @@ describe('reading and keeping reports', () => {
     await dave.result('update_raid_details', { raid_id: id, description: 'Again', address: 'New street' });
     [raid] = (await dave.result<Raids>('get_user_reports')).raids;
     expect(raid).toMatchObject({ description: 'Again', address: 'New street', latitude: 20.01 });
+    // The nearby list shows the raid as it is now, not the text it was sent with before the edit.
+    expect((await nearby(dave, 20.01, 20.02, 1)).raids[0]).toMatchObject({
+      description: 'Again',
+      address: 'New street',
+      reporter_token: null,
+    });
 
     expect(await dave.result('update_raid_status', { raid_id: id, status: 'resolved' })).toEqual({
       success: true,
     });
     [raid] = (await dave.result<Raids>('get_user_reports')).raids;
-    expect(raid!.status).toBe('resolved');
+    expect(raid).toMatchObject({ status: 'resolved', reporter_token: dave.token });
+    expect((await nearby(dave, 20.01, 20.02, 1)).raids[0]).toMatchObject({
+      status: 'resolved',
+      reporter_token: null,
+    });
 
     expect(await dave.result('delete_raid', { raid_id: id })).toEqual({ success: true });
     expect((await dave.result<Raids>('get_user_reports')).raids).toEqual([]);

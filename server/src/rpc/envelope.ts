@@ -64,11 +64,12 @@ export function duplicateKey(text: string): string | null {
   for (let i = 0; i < text.length; i++) {
     const c = text[i];
     if (c === '"') {
-      let end = i + 1;
-      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
+      const end = closingQuote(text, i);
       const names = open[open.length - 1];
       if (expectingName && names) {
-        const name = JSON.parse(text.slice(i, end + 1)) as string;
+        const raw = text.slice(i + 1, end);
+        // Only a name written with an escape reads differently from its text.
+        const name = raw.includes('\\') ? (JSON.parse(text.slice(i, end + 1)) as string) : raw;
         if (names.has(name)) return name;
         names.add(name);
         expectingName = false;
@@ -90,6 +91,18 @@ export function duplicateKey(text: string): string | null {
     }
   }
   return null;
+}
+
+/** Where the text that opens at `open` closes, in JSON that already parsed: a quote not escaped. */
+function closingQuote(text: string, open: number): number {
+  let end = text.indexOf('"', open + 1);
+  for (;;) {
+    let before = end - 1;
+    while (text[before] === '\\') before--;
+    // An even run of backslashes escapes one another, not the quote.
+    if ((end - 1 - before) % 2 === 0) return end;
+    end = text.indexOf('"', end + 1);
+  }
 }
 
 /** The id to answer with, as far as one can be read from whatever arrived. */

@@ -59,7 +59,7 @@ function troubleReply(reply: FastifyReply, id: JsonRpcId, error: unknown): Fasti
 /** A call's answer as it goes out: what a replayed call is answered with again. */
 export interface RpcAnswer {
   status: number;
-  body: Buffer;
+  body: Buffer | string;
 }
 
 /** A held answer as Redis keeps it for the other servers. */
@@ -81,12 +81,10 @@ const isFinal = (answer: RpcAnswer): boolean => answer.status < 500 && answer.st
 async function answerOf(id: JsonRpcId, call: () => Promise<unknown>): Promise<RpcAnswer> {
   try {
     const result = await call();
-    // As bytes: the socket encodes a long string built from pieces far more slowly than one copy here.
-    const text = result instanceof RawJson ? result.text : JSON.stringify(result);
-    return {
-      status: 200,
-      body: Buffer.from(`{"jsonrpc":"2.0","result":${text},"id":${JSON.stringify(id)}}`),
-    };
+    const head = '{"jsonrpc":"2.0","result":';
+    const tail = `,"id":${JSON.stringify(id)}}`;
+    if (result instanceof RawJson) return { status: 200, body: result.framed(head, tail) };
+    return { status: 200, body: Buffer.from(`${head}${JSON.stringify(result)}${tail}`) };
   } catch (error) {
     if (!(error instanceof RpcError)) throw error;
     return {
@@ -98,15 +96,18 @@ async function answerOf(id: JsonRpcId, call: () => Promise<unknown>): Promise<Rp
   }
 }
 
-/** Runs the method for a call whose params are good; a signed call first notes its user. */
+/**
+ * Runs the method for a call whose params are good (so `userHash` is the hash of their reporter token);
+ * a signed call first notes its user.
+ */
 async function perform(
   method: MethodName,
   params: unknown,
+  userHash: string,
   signed: boolean,
   request: FastifyRequest,
   services: Services,
 ): Promise<unknown> {
-  const userHash = hashToken((params as { reporter_token: string }).reporter_token);
   const language = languageFromHeader(request.headers['accept-language']);
   if (signed) await services.users.touch(userHash, language, services.now());
   const handler = handlers[method] as (p: unknown, c: CallContext) => Promise<unknown>;
@@ -168,8 +169,9 @@ export async function rpcRoutes(app: FastifyInstance, services: Services): Promi
         // Counted before the signature and params are checked: a token's flood is refused for the
         // price of a parse, and bad calls spend the allowance as surely as good ones.
         const token = (envelope.params as { reporter_token?: unknown } | null)?.reporter_token;
+        const userHash = typeof token === 'string' ? hashToken(token) : '';
         if (typeof token === 'string') {
-          const wait = await services.limits.take('callFromUser', hashToken(token));
+          const wait = await services.limits.take('callFromUser', userHash);
           if (wait > 0) return refuse(reply, id, wait);
         }
 
@@ -185,7 +187,7 @@ export async function rpcRoutes(app: FastifyInstance, services: Services): Promi
         const call = (): Promise<unknown> => {
           const invalid = validateParams(envelope.method, envelope.params);
           if (invalid) throw new RpcError(ErrorCode.invalidParams, `Invalid params: ${invalid}`);
-          return perform(envelope.method, envelope.params, signed, request, services);
+          return perform(envelope.method, envelope.params, userHash, signed, request, services);
         };
         // A signed call that changes something is answered once: the same signature and body again
         // get the first answer, and change nothing (a captured edit sent after a later one would

@@ -92,10 +92,50 @@ export class Circle {
     this.surelyOutside = radiusMetres * 1.015 >= Math.PI * MEAN_EARTH_RADIUS ? 2 : term(radiusMetres * 1.015);
   }
 
+  /**
+   * Whether `holds` answers no (0), maybe (1) or yes (2) for every point in a range of latitudes and
+   * longitudes, from bounds on the term it works out over the whole range: the points of a range told
+   * 0 or 2 need no test one by one. A range reaching past 180° of longitude from the centre is told 1.
+   */
+  reach(minLat: number, maxLat: number, minLng: number, maxLng: number): 0 | 1 | 2 {
+    const { latitude, longitude } = this;
+    if (Math.abs(minLng - longitude) > 180 || Math.abs(maxLng - longitude) > 180) return 1;
+    const nearLat = Math.max(0, minLat - latitude, latitude - maxLat) * RADIANS * 0.5;
+    const nearLng = Math.max(0, minLng - longitude, longitude - maxLng) * RADIANS * 0.5;
+    const farLat = Math.max(Math.abs(minLat - latitude), Math.abs(maxLat - latitude)) * RADIANS * 0.5;
+    const farLng = Math.max(Math.abs(minLng - longitude), Math.abs(maxLng - longitude)) * RADIANS * 0.5;
+    const poleward = Math.min(90, Math.max(Math.abs(minLat), Math.abs(maxLat)));
+    const equatorward = minLat <= 0 && maxLat >= 0 ? 0 : Math.min(Math.abs(minLat), Math.abs(maxLat));
+    const leastCosines = Math.max(0, Math.cos(poleward * RADIANS)) * this.cosLatitude;
+    const mostCosines = Math.cos(equatorward * RADIANS) * this.cosLatitude;
+    // The same bounds as in `holds` (sin t between t - t³/6 and t), each margin widened a little
+    // for rounding.
+    if (farLat * farLat + farLng * farLng * mostCosines < this.surelyInside * (1 - 1e-9)) return 2;
+    if (nearLat < 1 && nearLng < 1) {
+      const lower =
+        nearLat * nearLat * (1 - (nearLat * nearLat) / 6) ** 2 +
+        nearLng * nearLng * (1 - (nearLng * nearLng) / 6) ** 2 * leastCosines;
+      if (lower > this.surelyOutside * (1 + 1e-9)) return 0;
+    }
+    return 1;
+  }
+
   holds(latitude: number, longitude: number, cosLatitude: number): boolean {
-    const halfLat = Math.sin((latitude - this.latitude) * RADIANS * 0.5);
-    const halfLng = Math.sin((longitude - this.longitude) * RADIANS * 0.5);
-    const a = halfLat * halfLat + halfLng * halfLng * this.cosLatitude * cosLatitude;
+    const cosines = this.cosLatitude * cosLatitude;
+    const x = (latitude - this.latitude) * RADIANS * 0.5;
+    const y = (longitude - this.longitude) * RADIANS * 0.5;
+    // Most points are decided without a sine: for t >= 0, t - t³/6 <= sin t <= t, so the term lies
+    // between these two bounds, and only a point whose bounds straddle a margin needs the sines.
+    const xx = x * x;
+    const yy = y * y;
+    if (xx + yy * cosines < this.surelyInside) return true;
+    if (xx < 1 && yy < 1) {
+      const lower = xx * (1 - xx / 6) ** 2 + yy * (1 - yy / 6) ** 2 * cosines;
+      if (lower > this.surelyOutside) return false;
+    }
+    const halfLat = Math.sin(x);
+    const halfLng = Math.sin(y);
+    const a = halfLat * halfLat + halfLng * halfLng * cosines;
     if (a < this.surelyInside) return true;
     if (a > this.surelyOutside) return false;
     return withinRadius(this.center, { latitude, longitude }, this.radiusMetres);

@@ -2,6 +2,22 @@ import { Circle, boundingBox, type Box } from './geo';
 import type { NearbyQuery, RaidRecord } from './repository';
 
 /**
+ * A place beside a raid the index holds for what is worked out from that exact record (its wire
+ * text), made empty with the entry and dropped with it.
+ */
+export type Memo = Record<string, unknown>;
+
+// The memos of the lists the index answered, in their order. A reply reads them from here instead
+// of looking each raid up elsewhere: reaching a raid's record costs the busiest loop of the server a
+// cache miss per raid.
+const memosOfList = new WeakMap<readonly RaidRecord[], readonly Memo[]>();
+
+/** The memos of a list the index answered, one per raid in its order; none for other lists. */
+export function memosOf(list: readonly RaidRecord[]): readonly Memo[] | undefined {
+  return memosOfList.get(list);
+}
+
+/**
  * Whether a raid is left out of what people are shown: a moderator hid it, or its counted flags reach
  * the threshold and outnumber its witnesses. A moderator's restore outweighs any flags. It lives beside
  * the loop that calls it for every raid a nearby query passes: under the loader the server runs on, a
@@ -10,6 +26,15 @@ import type { NearbyQuery, RaidRecord } from './repository';
 export function isHidden(record: RaidRecord, hideThreshold: number): boolean {
   if (record.moderation !== 'none') return record.moderation === 'hidden';
   return record.countedFlags >= hideThreshold && record.countedFlags > record.witnessCount;
+}
+
+/**
+ * `isHidden` as one number: the raid is hidden from a threshold of at most this. A query's loop then
+ * compares numbers it holds side by side in memory instead of reaching into each raid's record.
+ */
+function hiddenFrom(record: RaidRecord): number {
+  if (record.moderation !== 'none') return record.moderation === 'hidden' ? Infinity : -Infinity;
+  return record.countedFlags > record.witnessCount ? record.countedFlags : -Infinity;
 }
 
 /**
@@ -27,55 +52,79 @@ interface Entry {
   readonly record: RaidRecord;
   /** Insertion order, the tie-break among raids of the same millisecond (newer first). */
   readonly seq: number;
-  // The record's fields a query reads, beside the order, so a raid it passes over costs one object.
-  readonly createdAtMs: number;
-  readonly latitude: number;
-  readonly longitude: number;
   readonly cosLatitude: number;
+  readonly hiddenFrom: number;
+  readonly memo: Memo;
 }
 
+// A cell's numbers per raid, side by side in one array: time, insertion number, position, whether hidden.
+const TIME = 0;
+const SEQ = 1;
+const LATITUDE = 2;
+const LONGITUDE = 3;
+const COS_LATITUDE = 4;
+const HIDDEN_FROM = 5;
+const STRIDE = 6;
+
 /**
- * One cell's raids, newest first. Times and insertion numbers sit in their own arrays so a merge
- * compares plain numbers side by side in memory instead of following a pointer per raid.
+ * One cell's raids, newest first. What a query tests of each raid sits in one array of plain numbers,
+ * a raid's numbers next to each other, so a query reads them in order from memory instead of following
+ * a pointer per raid (or per field) to objects elsewhere, each a cache miss; only the raids it answers
+ * with are reached.
  */
 class Cell {
-  readonly times: number[] = [];
-  readonly seqs: number[] = [];
-  readonly entries: Entry[] = [];
+  readonly numbers: number[] = [];
+  readonly records: RaidRecord[] = [];
+  readonly memos: Memo[] = [];
 
   get length(): number {
-    return this.entries.length;
+    return this.records.length;
   }
 
   add(entry: Entry): void {
+    const { numbers } = this;
     const time = entry.record.createdAtMs;
     let low = 0;
-    let high = this.times.length;
+    let high = this.records.length;
     while (low < high) {
       const middle = (low + high) >> 1;
-      const t = this.times[middle]!;
-      if (t > time || (t === time && this.seqs[middle]! > entry.seq)) low = middle + 1;
+      const t = numbers[middle * STRIDE + TIME]!;
+      if (t > time || (t === time && numbers[middle * STRIDE + SEQ]! > entry.seq)) low = middle + 1;
       else high = middle;
     }
-    this.times.splice(low, 0, time);
-    this.seqs.splice(low, 0, entry.seq);
-    this.entries.splice(low, 0, entry);
+    const { latitude, longitude } = entry.record;
+    numbers.splice(
+      low * STRIDE,
+      0,
+      time,
+      entry.seq,
+      latitude,
+      longitude,
+      entry.cosLatitude,
+      entry.hiddenFrom,
+    );
+    this.records.splice(low, 0, entry.record);
+    this.memos.splice(low, 0, entry.memo);
   }
 
   delete(entry: Entry): void {
-    const at = this.entries.indexOf(entry);
+    const at = this.records.indexOf(entry.record);
     if (at < 0) return;
-    this.times.splice(at, 1);
-    this.seqs.splice(at, 1);
-    this.entries.splice(at, 1);
+    this.cut(at);
   }
 
-  dropOlderThan(floorMs: number, dropped: (entry: Entry) => void): void {
-    while (this.times.length > 0 && this.times[this.times.length - 1]! < floorMs) {
-      this.times.pop();
-      this.seqs.pop();
-      dropped(this.entries.pop()!);
+  dropOlderThan(floorMs: number, dropped: (record: RaidRecord) => void): void {
+    while (this.length > 0 && this.numbers[(this.length - 1) * STRIDE + TIME]! < floorMs) {
+      const last = this.records[this.length - 1]!;
+      this.cut(this.length - 1);
+      dropped(last);
     }
+  }
+
+  private cut(at: number): void {
+    this.numbers.splice(at * STRIDE, STRIDE);
+    this.records.splice(at, 1);
+    this.memos.splice(at, 1);
   }
 }
 
@@ -123,19 +172,36 @@ class Grid {
   }
 
   /** Drops entries older than the floor from the old end of each cell. */
-  prune(floorMs: number, dropped: (entry: Entry) => void): void {
+  prune(floorMs: number, dropped: (record: RaidRecord) => void): void {
     for (const [key, cell] of this.cells) {
       cell.dropOlderThan(floorMs, dropped);
       if (cell.length === 0) this.cells.delete(key);
     }
   }
 
-  cellsIn(box: Box): Cell[] {
+  /**
+   * The cells in the box that may hold raids in the circle; `whole` is told, cell by cell, whether the
+   * circle holds all of it. A cell's range is widened a hair for the rounding of the row and column a
+   * raid is put in.
+   */
+  cellsIn(box: Box, circle: Circle, whole: boolean[]): Cell[] {
     const cells: Cell[] = [];
+    const size = this.degrees;
     for (let row = this.row(box.minLat); row <= this.row(box.maxLat); row++) {
+      const south = row * size - 90 - 1e-9;
+      const north = (row + 1) * size - 90 + 1e-9;
       for (let column = this.column(box.minLng); column <= this.column(box.maxLng); column++) {
         const cell = this.cells.get(row * 4096 + column);
-        if (cell && cell.length > 0) cells.push(cell);
+        if (!cell || cell.length === 0) continue;
+        const reach = circle.reach(
+          south,
+          north,
+          column * size - 180 - 1e-9,
+          (column + 1) * size - 180 + 1e-9,
+        );
+        if (reach === 0) continue;
+        cells.push(cell);
+        whole.push(reach === 2);
       }
     }
     return cells;
@@ -146,13 +212,6 @@ class Grid {
 // little on raids outside a small circle, coarse ones keep a wide circle to a handful of lists.
 const GRID_DEGREES = [0.1, 1, 10];
 const FEW_CELLS = 64;
-const REMEMBERED_ANSWERS = 256;
-
-interface Answer {
-  version: number;
-  createdSinceMs: number;
-  records: readonly RaidRecord[];
-}
 
 /**
  * The raids of the last hours in memory, in grid cells each kept newest first, so a nearby query
@@ -162,13 +221,7 @@ interface Answer {
 export class RecentIndex {
   private readonly grids = GRID_DEGREES.map((degrees) => new Grid(degrees));
   private readonly byId = new Map<string, Entry>();
-  /** Bumped on every change, so a remembered answer is only reused while nothing has moved. */
-  private version = 0;
-  /**
-   * The last answers by query: a device refreshing from where it stands asks the same thing again
-   * and again, and until something changes the answer differs only by what has aged out of it.
-   */
-  private readonly answers = new Map<string, Answer>();
+  private readonly heap = new CursorHeap();
   floorMs: number;
 
   constructor(
@@ -183,23 +236,21 @@ export class RecentIndex {
   }
 
   clear(nowMs: number): void {
-    this.version++;
     for (const grid of this.grids) grid.cells.clear();
     this.byId.clear();
     this.floorMs = nowMs - this.windowMs;
   }
 
   upsert(record: RaidRecord, seq: number): void {
-    this.version++;
     this.remove(record.id);
     if (record.createdAtMs < this.floorMs) return;
+    const frozen = Object.freeze({ ...record });
     const entry: Entry = {
-      record: Object.freeze({ ...record }),
+      record: frozen,
       seq,
-      createdAtMs: record.createdAtMs,
-      latitude: record.latitude,
-      longitude: record.longitude,
       cosLatitude: Math.cos((record.latitude * Math.PI) / 180),
+      hiddenFrom: hiddenFrom(frozen),
+      memo: {},
     };
     for (const grid of this.grids) grid.add(entry);
     this.byId.set(record.id, entry);
@@ -208,7 +259,6 @@ export class RecentIndex {
   remove(id: string): void {
     const entry = this.byId.get(id);
     if (!entry) return;
-    this.version++;
     this.byId.delete(id);
     for (const grid of this.grids) grid.delete(entry);
   }
@@ -217,59 +267,47 @@ export class RecentIndex {
   prune(nowMs: number): void {
     const floor = nowMs - this.windowMs;
     if (floor <= this.floorMs) return;
-    this.version++;
     this.floorMs = floor;
-    for (const grid of this.grids) grid.prune(floor, (entry) => this.byId.delete(entry.record.id));
+    for (const grid of this.grids) grid.prune(floor, (record) => this.byId.delete(record.id));
   }
 
   /** The answer, or null when the query reaches outside what is held. */
   query(query: NearbyQuery): readonly RaidRecord[] | null {
     if (query.createdSinceMs < this.floorMs) return null;
-    const key = `${query.center.latitude},${query.center.longitude},${query.radiusMetres},${query.limit},${query.hideThreshold}`;
-    const known = this.answers.get(key);
-    if (known && known.version === this.version && known.createdSinceMs <= query.createdSinceMs) {
-      // Newest first and nothing changed: a later cutoff only trims the old end, and whatever lay
-      // beyond the last raid kept is older still.
-      const records = known.records;
-      if (records.length === 0 || records[records.length - 1]!.createdAtMs >= query.createdSinceMs)
-        return records;
-      return this.remember(
-        key,
-        query,
-        records.filter((r) => r.createdAtMs >= query.createdSinceMs),
-      );
-    }
-    return this.remember(key, query, this.search(query));
-  }
-
-  private remember(key: string, query: NearbyQuery, records: RaidRecord[]): readonly RaidRecord[] {
-    if (this.answers.size >= REMEMBERED_ANSWERS) this.answers.clear();
-    const answer: Answer = {
-      version: this.version,
-      createdSinceMs: query.createdSinceMs,
-      records: Object.freeze(records),
-    };
-    this.answers.set(key, answer);
-    return answer.records;
+    return this.search(query);
   }
 
   private search(query: NearbyQuery): RaidRecord[] {
     const box = boundingBox(query.center, query.radiusMetres);
     const grid = this.grids.find((g) => g.cellCount(box) <= FEW_CELLS) ?? this.grids[this.grids.length - 1]!;
     const circle = new Circle(query.center, query.radiusMetres);
-    const heap = new CursorHeap(grid.cellsIn(box));
+    const whole: boolean[] = [];
+    const cells = grid.cellsIn(box, circle, whole);
+    const heap = this.heap;
+    heap.reset(cells);
+    const { minLat, maxLat, minLng, maxLng } = box;
+    const since = query.createdSinceMs;
+    const threshold = query.hideThreshold;
     const out: RaidRecord[] = [];
-    while (out.length < query.limit) {
-      const entry = heap.pop();
+    const memos: Memo[] = [];
+    while (out.length < query.limit && heap.size > 0) {
       // Every list is newest first, so once the newest left is too old, all the rest are.
-      if (!entry || entry.createdAtMs < query.createdSinceMs) break;
-      const { latitude, longitude } = entry;
-      if (latitude < box.minLat || latitude > box.maxLat) continue;
-      if (longitude < box.minLng || longitude > box.maxLng) continue;
-      if (!circle.holds(latitude, longitude, entry.cosLatitude)) continue;
-      if (isHidden(entry.record, query.hideThreshold)) continue;
-      out.push(entry.record);
+      if (heap.newestTime() < since) break;
+      const which = heap.cellOfNewest();
+      const cell = cells[which]!;
+      const at = heap.advance();
+      const { numbers } = cell;
+      const base = at * STRIDE;
+      const latitude = numbers[base + LATITUDE]!;
+      if (latitude < minLat || latitude > maxLat) continue;
+      const longitude = numbers[base + LONGITUDE]!;
+      if (longitude < minLng || longitude > maxLng) continue;
+      if (!whole[which] && !circle.holds(latitude, longitude, numbers[base + COS_LATITUDE]!)) continue;
+      if (threshold <= numbers[base + HIDDEN_FROM]!) continue;
+      out.push(cell.records[at]!);
+      memos.push(cell.memos[at]!);
     }
+    memosOfList.set(out, memos);
     return out;
   }
 }
@@ -279,51 +317,69 @@ export class RecentIndex {
  * its cursor's time and insertion number, so ordering the heap reads two flat arrays.
  */
 class CursorHeap {
-  private readonly times: Float64Array;
-  private readonly seqs: Float64Array;
-  private readonly cellOf: Int32Array;
-  private readonly positions: Int32Array;
-  private size: number;
+  private times = new Float64Array(0);
+  private seqs = new Float64Array(0);
+  private cellOf = new Int32Array(0);
+  private positions = new Int32Array(0);
+  private cells: readonly Cell[] = [];
+  private count = 0;
 
-  constructor(private readonly cells: Cell[]) {
+  /** Starts on these cells. The arrays are kept from one query to the next, which never overlap. */
+  reset(cells: readonly Cell[]): void {
     const count = cells.length;
-    this.times = new Float64Array(count);
-    this.seqs = new Float64Array(count);
-    this.cellOf = new Int32Array(count);
-    this.positions = new Int32Array(count);
+    if (count > this.times.length) {
+      const room = Math.max(64, 2 * count);
+      this.times = new Float64Array(room);
+      this.seqs = new Float64Array(room);
+      this.cellOf = new Int32Array(room);
+      this.positions = new Int32Array(room);
+    }
+    this.cells = cells;
     for (let i = 0; i < count; i++) {
       const cell = cells[i]!;
-      this.times[i] = cell.times[0]!;
-      this.seqs[i] = cell.seqs[0]!;
+      this.times[i] = cell.numbers[TIME]!;
+      this.seqs[i] = cell.numbers[SEQ]!;
       this.cellOf[i] = i;
+      this.positions[i] = 0;
     }
-    this.size = count;
+    this.count = count;
     for (let i = (count >> 1) - 1; i >= 0; i--) this.down(i);
   }
 
-  pop(): Entry | null {
-    if (this.size === 0) return null;
-    const cell = this.cells[this.cellOf[0]!]!;
+  get size(): number {
+    return this.count;
+  }
+
+  newestTime(): number {
+    return this.times[0]!;
+  }
+
+  cellOfNewest(): number {
+    return this.cellOf[0]!;
+  }
+
+  /** Moves the newest cursor on; answers the position in its cell it stood at. */
+  advance(): number {
+    const numbers = this.cells[this.cellOf[0]!]!.numbers;
     const position = this.positions[0]!;
-    const entry = cell.entries[position]!;
-    const nextPosition = position + 1;
-    if (nextPosition < cell.length) {
-      this.positions[0] = nextPosition;
-      this.times[0] = cell.times[nextPosition]!;
-      this.seqs[0] = cell.seqs[nextPosition]!;
+    const next = (position + 1) * STRIDE;
+    if (next < numbers.length) {
+      this.positions[0] = position + 1;
+      this.times[0] = numbers[next + TIME]!;
+      this.seqs[0] = numbers[next + SEQ]!;
     } else {
-      const last = --this.size;
+      const last = --this.count;
       this.times[0] = this.times[last]!;
       this.seqs[0] = this.seqs[last]!;
       this.cellOf[0] = this.cellOf[last]!;
       this.positions[0] = this.positions[last]!;
     }
-    if (this.size > 1) this.down(0);
-    return entry;
+    if (this.count > 1) this.down(0);
+    return position;
   }
 
   private down(index: number): void {
-    const { times, seqs, cellOf, positions, size } = this;
+    const { times, seqs, cellOf, positions, count: size } = this;
     const time = times[index]!;
     const seq = seqs[index]!;
     const cell = cellOf[index]!;
