@@ -11,10 +11,14 @@ import { createWebNetwork } from './network/web';
 import { createWebNotifications } from './notifications/web';
 import { createWebPreferences } from './preferences/web';
 import { createWebRandom } from './random/web';
+import { createWebSealedStore } from './sealedStore/web';
 import { createWebSecureStorage } from './secureStorage/web';
 import { createWebStatusBar } from './statusBar/web';
 import { createWebSystemSettings } from './systemSettings/web';
 import type { Platform, PlatformKind } from './types';
+
+/** The database that keeps reports waiting for a connection; the service worker opens it too. */
+export const OUTBOX_DB = 'tolvane_outbox';
 
 /** The pieces chosen per device; push starts later, in a start-up step of its own. */
 type Capability = Exclude<keyof Platform, 'kind' | 'push' | 'log'>;
@@ -25,6 +29,7 @@ type Implementations = { [K in Capability]: () => Platform[K] | Promise<Platform
 const web = {
   preferences: () => createWebPreferences(),
   secureStorage: () => createWebSecureStorage(),
+  outboxStore: () => createWebSealedStore(OUTBOX_DB),
   http: () => createWebHttp(),
   appInfo: () => createWebAppInfo(),
   location: () => createWebLocation(),
@@ -42,6 +47,7 @@ const web = {
 const capacitor = {
   preferences: async () => (await import('./preferences/capacitor')).createCapacitorPreferences(),
   secureStorage: async () => (await import('./secureStorage/capacitor')).createCapacitorSecureStorage(),
+  outboxStore: async () => (await import('./sealedStore/capacitor')).createCapacitorSealedStore(OUTBOX_DB),
   http: async () => (await import('./http/capacitor')).createCapacitorHttp(),
   appInfo: async () => (await import('./appInfo/capacitor')).createCapacitorAppInfo(),
   location: async () => (await import('./location/capacitor')).createCapacitorLocation(),

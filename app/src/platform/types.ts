@@ -11,6 +11,7 @@ import type { LocalNotifications } from './notifications';
 import type { PreferencesStore } from './preferences';
 import type { PushMessaging } from '../push/platform';
 import type { RandomSource } from './random';
+import type { SealedStore } from './sealedStore';
 import type { SecureStorage } from './secureStorage';
 import type { StatusBar } from './statusBar';
 import type { SystemSettings } from './systemSettings';
@@ -22,6 +23,8 @@ export interface Platform {
   kind: PlatformKind;
   preferences: PreferencesStore;
   secureStorage: SecureStorage;
+  /** Reports waiting for a connection, with their photos. */
+  outboxStore: SealedStore;
   http: HttpClientFactory;
   appInfo: AppInfo;
   location: LocationProvider;

@@ -9,6 +9,7 @@ import { FakeNetwork } from '../platform/network/fake';
 import { FakeLocalNotifications } from '../platform/notifications/fake';
 import { FakePreferences } from '../platform/preferences/fake';
 import { FakeRandom } from '../platform/random/fake';
+import { FakeSealedStore } from '../platform/sealedStore/fake';
 import { FakeSecureStorage } from '../platform/secureStorage/fake';
 import { FakeStatusBar } from '../platform/statusBar/fake';
 import { FakeSystemSettings } from '../platform/systemSettings/fake';
@@ -22,6 +23,7 @@ export function fakePlatform(pieces: Partial<Platform> = {}): Platform {
     kind: 'web',
     preferences: new FakePreferences(),
     secureStorage: new FakeSecureStorage(),
+    outboxStore: new FakeSealedStore(),
     http: new FakeHttp().factory,
     appInfo: new FakeAppInfo('0.3.1', ''),
     location: new FakeLocation(),

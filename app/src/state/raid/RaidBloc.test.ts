@@ -97,7 +97,6 @@ const report = new ReportRaid({
   description: 'Two vans at the corner',
   address: '5th Ave',
   photoBytes: new Uint8Array([1, 2, 3]),
-  photoName: 'van.jpg',
 });
 
 describe('RaidBloc loads', () => {
@@ -208,8 +207,7 @@ describe('RaidBloc reports', () => {
           description: 'Two vans at the corner',
           address: '5th Ave',
           photoBytes: new Uint8Array([1, 2, 3]),
-          photoName: 'van.jpg',
-        },
+                },
       ],
     ]);
     expect(states).toEqual([new RaidReporting(), new RaidReported('raid-9', 'reporter-1', true)]);

@@ -108,7 +108,6 @@ export class RaidBloc extends Bloc<RaidEvent, RaidState> {
         description: event.description,
         location: event.location,
         photoBytes: event.photoBytes,
-        photoName: event.photoName,
       });
       const token = await this._tokens.getToken();
       emit(new RaidReported(result.raidId, token, result.ia));

@@ -116,7 +116,6 @@ describe('ReportRaidScreen', () => {
     expect(request.description).toBe('Two vans on Main St');
     expect(request.address).toBeUndefined();
     expect(request.photoBytes).toBeUndefined();
-    expect(request.photoName).toBeUndefined();
     expect(toasts()).toEqual([['Raid reported successfully', undefined]]);
     expect(app.ads.interstitials).toHaveLength(1);
     expect(app.closed()).toBe(true);
@@ -170,7 +169,6 @@ describe('ReportRaidScreen', () => {
     app.type('description', 'Vans');
     await app.submit();
     expect(app.sent[0]?.photoBytes).toBeUndefined();
-    expect(app.sent[0]?.photoName).toBeUndefined();
   });
 
   it('closes after the terms popup when an older terms version was accepted', async () => {

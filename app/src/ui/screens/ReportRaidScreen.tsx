@@ -40,7 +40,6 @@ import { useSameRaidPrompt } from './report/SameRaidPrompt';
 
 interface Photo {
   bytes: Uint8Array;
-  name: string;
 }
 
 export const PHOTO_OPTIONS = { maxWidth: 2000, maxHeight: 2000, quality: 85 } as const;
@@ -118,7 +117,7 @@ export function ReportRaidScreen() {
     try {
       const captured = await platform.camera.takePhoto(PHOTO_OPTIONS);
       if (!captured || !page.isShown()) return;
-      setPhoto({ bytes: captured.bytes, name: captured.name });
+      setPhoto({ bytes: captured.bytes });
     } catch (error) {
       platform.log(`Failed to capture photo: ${String(error)}`);
       popups.showError(s.failedToCapturePhotoE(reasonText(s, failureReason(error))));
@@ -156,7 +155,7 @@ export function ReportRaidScreen() {
         location: selected,
         description,
         ...(address !== '' ? { address } : {}),
-        ...(photo ? { photoBytes: photo.bytes, photoName: photo.name } : {}),
+        ...(photo ? { photoBytes: photo.bytes } : {}),
       }),
     );
   };
