@@ -181,7 +181,7 @@ describe('reportRaid reply', () => {
       '500 without error',
       FakeHttp.text('Internal', 500),
       RaidServiceException,
-      `${prefix}Server error (500)`,
+      'Failed to report raid: ServerFaultException: Server error (500)',
     ],
     [
       '413 with an error',

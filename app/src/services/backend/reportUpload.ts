@@ -9,6 +9,7 @@ import {
   ContentDisallowedException,
   PhotoRefusedException,
   RaidServiceException,
+  ServerFaultException,
   TooLongException,
 } from './failures';
 import { isBusyStatus, isObject, present, retryAfterOf, storeAdsFlag, textOf, type Json } from './replies';
@@ -125,6 +126,7 @@ export async function uploadReport(
     const code = replyText('error_code');
     if (code === UPLOAD_ERROR_CODES.photoRefused) throw new PhotoRefusedException(message);
     if (code === UPLOAD_ERROR_CODES.tooLong) throw new TooLongException(message);
+    if (response.status >= 500) throw new ServerFaultException(message);
     throw new RaidServiceException(message);
   }
   if (!reply) throw new RaidServiceException('Unexpected empty response from server');

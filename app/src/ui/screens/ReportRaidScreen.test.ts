@@ -57,7 +57,8 @@ async function openReport({
   await services.location.refreshLocation();
   const sent: ReportRaidRequest[] = [];
   const service = {
-    reportRaid: (request: ReportRaidRequest) => {
+    prepareReport: async (request: ReportRaidRequest) => request,
+    sendReport: (request: ReportRaidRequest) => {
       sent.push(request);
       return outcome();
     },
