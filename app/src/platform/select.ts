@@ -13,6 +13,7 @@ import { createWebPreferences } from './preferences/web';
 import { createWebRandom } from './random/web';
 import { createWebSealedStore } from './sealedStore/web';
 import { createWebSecureStorage } from './secureStorage/web';
+import { createWebSharer } from './share/web';
 import { createWebStatusBar } from './statusBar/web';
 import { createWebSystemSettings } from './systemSettings/web';
 import type { Platform, PlatformKind } from './types';
@@ -35,6 +36,7 @@ const web = {
   location: () => createWebLocation(),
   geocoder: () => createWebGeocoder(),
   camera: () => createWebCamera(),
+  share: () => createWebSharer(),
   notifications: () => createWebNotifications(),
   ads: () => createWebAds(),
   statusBar: () => createWebStatusBar(),
@@ -53,6 +55,7 @@ const capacitor = {
   location: async () => (await import('./location/capacitor')).createCapacitorLocation(),
   geocoder: async () => (await import('./geocoder/capacitor')).createCapacitorGeocoder(),
   camera: async () => (await import('./camera/capacitor')).createCapacitorCamera(),
+  share: async () => (await import('./share/capacitor')).createCapacitorSharer(),
   notifications: async () => (await import('./notifications/capacitor')).createCapacitorNotifications(),
   ads: async () => (await import('../ads/platform/capacitor')).createCapacitorAds(),
   statusBar: async () => (await import('./statusBar/capacitor')).createCapacitorStatusBar(),

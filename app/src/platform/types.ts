@@ -13,6 +13,7 @@ import type { PushMessaging } from '../push/platform';
 import type { RandomSource } from './random';
 import type { SealedStore } from './sealedStore';
 import type { SecureStorage } from './secureStorage';
+import type { Sharer } from './share';
 import type { StatusBar } from './statusBar';
 import type { SystemSettings } from './systemSettings';
 
@@ -31,6 +32,7 @@ export interface Platform {
   /** Null where the platform has no geocoder (the web). */
   geocoder: Geocoder | null;
   camera: Camera;
+  share: Sharer;
   /** Null when the push platform could not start (no project settings, for example). */
   push: PushMessaging | null;
   notifications: LocalNotifications;

@@ -32,6 +32,8 @@ export interface AppServices {
   readonly ownReports: OwnReports;
   /** Reports kept on the device until a connection takes them. */
   readonly outbox: ReportOutbox;
+  /** The address of a raid's page on the backend, which works without the app. */
+  raidPageUrl(raidId: string): string;
   /** A backend client of its own, with its own HTTP client; whoever asks for one disposes of it. */
   createRaidService(): RaidService;
   /** A back action on the first page: leaves the app where the platform has a way to. */

@@ -9,7 +9,7 @@ import type { AppServices } from '../services/AppServices';
 import { AuthTokenService } from '../services/AuthTokenService';
 import { BackgroundLocationService } from '../services/BackgroundLocationService';
 import { DataErasure } from '../services/DataErasure';
-import { ApiConfig, type ApiEndpoint } from '../services/backend/ApiConfig';
+import { ApiConfig, raidPageUrl, type ApiEndpoint } from '../services/backend/ApiConfig';
 import { RaidService } from '../services/backend/RaidService';
 import { ServerClock } from '../services/backend/serverClock';
 import { RpcTransport } from '../services/backend/transport';
@@ -123,6 +123,7 @@ export function createServices(platform: Platform, api: ApiEndpoint = ApiConfig)
     }),
     ownReports,
     outbox,
+    raidPageUrl: (raidId) => raidPageUrl(api.apiUrl, raidId),
     createRaidService,
     leaveApp: () => exitApp(platform.kind),
   };

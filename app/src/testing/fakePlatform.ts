@@ -11,6 +11,7 @@ import { FakePreferences } from '../platform/preferences/fake';
 import { FakeRandom } from '../platform/random/fake';
 import { FakeSealedStore } from '../platform/sealedStore/fake';
 import { FakeSecureStorage } from '../platform/secureStorage/fake';
+import { FakeSharer } from '../platform/share/fake';
 import { FakeStatusBar } from '../platform/statusBar/fake';
 import { FakeSystemSettings } from '../platform/systemSettings/fake';
 import type { Platform } from '../platform/types';
@@ -29,6 +30,7 @@ export function fakePlatform(pieces: Partial<Platform> = {}): Platform {
     location: new FakeLocation(),
     geocoder: null,
     camera: new FakeCamera(),
+    share: new FakeSharer(),
     push: null,
     notifications: new FakeLocalNotifications(),
     ads: new FakeAds(),

@@ -27,9 +27,7 @@ export async function reencodeJpeg(image: Blob, options: PhotoOptions): Promise<
     const { width, height } = fitWithin(bitmap.width, bitmap.height, options.maxWidth, options.maxHeight);
     const canvas = canvasOf(width, height);
     const context = canvas.getContext('2d') as
-      | OffscreenCanvasRenderingContext2D
-      | CanvasRenderingContext2D
-      | null;
+      OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
     if (!context) throw new Error('No canvas to draw the photo on');
     context.drawImage(bitmap, 0, 0, width, height);
     const blob = await jpegOf(canvas, options.quality / 100);

@@ -7,10 +7,10 @@ interface SyncRegistration {
 /** Browsers and web views: the window's "online" event, the page coming back into view, background sync. */
 export function createWebNetwork(
   target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
-  page: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'> | null = typeof document ===
-  'undefined'
-    ? null
-    : document,
+  page: Pick<
+    Document,
+    'addEventListener' | 'removeEventListener' | 'visibilityState'
+  > | null = typeof document === 'undefined' ? null : document,
   worker: ServiceWorkerContainer | null = typeof navigator !== 'undefined' && 'serviceWorker' in navigator
     ? navigator.serviceWorker
     : null,

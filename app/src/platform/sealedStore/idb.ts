@@ -87,7 +87,10 @@ export function createIdbSealedStore(
       const { db } = await ready();
       const tx = db.transaction(storeName, 'readwrite');
       const store = tx.objectStore(storeName);
-      store.delete(IDBKeyRange.bound(recordPrefix, recordPrefix + '\uffff'));
+      // Record by record: the key that sits beside them stays.
+      for (const key of await requestResult(store.getAllKeys())) {
+        if (String(key).startsWith(recordPrefix)) store.delete(key);
+      }
       await transactionDone(tx);
     },
   };

@@ -33,9 +33,7 @@ describe('reportRaid form', () => {
   it('posts the text fields in order, signs their canonical text and returns the result', async () => {
     const { service, http, preferences } = setup(ok);
     const photo = new Uint8Array([0xff, 0xd8, 0xff]);
-    const result = await service.reportRaid(
-      request({ address: '5th Ave', photoBytes: photo }),
-    );
+    const result = await service.reportRaid(request({ address: '5th Ave', photoBytes: photo }));
     expect(result.equals(new ReportRaidResult('new1', true))).toBe(true);
     expect(preferences.texts.get('ea')).toBe('true');
 

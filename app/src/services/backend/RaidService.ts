@@ -134,7 +134,10 @@ export class RaidService {
     return this._transport.freshReportForm(form);
   }
 
-  async reportRaid(request: ReportRaidRequest, onProgress?: (fraction: number) => void): Promise<ReportRaidResult> {
+  async reportRaid(
+    request: ReportRaidRequest,
+    onProgress?: (fraction: number) => void,
+  ): Promise<ReportRaidResult> {
     return this.sendReport(await this.prepareReport(request), onProgress);
   }
 

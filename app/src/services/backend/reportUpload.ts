@@ -98,7 +98,11 @@ export async function reportForm(
     bytes && bytes.length > 0
       ? { field: 'photo', filename: 'photo.jpg', contentType: 'application/octet-stream', bytes }
       : null;
-  return { fields, canonical: canonicalizeMultipartForSigning(Object.fromEntries(fields), file !== null), file };
+  return {
+    fields,
+    canonical: canonicalizeMultipartForSigning(Object.fromEntries(fields), file !== null),
+    file,
+  };
 }
 
 /** Sends one signed report form and judges the reply by its status. */

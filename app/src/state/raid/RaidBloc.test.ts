@@ -222,7 +222,7 @@ describe('RaidBloc reports', () => {
           description: 'Two vans at the corner',
           address: '5th Ave',
           photoBytes: new Uint8Array([1, 2, 3]),
-                },
+        },
       ],
     ]);
     expect(states).toEqual([new RaidReporting(), new RaidReported('raid-9', 'reporter-1', true)]);
@@ -243,7 +243,13 @@ describe('RaidBloc reports', () => {
   });
 
   it('shows the share of the upload sent, in whole percent, each step once', async () => {
-    const { states } = await run([report], [new ReportRaidResult('raid-9')], undefined, null, [0.004, 0.4, 0.401, 1]);
+    const { states } = await run(
+      [report],
+      [new ReportRaidResult('raid-9')],
+      undefined,
+      null,
+      [0.004, 0.4, 0.401, 1],
+    );
     expect(states).toEqual([
       new RaidReporting(),
       new RaidReporting(0),
@@ -254,7 +260,8 @@ describe('RaidBloc reports', () => {
   });
 
   describe('without a connection', () => {
-    const offline = () => new RaidServiceException('Failed to report raid', { cause: new HttpConnectionError('down') });
+    const offline = () =>
+      new RaidServiceException('Failed to report raid', { cause: new HttpConnectionError('down') });
     const keeper = (fails = false) => {
       const kept: unknown[] = [];
       return {
@@ -284,7 +291,12 @@ describe('RaidBloc reports', () => {
 
     it('keeps nothing the backend refused', async () => {
       const outbox = keeper();
-      const { states } = await run([report], [new TooLongException('description too long')], undefined, outbox);
+      const { states } = await run(
+        [report],
+        [new TooLongException('description too long')],
+        undefined,
+        outbox,
+      );
       expect(states).toEqual([new RaidReporting(), new RaidError('report', { kind: 'tooLong' })]);
       expect(outbox.kept).toEqual([]);
     });

@@ -18,7 +18,7 @@ import { LocationStatus } from '../../services/BackgroundLocationService';
 import { useRaidBloc, useSettingsBloc, useTerms } from '../../state/holders';
 import { useBlocState } from '../../state/provider';
 import { ReportRaid } from '../../state/raid/RaidEvent';
-import { RaidError, RaidReported, RaidReporting } from '../../state/raid/RaidState';
+import { RaidError, RaidReportKept, RaidReported, RaidReporting } from '../../state/raid/RaidState';
 import { UpdateHasUserReports } from '../../state/settings/SettingsEvent';
 import { usePopups } from '../controls/popups';
 import { raidErrorText, reasonText } from '../controls/failureWords';
@@ -87,6 +87,10 @@ export function ReportRaidScreen() {
           settingsBloc.add(new UpdateHasUserReports(true));
           popups.showSuccess(s.raidReportedSuccessfully);
           if (state.ia) reportInterstitialAd(platform.ads, platform.log);
+          page.pop();
+        } else if (state instanceof RaidReportKept) {
+          settingsBloc.add(new UpdateHasUserReports(true));
+          popups.showSuccess(s.reportSavedOffline);
           page.pop();
         } else if (state instanceof RaidError) {
           popups.showError(raidErrorText(s, state));
@@ -225,10 +229,10 @@ export function ReportRaidScreen() {
             : { marginTop: 20, '--background': fills.danger, '--color': '#fff' },
         )}
       >
-        {reporting ? (
+        {raidState instanceof RaidReporting ? (
           <>
             <IonSpinner name="crescent" style={{ width: 16, height: 16, marginRight: 8 }} />
-            {s.reporting}
+            {raidState.percent === null ? s.reporting : s.reportingPercent(raidState.percent)}
           </>
         ) : (
           s.submitReport
