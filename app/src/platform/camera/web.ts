@@ -1,4 +1,4 @@
-import type { Camera, CapturedPhoto, PhotoOptions } from './index';
+import type { Camera, CapturedPhoto } from './index';
 import { reencodeJpeg } from './reencode';
 
 function pickFile(): Promise<File | null> {
