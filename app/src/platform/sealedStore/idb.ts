@@ -47,7 +47,8 @@ export function createIdbSealedStore(
         key,
         bytes as BufferSource,
       );
-      const tx = db.transaction(storeName, 'readwrite');
+      // On the disk before it is told as kept: a report the user was told is saved must outlive a crash.
+      const tx = db.transaction(storeName, 'readwrite', { durability: 'strict' });
       tx.objectStore(storeName).put({ key: recordPrefix + id, iv, data } satisfies SealedRecord);
       await transactionDone(tx);
     },
