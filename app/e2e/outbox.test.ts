@@ -34,7 +34,9 @@ async function report(page: Page, description: string, photo?: Buffer): Promise<
     const chooser = page.waitForEvent('filechooser');
     await screen.getByRole('button', { name: 'Take Photo' }).click();
     // A file of the phone's gallery, named as cameras name them: date, time, place.
-    await (await chooser).setFiles({ name: 'IMG_20270103_0725_Madrid.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await (
+      await chooser
+    ).setFiles({ name: 'IMG_20270103_0725_Madrid.jpg', mimeType: 'image/jpeg', buffer: photo });
     await screen.getByTestId('report-photo').waitFor();
   }
   await screen.getByRole('button', { name: 'Submit Report' }).click();
@@ -177,49 +179,52 @@ describe('a report without a connection', () => {
   it.each([
     { look: 'md' as const, colorScheme: 'light' as const },
     { look: 'ios' as const, colorScheme: 'dark' as const },
-  ])('marks a refusal "Not accepted" with its reason and never sends it again by itself ($look, $colorScheme)', async (options) => {
-    const app = await openApp(stack(), options);
-    const { page, context } = app;
-    try {
-      await passTermsGate(page);
-      await waitForWorker(page);
-      const uploads = uploadsOf(page);
-      await context.setOffline(true);
-      await report(page, `Refused photo (${options.look})`, await refusedPhoto());
-      await toast(page, 'Saved').waitFor();
-      await openMyReports(page);
-      await context.setOffline(false);
-      await waiting(page).getByText('Not accepted').waitFor({ timeout: 20_000 });
-      await waiting(page).getByText('the photo', { exact: false }).waitFor();
-      const triesOf = (description: string) =>
-        uploads.filter((upload) => upload.postDataBuffer()!.includes(Buffer.from(description))).length;
-      const refused = `Refused photo (${options.look})`;
-      // The try offline, and the one the backend refused.
-      expect(triesOf(refused)).toBe(2);
+  ])(
+    'marks a refusal "Not accepted" with its reason and never sends it again by itself ($look, $colorScheme)',
+    async (options) => {
+      const app = await openApp(stack(), options);
+      const { page, context } = app;
+      try {
+        await passTermsGate(page);
+        await waitForWorker(page);
+        const uploads = uploadsOf(page);
+        await context.setOffline(true);
+        await report(page, `Refused photo (${options.look})`, await refusedPhoto());
+        await toast(page, 'Saved').waitFor();
+        await openMyReports(page);
+        await context.setOffline(false);
+        await waiting(page).getByText('Not accepted').waitFor({ timeout: 20_000 });
+        await waiting(page).getByText('the photo', { exact: false }).waitFor();
+        const triesOf = (description: string) =>
+          uploads.filter((upload) => upload.postDataBuffer()!.includes(Buffer.from(description))).length;
+        const refused = `Refused photo (${options.look})`;
+        // The try offline, and the one the backend refused.
+        expect(triesOf(refused)).toBe(2);
 
-      // Offline again, a second report waits beside the refused one.
-      await context.setOffline(true);
-      await topPage(page).getByRole('button', { name: 'Back' }).click();
-      await page.waitForTimeout(500);
-      await report(page, `Agents at the corner (${options.look})`);
-      await toast(page, 'Saved').waitFor();
-      await openMyReports(page);
-      await waiting(page).getByText('Waiting to send').waitFor();
-      await settledScreenshot(page, `my-reports-waiting-${options.look}-${options.colorScheme}`);
+        // Offline again, a second report waits beside the refused one.
+        await context.setOffline(true);
+        await topPage(page).getByRole('button', { name: 'Back' }).click();
+        await page.waitForTimeout(500);
+        await report(page, `Agents at the corner (${options.look})`);
+        await toast(page, 'Saved').waitFor();
+        await openMyReports(page);
+        await waiting(page).getByText('Waiting to send').waitFor();
+        await settledScreenshot(page, `my-reports-waiting-${options.look}-${options.colorScheme}`);
 
-      // Coming back to the app tries the waiting one, not the refused one.
-      await context.setOffline(false);
-      await expect.poll(() => waiting(page).count(), { timeout: 20_000 }).toBe(1);
-      expect(triesOf(`Agents at the corner (${options.look})`)).toBe(2);
-      expect(triesOf(refused)).toBe(2);
-      await page.getByRole('button', { name: 'Discard' }).click();
-      await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: 'Discard' }).click();
-      await expect.poll(() => waiting(page).count()).toBe(0);
-      expect(
-        (await nearby()).filter((raid) => raid.description.startsWith('Refused photo')).length,
-      ).toBe(0);
-    } finally {
-      await app.close();
-    }
-  });
+        // Coming back to the app tries the waiting one, not the refused one.
+        await context.setOffline(false);
+        await expect.poll(() => waiting(page).count(), { timeout: 20_000 }).toBe(1);
+        expect(triesOf(`Agents at the corner (${options.look})`)).toBe(2);
+        expect(triesOf(refused)).toBe(2);
+        await page.getByRole('button', { name: 'Discard' }).click();
+        await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: 'Discard' }).click();
+        await expect.poll(() => waiting(page).count()).toBe(0);
+        expect((await nearby()).filter((raid) => raid.description.startsWith('Refused photo')).length).toBe(
+          0,
+        );
+      } finally {
+        await app.close();
+      }
+    },
+  );
 });
