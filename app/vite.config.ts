@@ -139,6 +139,9 @@ export default defineConfig({
     outDir: 'dist',
     // Served beside the app, maps would hand anyone its source as written; the build has no use for them.
     sourcemap: false,
+    // .vite/manifest.json names every file whose name carries a hash of its contents: the server lets
+    // browsers keep those for good.
+    manifest: true,
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => !ionicComponentModule.test(id) },

@@ -1,17 +1,22 @@
 /**
- * Opening the nearby screen with 100 raids around the position until every raid is painted (as a marker
- * of its own, or counted in a group's marker), beside a bare Leaflet page drawing the same 100 markers on the
- * same fixture tiles, in one run. Goal: the screen within 1.5× of the bare page (medians).
+ * The nearby screen with 100 raids around the position, from the tap on home's tile until every raid is
+ * painted (as a marker of its own, or counted in a group's marker), beside a bare Leaflet page doing the same work from a tap on its own already-loaded page: make
+ * the map, send the signed call to the same server, draw the 100 markers it answers on the same fixture
+ * tiles. At normal speed and with the CPU slowed down 4x, in one run. Goal: the screen within 1.5x of the
+ * bare page (medians).
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { TestClient } from '@tolvane/server/testing';
+import { DEVELOPMENT_SIGNING_SECRET, RPC_PATH, deriveSigningKey } from '@tolvane/protocol';
+import { TestClient, newReporterToken } from '@tolvane/server/testing';
 import { closeBrowser, openApp, startStack } from '../e2e/harness';
 import { passTermsGate, tile } from '../e2e/raidsKit';
 
 const RAIDS = 100;
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const SLOWDOWNS = [1, 4];
+const GOAL = 1.5;
 const CENTER = { latitude: 40.7128, longitude: -74.006 };
 const require = createRequire(import.meta.url);
 
@@ -23,23 +28,48 @@ function raidPoints(): Array<{ latitude: number; longitude: number }> {
   }));
 }
 
-function bareHtml(points: ReturnType<typeof raidPoints>, width: number, height: number): string {
+/**
+ * A page with Leaflet loaded, the signing key imported and one button; its tap does what the screen
+ * does after the tap, with nothing of the app around it. The page's own script, as text, so the bundler's
+ * helpers stay out of it.
+ */
+function bareHtml(width: number, height: number): string {
+  const key = Buffer.from(deriveSigningKey(DEVELOPMENT_SIGNING_SECRET)).toString('base64');
   return `<!doctype html><html><head><meta charset="utf-8">
 <link rel="stylesheet" href="leaflet.css">
-<style>html,body{margin:0}#map{width:${width}px;height:${height}px;background:#e0e0e0}
+<style>html,body{margin:0}#map{width:${width}px;height:${height}px;background:#e0e0e0;display:none}
 .dot{box-sizing:border-box;width:40px;height:40px;border-radius:50%;border:2px solid #fff;background:#EF4444;
-box-shadow:0 2px 6px rgba(0,0,0,.3)}</style></head><body><div id="map"></div>
+box-shadow:0 2px 6px rgba(0,0,0,.3)}</style></head><body><button id="go">View Nearby Raids</button><div id="map"></div>
 <script src="leaflet.js"></script><script>
-const map = L.map('map', { zoomControl: false, minZoom: 3, maxZoom: 18 }).setView([${CENTER.latitude}, ${CENTER.longitude}], 13);
-L.tileLayer('https://tile.openstreetmap.org/{z}/{x}/{y}.png', { maxZoom: 18 }).addTo(map);
-const icon = L.divIcon({ className: 'bare-marker', html: '<div class="dot"></div>', iconSize: [40, 40], iconAnchor: [20, 20] });
-for (const p of ${JSON.stringify(points)}) L.marker([p.latitude, p.longitude], { icon }).addTo(map);
+const encoder = new TextEncoder();
+const keyReady = crypto.subtle.importKey('raw', Uint8Array.from(atob(${JSON.stringify(key)}), (c) => c.charCodeAt(0)),
+  { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+const base64url = (bytes) => btoa(String.fromCharCode(...new Uint8Array(bytes))).replace(/\\+/g, '-').replace(/\\//g, '_').replace(/=+$/, '');
+document.getElementById('go').addEventListener('click', async () => {
+  document.getElementById('go').style.display = 'none';
+  document.getElementById('map').style.display = 'block';
+  const map = L.map('map', { zoomControl: false, minZoom: 3, maxZoom: 18 }).setView([${CENTER.latitude}, ${CENTER.longitude}], 13);
+  L.tileLayer('https://tile.openstreetmap.org/{z}/{x}/{y}.png', { maxZoom: 18 }).addTo(map);
+  const center = map.getCenter();
+  const body = JSON.stringify({ jsonrpc: '2.0', method: 'get_nearby_raids', params: {
+    latitude: center.lat, longitude: center.lng, radius_km: (2 * center.distanceTo(map.getBounds().getNorthEast())) / 1000,
+    limit: 100, reporter_token: ${JSON.stringify(newReporterToken())} }, id: 1 });
+  const time = Math.floor(Date.now() / 1000);
+  const mac = await crypto.subtle.sign('HMAC', await keyReady, encoder.encode(time + '.POST:${RPC_PATH}.' + body));
+  const reply = await (await fetch('${RPC_PATH}', { method: 'POST', body,
+    headers: { 'content-type': 'application/json', ia: 'v1:' + time + '-' + base64url(mac) } })).json();
+  const icon = L.divIcon({ className: 'bare-marker', html: '<div class="dot"></div>', iconSize: [40, 40], iconAnchor: [20, 20] });
+  for (const raid of reply.result.raids) L.marker([raid.latitude, raid.longitude], { icon }).addTo(map);
+});
 </script></body></html>`;
 }
 
+/** The clock starts at the finger's release, as the user sees it. */
+const START_AT_RELEASE = `document.addEventListener('pointerup', () => { window.__benchStart = performance.now(); }, { capture: true, once: true })`;
+
 /**
- * Milliseconds from `startMark` (or the page's start) until the markers matching `selector` stand for `count`
- * raids (a group's marker for as many as it says) and two frames have passed.
+ * Milliseconds from the release until the markers matching `selector` stand for `count` raids (a group's
+ * marker for as many as it says) and two frames have passed.
  */
 async function paintedAfter(page: Page, selector: string, count: number): Promise<number> {
   await page.waitForFunction(
@@ -51,7 +81,7 @@ async function paintedAfter(page: Page, selector: string, count: number): Promis
       return raids >= (n as number);
     },
     [selector, count],
-    { polling: 'raf', timeout: 30_000 },
+    { polling: 'raf', timeout: 60_000 },
   );
   return page.evaluate(
     () =>
@@ -64,6 +94,11 @@ async function paintedAfter(page: Page, selector: string, count: number): Promis
         ),
       ),
   );
+}
+
+async function slowDown(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 const median = (xs: number[]) => {
@@ -89,56 +124,59 @@ async function main(): Promise<void> {
 
     const first = await openApp(stack);
     await passTermsGate(first.page);
-    const appTimes: number[] = [];
-    let mapBox = { width: 412, height: 460 };
-    for (let run = 0; run < RUNS; run++) {
-      const app = run === 0 ? first : await openApp(stack, { context: first.context });
-      if (run > 0) await passTermsGate(app.page);
-      await app.page.waitForTimeout(300);
-      // The clock starts at the finger's release on the tile, as the user sees it; a string, so the
-      // bundler's helpers stay out of the page.
-      await app.page.evaluate(
-        `document.addEventListener('pointerup', () => { window.__benchStart = performance.now(); }, { capture: true, once: true })`,
-      );
-      await tile(app.page, 'View Nearby Raids');
-      appTimes.push(await paintedAfter(app.page, '.tv-raid-marker', RAIDS));
-      const box = await app.page.locator('[data-testid="raid-map"]').last().boundingBox();
-      if (box) mapBox = { width: Math.round(box.width), height: Math.round(box.height) };
-      if (run > 0) await app.page.close();
-    }
-
     const leafletDir = require.resolve('leaflet/dist/leaflet.js').replace(/leaflet\.js$/, '');
-    const bareTimes: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const page = await first.context.newPage();
-      await page.route('**/bench-bare/**', (route) => {
-        const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
-        if (name === 'index.html') {
-          return route.fulfill({
-            contentType: 'text/html',
-            body: bareHtml(points, mapBox.width, mapBox.height),
-          });
-        }
-        const type = name.endsWith('.css') ? 'text/css' : 'application/javascript';
-        return route.fulfill({ contentType: type, body: readFileSync(leafletDir + name) });
-      });
-      await page.goto(`${stack.baseUrl}/bench-bare/index.html`);
-      bareTimes.push(await paintedAfter(page, '.bare-marker', RAIDS));
-      await page.close();
+    let mapBox = { width: 412, height: 460 };
+    const lines: string[] = [];
+    for (const rate of SLOWDOWNS) {
+      const appTimes: number[] = [];
+      const bareTimes: number[] = [];
+      // In turns, so that a slow spell of the machine falls on both alike.
+      for (let run = 0; run < RUNS; run++) {
+        const app = await openApp(stack, { context: first.context });
+        await passTermsGate(app.page);
+        await app.page.waitForTimeout(300);
+        await slowDown(app.page, rate);
+        await app.page.evaluate(START_AT_RELEASE);
+        await tile(app.page, 'View Nearby Raids');
+        appTimes.push(await paintedAfter(app.page, '.tv-raid-marker', RAIDS));
+        const box = await app.page.locator('[data-testid="raid-map"]').last().boundingBox();
+        if (box) mapBox = { width: Math.round(box.width), height: Math.round(box.height) };
+        await app.page.close();
+
+        const page = await first.context.newPage();
+        await page.route('**/bench-bare/**', (route) => {
+          const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+          if (name === 'index.html') {
+            return route.fulfill({ contentType: 'text/html', body: bareHtml(mapBox.width, mapBox.height) });
+          }
+          const type = name.endsWith('.css') ? 'text/css' : 'application/javascript';
+          return route.fulfill({ contentType: type, body: readFileSync(leafletDir + name) });
+        });
+        await page.goto(`${stack.baseUrl}/bench-bare/index.html`);
+        await page.waitForLoadState('load');
+        await page.waitForTimeout(300);
+        await slowDown(page, rate);
+        await page.evaluate(START_AT_RELEASE);
+        await page.click('#go');
+        bareTimes.push(await paintedAfter(page, '.bare-marker', RAIDS));
+        await page.close();
+      }
+      const app = median(appTimes);
+      const bare = median(bareTimes);
+      const ratio = app / bare;
+      lines.push(
+        `CPU ${rate === 1 ? 'at normal speed' : `${rate}x slower`}:`,
+        `  app:  median ${fmt(app)}  (min ${fmt(Math.min(...appTimes))}, max ${fmt(Math.max(...appTimes))})`,
+        `  bare: median ${fmt(bare)}  (min ${fmt(Math.min(...bareTimes))}, max ${fmt(Math.max(...bareTimes))})`,
+        `  ratio ${ratio.toFixed(2)}x (goal <= ${GOAL.toFixed(2)}x) ${ratio <= GOAL ? 'met' : 'NOT met'}`,
+      );
     }
     await first.close();
-
-    const app = median(appTimes);
-    const bare = median(bareTimes);
-    const ratio = app / bare;
-    console.log(`nearby screen, ${RAIDS} raids, ${RUNS} runs, map ${mapBox.width}×${mapBox.height}`);
     console.log(
-      `  app:  median ${fmt(app)}  (min ${fmt(Math.min(...appTimes))}, max ${fmt(Math.max(...appTimes))})`,
+      `nearby screen from the tap, ${RAIDS} raids, ${RUNS} runs each, map ${mapBox.width}x${mapBox.height}; ` +
+        `the bare page from a tap on it, loaded`,
     );
-    console.log(
-      `  bare: median ${fmt(bare)}  (min ${fmt(Math.min(...bareTimes))}, max ${fmt(Math.max(...bareTimes))})`,
-    );
-    console.log(`  ratio ${ratio.toFixed(2)}× (goal ≤ 1.50×) ${ratio <= 1.5 ? 'met' : 'NOT met'}`);
+    for (const line of lines) console.log(line);
   } finally {
     await closeBrowser();
     await stack.stop();

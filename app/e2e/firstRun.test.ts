@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, TestClient } from '@tolvane/server/testing';
+import { precompress } from '../scripts/precompress.mjs';
 import { closeBrowser, openApp, repoRoot, screenshot, startStack, type AppPage, type Stack } from './harness';
 import { cameraJpeg, freePort, passTermsGate, settledScreenshot, tile, topPage } from './raidsKit';
 
@@ -113,6 +114,8 @@ describe('the installed web app', () => {
     const nextBuild = mkdtempSync(join(tmpdir(), 'tolvane-next-build-'));
     cpSync(join(repoRoot, 'app', 'dist'), nextBuild, { recursive: true });
     appendFileSync(join(nextBuild, 'sw.js'), '\n// the next build\n');
+    // As a build would, with compressed copies of its own: the server sends those in the file's place.
+    precompress(nextBuild);
     await restart({ TOLVANE_STATIC_DIR: nextBuild });
 
     await page.reload();

@@ -98,7 +98,15 @@ describe('every screen', () => {
               .fill(`Seen in the ${look} ${colorScheme} tour`);
             await visit('report-raid');
             await report.getByRole('button', { name: t('submitReport') }).click();
-            await page.getByRole('button', { name: new RegExp(`^${t('manageMyReports')}`) }).click();
+            // The tours before this one reported close by: the app asks whether this is the same raid.
+            const home = page.getByRole('button', { name: new RegExp(`^${t('manageMyReports')}`) });
+            const sameRaid = page.getByTestId('same-raid');
+            await home.or(sameRaid).first().waitFor();
+            if (await sameRaid.isVisible()) {
+              await visit('same-raid');
+              await sameRaid.getByRole('button', { name: t('differentRaid') }).click();
+            }
+            await home.click();
             const mine = topPage(page);
             await mine.getByTestId('report-card').first().waitFor();
             await visit('my-reports');

@@ -5,6 +5,7 @@ import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { precompress } from './precompress.mjs';
 
 const appRoot = resolve(fileURLToPath(import.meta.url), '..', '..');
 // The built app's folder; dist unless another is named (a scratch build, for example).
@@ -17,6 +18,9 @@ function isShellFile(file) {
     file !== WORKER_FILE &&
     !file.startsWith('.vite/') &&
     !file.endsWith('.map') &&
+    // Compressed copies of the files below: the browser asks for the file and is sent one of them.
+    !file.endsWith('.br') &&
+    !file.endsWith('.gz') &&
     !file.endsWith('.DS_Store')
   );
 }
@@ -68,3 +72,8 @@ await build({
   },
 });
 console.log(`${WORKER_FILE}: ${manifest.files.length} files kept offline, version ${manifest.version}`);
+// Last, so the worker itself is compressed too.
+const { original, brotli } = precompress(distDir);
+console.log(
+  `compressed copies: ${(original / 1024).toFixed(0)} KB of text files, ${(brotli / 1024).toFixed(0)} KB as brotli`,
+);

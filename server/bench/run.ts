@@ -1,25 +1,22 @@
-// Nearby-query and upload figures over loopback, each beside a floor measured in the same run.
-// Usage: npm run bench -w server [-- --sizes 100000,1000000 --duration 8 --only nearby
-//        --data /tmp/dir (keeps the loaded raids for the next run) --cpu-prof /tmp/profiles]
+// Nearby-query and upload figures over loopback, each beside floors measured in the same run, on SQLite
+// and (with a database address) PostgreSQL. Every nearby call asks about a new spot.
+// Usage: npm run bench -w server [-- --sizes 100000,1000000 --duration 5 --only nearby
+//        --backends sqlite,postgres --database-url postgres://... (else TOLVANE_TEST_DATABASE_URL)
+//        --data /tmp/dir (keeps the SQLite raids for the next run) --cpu-prof /tmp/profiles]
 import { spawn } from 'node:child_process';
-import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
-import {
-  DEVELOPMENT_SIGNING_SECRET,
-  RPC_PATH,
-  buildSignatureHeader,
-  deriveSigningKey,
-} from '@tolvane/protocol';
+import { RPC_PATH } from '@tolvane/protocol';
 import sharp from 'sharp';
 import { SqliteRepository, databaseFile } from '../src/storage/sqlite';
 import type { NewRaid } from '../src/storage/repository';
 import { freePort, TestClient } from '../testing';
-import { CITIES, place } from './places';
+import { place } from './places';
+import { loadPostgres, type BenchSchema } from './postgresData';
+import { FLOOR_PATH, KNN_PATH, WITHIN_PATH, measure, nearbyBody, warm, type Figures } from './requests';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const tsx = path.join(here, '..', '..', 'node_modules', '.bin', 'tsx');
@@ -29,47 +26,51 @@ function option(name: string, fallback: string): string {
   return index >= 0 ? (process.argv[index + 1] ?? fallback) : fallback;
 }
 const sizes = option('sizes', '100000,1000000').split(',').map(Number);
-const duration = Number(option('duration', '8'));
+const seconds = Number(option('duration', '5'));
 const connections = Number(option('connections', '16'));
 const only = option('only', '');
 const keptData = option('data', '');
 const profileDir = option('cpu-prof', '');
+const databaseUrl = option('database-url', process.env.TOLVANE_TEST_DATABASE_URL ?? '');
+const backends = option('backends', databaseUrl ? 'sqlite,postgres' : 'sqlite').split(',');
+const RADII = [2, 16, 100];
+/** The PostgreSQL goal: the nearby call within this of the fixed reply, and ahead of bare PostGIS queries. */
+const FLOOR_GOAL = 1.5;
 
 const DAY = 86_400_000;
+const USERS = Array.from({ length: 5000 }, (_, u) => `bench-${u}`);
 
 /** Half of the raids cluster around cities, half spread over the country; ages over 30 days. */
-function makeRaids(count: number, now: number): NewRaid[] {
-  const raids: NewRaid[] = [];
-  for (let i = 0; i < count; i++) {
-    const { latitude, longitude } = place(i);
-    raids.push({
-      id: randomBytes(16).toString('hex'),
-      userHash: `bench-${i % 5000}`,
-      latitude,
-      longitude,
-      description: 'Several vehicles and agents near the entrance, people being questioned.',
-      address: i % 3 === 0 ? '123 Main Street' : null,
-      createdAtMs: now - Math.random() * 30 * DAY,
-      photoName: null,
-      reporterDistanceM: null,
-    });
+function* raidBatches(count: number, now: number): Generator<NewRaid[]> {
+  for (let done = 0; done < count; done += 50_000) {
+    const raids: NewRaid[] = [];
+    for (let i = done; i < Math.min(count, done + 50_000); i++) {
+      const { latitude, longitude } = place(i);
+      raids.push({
+        id: randomBytes(16).toString('hex'),
+        userHash: USERS[i % USERS.length]!,
+        latitude,
+        longitude,
+        description: 'Several vehicles and agents near the entrance, people being questioned.',
+        address: i % 3 === 0 ? '123 Main Street' : null,
+        createdAtMs: now - Math.random() * 30 * DAY,
+        photoName: null,
+        reporterDistanceM: null,
+      });
+    }
+    yield raids;
   }
-  return raids;
 }
 
-async function load(dataDir: string, count: number): Promise<number> {
-  const started = performance.now();
+async function loadSqlite(dataDir: string, count: number): Promise<void> {
   const repo = new SqliteRepository(databaseFile(dataDir));
   // The raids refer to their reporters, whose rows are written by the group commit: they must have landed.
-  await Promise.all(Array.from({ length: 5000 }, (_, u) => repo.touchUser(`bench-${u}`, 'en', Date.now())));
-  const now = Date.now();
-  for (let done = 0; done < count; done += 50_000)
-    repo.insertMany(makeRaids(Math.min(50_000, count - done), now));
+  await Promise.all(USERS.map((user) => repo.touchUser(user, 'en', Date.now())));
+  for (const batch of raidBatches(count, Date.now())) repo.insertMany(batch);
   await repo.close();
-  return (performance.now() - started) / 1000;
 }
 
-async function serve(dataDir: string): Promise<{ baseUrl: string; stop: () => Promise<void> }> {
+async function serve(env: Record<string, string>): Promise<{ baseUrl: string; stop: () => Promise<void> }> {
   const port = await freePort();
   const script = path.join(here, 'serve.ts');
   const [command, args] = profileDir
@@ -80,11 +81,11 @@ async function serve(dataDir: string): Promise<{ baseUrl: string; stop: () => Pr
       PATH: process.env.PATH ?? '',
       HOST: '127.0.0.1',
       PORT: String(port),
-      TOLVANE_DATA_DIR: dataDir,
       TOLVANE_RATE_CALLS_PER_TOKEN_MIN: '1000000000',
       TOLVANE_RATE_CALLS_PER_ADDRESS_MIN: '1000000000',
       TOLVANE_RATE_REPORTS_PER_TOKEN_H: '1000000000',
       TOLVANE_RATE_REPORTS_PER_ADDRESS_H: '1000000000',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -102,106 +103,16 @@ async function serve(dataDir: string): Promise<{ baseUrl: string; stop: () => Pr
   };
 }
 
-interface Figures {
-  /** Latency of one request at a time, in milliseconds with microsecond precision. */
-  p50: number;
-  p99: number;
-  /** Throughput and latency under load (whole milliseconds, as the load tool measures them). */
-  rps: number;
-  loadedP50: number;
-  loadedP99: number;
-  failed: number;
-}
-
-function sign(body: string): string {
-  return buildSignatureHeader(
-    deriveSigningKey(DEVELOPMENT_SIGNING_SECRET),
-    Math.floor(Date.now() / 1000),
-    RPC_PATH,
-    body,
-  );
-}
-
-/** One request after another over one kept-alive connection; several bodies are sent in turn. */
-async function probe(url: string, bodies: string | string[], count: number): Promise<number[]> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const target = new URL(url);
-  const calls = (Array.isArray(bodies) ? bodies : [bodies]).map((body) => ({
-    body,
-    headers: {
-      'content-type': 'application/json',
-      ia: sign(body),
-      'content-length': Buffer.byteLength(body),
-    },
-  }));
-  const times: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const { body, headers } = calls[i % calls.length]!;
-    const started = process.hrtime.bigint();
-    await new Promise<void>((resolve, reject) => {
-      const request = http.request(
-        { host: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers, agent },
-        (response) => {
-          response.resume();
-          response.on('end', () =>
-            response.statusCode === 200 ? resolve() : reject(new Error(`status ${response.statusCode}`)),
-          );
-        },
-      );
-      request.on('error', reject);
-      request.end(body);
-    });
-    times.push(Number(process.hrtime.bigint() - started) / 1e6);
-  }
-  agent.destroy();
-  return times.sort((a, b) => a - b);
-}
-
-const quantile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
-
-async function measure(url: string, body: string): Promise<Figures> {
-  await probe(url, body, 300);
-  const times = await probe(url, body, 3000);
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ia: sign(body) },
-    body,
-    connections,
-    duration,
-  });
-  return {
-    p50: quantile(times, 0.5),
-    p99: quantile(times, 0.99),
-    rps: result.requests.average,
-    loadedP50: result.latency.p50,
-    loadedP99: result.latency.p99,
-    failed: result.non2xx + result.errors,
-  };
-}
-
-function nearbyBody(radiusKm: number, shift = 0): string {
-  const [cityLatitude, cityLongitude] = CITIES[0]!;
-  // A shifted centre is a different spot in the same city, so no earlier answer can be reused.
-  const latitude = cityLatitude + (((shift * 7919) % 1000) / 1000 - 0.5) * 0.4;
-  const longitude = cityLongitude + (((shift * 104729) % 1000) / 1000 - 0.5) * 0.4;
-  return JSON.stringify({
-    jsonrpc: '2.0',
-    method: 'get_nearby_raids',
-    params: { latitude, longitude, radius_km: radiusKm, limit: 100, reporter_token: 'bench-token' },
-    id: 1,
-  });
-}
-
-function row(name: string, figures: Figures, floor: Figures | null): string {
+function row(name: string, figures: Figures, floors: Array<[string, Figures]>): string {
   const ms = (value: number, digits: number) => value.toFixed(digits).padStart(7);
-  const ratio = floor ? `   p50 ${(figures.p50 / floor.p50).toFixed(2)}x floor` : '';
   const failed = figures.failed ? `  FAILED ${figures.failed}` : '';
+  const ratios = floors
+    .map(([label, floor]) => `${(figures.p50 / floor.p50).toFixed(2)}x ${label}`)
+    .join(', ');
   return (
-    `${name.padEnd(26)} one at a time: p50 ${ms(figures.p50, 3)} ms  p99 ${ms(figures.p99, 3)} ms | ` +
-    `${connections} at once: ${figures.rps.toFixed(0).padStart(6)} req/s  p50 ${ms(figures.loadedP50, 0)} ms  ` +
-    `p99 ${ms(figures.loadedP99, 0)} ms${failed}${ratio}`
+    `${name.padEnd(41)} 1 at a time: p50 ${ms(figures.p50, 3)} ms  p99 ${ms(figures.p99, 3)} ms | ` +
+    `${connections} at once: ${figures.rps.toFixed(0).padStart(6)} req/s  p50 ${ms(figures.loadedP50, 3)} ms  ` +
+    `p99 ${ms(figures.loadedP99, 3)} ms${failed}${ratios ? `   p50 ${ratios}` : ''}`
   );
 }
 
@@ -234,63 +145,98 @@ async function uploadFigures(baseUrl: string): Promise<{ p50: number; size: numb
   return { p50: times[Math.floor(times.length / 2)]!, size: photo.length };
 }
 
+/** Numbers the bodies of the whole run, so no spot is asked about twice. */
+let spot = 0;
+const runOf = (url: string, radiusKm: number) =>
+  measure(url, (i) => nearbyBody(radiusKm, i), { connections, seconds, first: (spot += 100_000_000) });
+
+async function nearbyRows(baseUrl: string, backend: string, size: number): Promise<void> {
+  const rpc = `${baseUrl}${RPC_PATH}`;
+  const bare = backend === 'postgres' ? [KNN_PATH, WITHIN_PATH] : [];
+  for (const url of [`${baseUrl}${FLOOR_PATH}`, rpc, ...bare.map((route) => `${baseUrl}${route}`)]) {
+    await warm(url, (i) => nearbyBody(16, i), connections);
+  }
+  const floor = await runOf(`${baseUrl}${FLOOR_PATH}`, 16);
+  console.log(row('floor (fixed 100-raid reply)', floor, []));
+  const goals: string[] = [];
+  for (const radius of RADII) {
+    let best: Figures | null = null;
+    for (const route of bare) {
+      const figures = await runOf(`${baseUrl}${route}`, radius);
+      const name = route === KNN_PATH ? 'nearest-first (KNN)' : 'radius, then nearest';
+      console.log(row(`bare PostGIS ${name} ${radius} km`, figures, [['floor', floor]]));
+      if (!best || figures.p50 < best.p50) best = figures;
+    }
+    const nearby = await runOf(rpc, radius);
+    const floors: Array<[string, Figures]> = [['floor', floor]];
+    if (best) floors.push(['the faster bare PostGIS', best]);
+    console.log(row(`get_nearby_raids ${radius} km`, nearby, floors));
+    if (best) {
+      const ratio = nearby.p50 / floor.p50;
+      const met = ratio <= FLOOR_GOAL && nearby.p50 < best.p50;
+      goals.push(
+        `${radius} km ${ratio.toFixed(2)}x floor, ${(nearby.p50 / best.p50).toFixed(2)}x bare PostGIS: ${met ? 'met' : 'NOT met'}`,
+      );
+    }
+  }
+  if (goals.length > 0 && size >= 1_000_000) {
+    console.log(
+      `goal: p50 within ${FLOOR_GOAL}x the floor and below the faster bare PostGIS query, one at a time: ${goals.join('; ')}`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   console.log(
-    `nearby queries: ${connections} connections, ${duration} s each, SQLite, raids over 30 days (72 h shown)`,
+    `nearby queries: a new spot every call; one at a time, then ${connections} connections for ${seconds} s; ` +
+      `raids over 30 days (72 h shown)`,
   );
-  for (const size of sizes) {
-    const dataDir = keptData
-      ? path.join(keptData, String(size))
-      : fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'));
-    const reused = fs.existsSync(databaseFile(dataDir));
-    const loaded = reused ? 'reused' : `loaded in ${(await load(dataDir, size)).toFixed(1)} s`;
-    console.log(`\n${size.toLocaleString('en-US')} raids (${loaded})`);
-    const server = await serve(dataDir);
-    try {
-      // Warm every path first, so the first figure does not pay for compiling and filling caches.
-      for (const [url, body] of [
-        [`${server.baseUrl}/bench/floor`, nearbyBody(16)],
-        [`${server.baseUrl}${RPC_PATH}`, nearbyBody(16)],
-        [`${server.baseUrl}${RPC_PATH}`, nearbyBody(100)],
-      ] as const) {
-        await autocannon({
-          url,
-          method: 'POST',
-          headers: { 'content-type': 'application/json', ia: sign(body) },
-          body,
-          connections,
-          duration: 2,
-        });
+  for (const backend of backends) {
+    if (backend === 'postgres' && !databaseUrl) throw new Error('PostgreSQL needs --database-url');
+    for (const size of sizes) {
+      let env: Record<string, string>;
+      let cleanUp: () => Promise<void>;
+      const started = performance.now();
+      let loaded: string;
+      if (backend === 'postgres') {
+        const schema: BenchSchema = await loadPostgres(databaseUrl, USERS, raidBatches(size, Date.now()));
+        loaded = `loaded in ${((performance.now() - started) / 1000).toFixed(1)} s`;
+        env = {
+          DATABASE_URL: schema.url,
+          TOLVANE_DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-')),
+        };
+        cleanUp = async () => {
+          await schema.drop();
+          fs.rmSync(env.TOLVANE_DATA_DIR!, { recursive: true, force: true });
+        };
+      } else {
+        const dataDir = keptData
+          ? path.join(keptData, String(size))
+          : fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'));
+        const reused = fs.existsSync(databaseFile(dataDir));
+        if (!reused) await loadSqlite(dataDir, size);
+        loaded = reused ? 'reused' : `loaded in ${((performance.now() - started) / 1000).toFixed(1)} s`;
+        env = { TOLVANE_DATA_DIR: dataDir };
+        cleanUp = async () => {
+          if (!keptData) fs.rmSync(dataDir, { recursive: true, force: true });
+        };
       }
-      const floor = await measure(`${server.baseUrl}/bench/floor`, nearbyBody(16));
-      console.log(row('floor (fixed 100 raids)', floor, null));
-      for (const radius of [16, 100]) {
-        console.log(
-          row(
-            `get_nearby_raids ${radius} km`,
-            await measure(`${server.baseUrl}${RPC_PATH}`, nearbyBody(radius)),
-            floor,
-          ),
-        );
+      console.log(
+        `\n${backend === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${size.toLocaleString('en-US')} raids (${loaded})`,
+      );
+      const server = await serve(env);
+      try {
+        await nearbyRows(server.baseUrl, backend, size);
+        if (backend === 'sqlite' && size === sizes[sizes.length - 1] && only !== 'nearby') {
+          const upload = await uploadFigures(server.baseUrl);
+          console.log(
+            `photo upload ${(upload.size / 1048576).toFixed(1)} MB, one at a time: p50 ${upload.p50.toFixed(1)} ms`,
+          );
+        }
+      } finally {
+        await server.stop();
+        await cleanUp();
       }
-      for (const radius of [16, 100]) {
-        const bodies = Array.from({ length: 3000 }, (_, i) => nearbyBody(radius, i + 1));
-        const times = await probe(`${server.baseUrl}${RPC_PATH}`, bodies, bodies.length);
-        const p50 = quantile(times, 0.5);
-        console.log(
-          `${`  ${radius} km, a new spot each`.padEnd(26)} one at a time: p50 ${p50.toFixed(3).padStart(7)} ms  ` +
-            `p99 ${quantile(times, 0.99).toFixed(3).padStart(7)} ms   p50 ${(p50 / floor.p50).toFixed(2)}x floor`,
-        );
-      }
-      if (size === sizes[sizes.length - 1] && only !== 'nearby') {
-        const upload = await uploadFigures(server.baseUrl);
-        console.log(
-          `photo upload ${(upload.size / 1048576).toFixed(1)} MB, one at a time: p50 ${upload.p50.toFixed(1)} ms`,
-        );
-      }
-    } finally {
-      await server.stop();
-      if (!keptData) fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }
 }

@@ -5,6 +5,8 @@
  *   npm run bench:load -- --short   a shorter load phase, the same flood and photos (about four minutes)
  *   npm run bench:load -- --only load|flood|photos
  *   npm run bench:load -- --short --check   what CI runs (npm run test:load)
+ *   npm run bench:load -- --subscribers 1000000 [--only alerts]   also: honest reads beside reports
+ *                                   at 5/s, with that many alert subscribers and with none
  *
  * Exits 1 when a goal is missed; with --check only when a correctness goal is (timing goals are
  * still printed, but a shared machine's noise must not fail a build).
@@ -14,6 +16,7 @@ import { performance } from 'node:perf_hooks';
 import { callBurst, reportBurst } from '../src/security/rateLimiter';
 import { type RunningServer, SigningClient, startServer } from '../testing';
 import { NEW_YORK, cityMix, outcomeOf, phonePhoto, seedRaids, type MixRates } from './cityMix';
+import { folderWithSubscribers, reportStream } from './subscribers';
 import { startFlooders } from './floodProcess';
 import { floodUploads, formatTally, honestUploads, pixelBomb, residentMb, slowUpload } from './photoFlood';
 import {
@@ -37,9 +40,10 @@ const args = process.argv.slice(2);
 const short = args.includes('--short');
 const only = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined;
 const check = args.includes('--check');
+const subscribers = args.includes('--subscribers') ? Number(args[args.indexOf('--subscribers') + 1]) : 0;
 
 const LOAD_RATES: MixRates = { mapReads: 400, ownReads: 100, reports: 50, settings: 10 };
-const GOALS = { readP99Ms: 100, reportP99Ms: 300, floodP99Ratio: 1.5 };
+const GOALS = { readP99Ms: 100, reportP99Ms: 300, floodP99Ratio: 1.5, subscribersP99Ratio: 1.3 };
 
 const UNLIMITED = {
   TOLVANE_RATE_REPORTS_PER_TOKEN_H: '1000000000',
@@ -523,12 +527,121 @@ async function photoPhase(photo: Buffer): Promise<Verdict[]> {
   return verdicts;
 }
 
+/** Pairs of segments, each run against the server without subscribers, then the one with them. */
+const SUBSCRIBER_PAIRS = 6;
+const ALERT_RATES: MixRates = { mapReads: 200, ownReads: 50, reports: 0, settings: 0 };
+const ALERT_REPORTS_PER_S = 5;
+
+/**
+ * The same honest reads and reports at 5/s against two servers, one without alert subscribers and one with
+ * `count` of them (half around New York, where the reports are), in turns: each
+ * report's matching, over thousands of recipients, must not hold up the reads.
+ */
+async function subscribersPhase(count: number): Promise<Verdict[]> {
+  if (process.env.DATABASE_URL) throw new Error('--subscribers seeds a SQLite file; unset DATABASE_URL');
+  const seeded = performance.now();
+  const dataDir = folderWithSubscribers(count, NEW_YORK);
+  const seedSeconds = (performance.now() - seeded) / 1000;
+  const servers = {
+    none: await startServer(UNLIMITED),
+    some: await startServer({ ...UNLIMITED, TOLVANE_DATA_DIR: dataDir }),
+  };
+  const clients = Object.fromEntries(
+    Object.entries(servers).map(([key, server]) => [
+      key,
+      new SigningClient({ baseUrl: server.baseUrl, maxSockets: 64, timeoutMs: 10_000 }),
+    ]),
+  ) as Record<keyof typeof servers, SigningClient>;
+  try {
+    const streams = (key: keyof typeof servers) => {
+      const mix = cityMix(clients[key], NEW_YORK, ALERT_RATES, Buffer.alloc(0), 500, 21);
+      return {
+        users: mix.users,
+        streams: [...mix.streams, reportStream(clients[key], NEW_YORK, ALERT_REPORTS_PER_S, mix.users, 22)],
+      };
+    };
+    const mixes = { none: streams('none'), some: streams('some') };
+    for (const key of ['none', 'some'] as const) {
+      await seedRaids(clients[key], NEW_YORK, 300, mixes[key].users);
+      await runOpenLoop(mixes[key].streams, 3000);
+    }
+    // The subscribers' tree is built on a thread as the server starts; its first alert says it is up.
+    const alerted = /alerts: (\d+) recipients for a raid/g;
+    const deadline = Date.now() + 120_000;
+    while (![...servers.some.output().matchAll(alerted)].some((m) => Number(m[1]) > 0)) {
+      if (Date.now() > deadline) throw new Error('the server with subscribers never matched a report');
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    const recipientsBefore = [...servers.some.output().matchAll(alerted)].length;
+    const segmentMs = 8000;
+    const none: StreamResult[][] = [];
+    const some: StreamResult[][] = [];
+    for (let pair = 0; pair < SUBSCRIBER_PAIRS; pair++) {
+      none.push(await runOpenLoop(mixes.none.streams, segmentMs));
+      some.push(await runOpenLoop(mixes.some.streams, segmentMs));
+    }
+    const matched = [...servers.some.output().matchAll(alerted)]
+      .slice(recipientsBefore)
+      .map((m) => Number(m[1]));
+    const seconds = segmentMs / 1000;
+    printPhase(
+      `honest reads and ${ALERT_REPORTS_PER_S} reports/s, no subscribers, ${SUBSCRIBER_PAIRS} x ${seconds} s`,
+      combine(none),
+    );
+    printPhase(
+      `the same with ${count.toLocaleString('en-US')} subscribers (seeded in ${seedSeconds.toFixed(0)} s), ${SUBSCRIBER_PAIRS} x ${seconds} s`,
+      combine(some),
+    );
+    const meanRecipients = matched.reduce((sum, n) => sum + n, 0) / Math.max(1, matched.length);
+    process.stdout.write(
+      `reports matched meanwhile: ${matched.length}, ${meanRecipients.toFixed(0)} recipients each on average\n`,
+    );
+    const reads = (results: StreamResult[]): Summary =>
+      merged('reads', byName(results, 'map read', 'own reports'));
+    const ratios = none.map((before, i) => reads(some[i]!).p99 / reads(before).p99);
+    process.stdout.write(
+      `honest reads' p99 by pair (none -> subscribers): ${none
+        .map(
+          (before, i) =>
+            `${reads(before).p99.toFixed(1)} -> ${reads(some[i]!).p99.toFixed(1)} ms (${ratios[i]!.toFixed(2)}x)`,
+        )
+        .join(', ')}\n`,
+    );
+    const failures = [...none, ...some]
+      .flat()
+      .reduce((sum, r) => sum + (r.completed - r.ok) + (r.sent - r.completed), 0);
+    return [
+      {
+        kind: 'timing',
+        goal: `honest reads' p99 with ${count.toLocaleString('en-US')} subscribers within ${GOALS.subscribersP99Ratio}x of its value with none, reports at ${ALERT_REPORTS_PER_S}/s (median of ${SUBSCRIBER_PAIRS} pairs)`,
+        figure: `${median(ratios).toFixed(2)}x (pairs: ${ratios.map((r) => r.toFixed(2)).join(' ')})`,
+        met: median(ratios) <= GOALS.subscribersP99Ratio,
+      },
+      {
+        kind: 'correctness',
+        goal: 'no errors beside the subscribers',
+        figure: `${failures} failed${failureLabels([...none, ...some].flat().map(summarize))}`,
+        met: failures === 0,
+      },
+      await stillAnswering(servers.some),
+    ];
+  } finally {
+    for (const client of Object.values(clients)) client.close();
+    for (const server of Object.values(servers)) {
+      await server.stop();
+      fs.rmSync(server.dataDir, { recursive: true, force: true });
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const photo = await phonePhoto();
   const verdicts: Verdict[] = [];
   if (only === undefined || only === 'load') verdicts.push(...(await loadPhase(photo)));
   if (only === undefined || only === 'flood') verdicts.push(...(await floodPhase(photo)));
   if (only === undefined || only === 'photos') verdicts.push(...(await photoPhase(photo)));
+  if (subscribers > 0 && (only === undefined || only === 'alerts'))
+    verdicts.push(...(await subscribersPhase(subscribers)));
   process.stdout.write('\n== goals\n');
   for (const v of verdicts) {
     const note = check && v.kind === 'timing' ? ' (timing: reported, not failing --check)' : '';

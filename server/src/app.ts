@@ -23,6 +23,7 @@ import { LocalReplayMemory } from './security/replays';
 import { SignatureChecker } from './security/signature';
 import { fastifyTrustProxy } from './security/trustProxy';
 import { KnownUsers, type Services } from './services';
+import { ASK_FIRST, cacheControlFor, hashedFiles } from './staticCaching';
 import { openRepository } from './storage/open';
 import { privateFolder } from './storage/privateFiles';
 import type { Repository } from './storage/repository';
@@ -109,12 +110,21 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
 async function registerStaticApp(app: FastifyInstance, staticDir: string): Promise<void> {
   const hasApp = fs.existsSync(path.join(staticDir, 'index.html'));
   if (hasApp) {
-    await app.register(fastifyStatic, { root: staticDir, index: ['index.html'], wildcard: true });
+    const cacheControl = cacheControlFor(staticDir, hashedFiles(staticDir));
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      index: ['index.html'],
+      wildcard: true,
+      // The build writes .br and .gz copies beside each text file.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => void reply.header('cache-control', cacheControl(filePath)),
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const wantsHtml = (request.headers.accept ?? '').includes('text/html');
     if (request.method === 'GET' && wantsHtml && hasApp) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return reply.type('text/html; charset=utf-8').header('cache-control', ASK_FIRST).sendFile('index.html');
     }
     return reply.code(404).send({ error: 'Not found' });
   });

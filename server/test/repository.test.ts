@@ -26,7 +26,14 @@ const kinds: [string, () => Promise<Repository>][] = [
 ];
 if (testDatabaseUrl) {
   const base = testDatabaseUrl;
-  kinds.push(['postgres', async () => PostgresRepository.connect(await freshSchemaUrl(base))]);
+  kinds.push(
+    ['postgres', async () => PostgresRepository.connect(await freshSchemaUrl(base))],
+    [
+      'postgres with the recent-raid index',
+      async () =>
+        PostgresRepository.connect(await freshSchemaUrl(base), { recentWindowMs: 72 * HOUR, now: () => NOW }),
+    ],
+  );
 }
 
 let seq = 0;

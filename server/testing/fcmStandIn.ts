@@ -1,5 +1,7 @@
 import { generateKeyPairSync, verify } from 'node:crypto';
 import http from 'node:http';
+import http2 from 'node:http2';
+import net from 'node:net';
 
 export interface ReceivedMessage {
   project: string;
@@ -23,6 +25,10 @@ export interface FcmStandIn {
   failNext: number[];
   /** While set, message requests are kept waiting without an answer. */
   hold: boolean;
+  /** How long each message request waits before it is answered, as a push service far away would. */
+  delayMs: number;
+  /** The most message requests that were open at once. */
+  mostInFlight(): number;
   held(): number;
   tokenRequests(): number;
   /** Resolves once `test` holds, polling; rejects after the time limit. */
@@ -30,7 +36,10 @@ export interface FcmStandIn {
   close(): Promise<void>;
 }
 
-function readBody(request: http.IncomingMessage): Promise<string> {
+type Request = http.IncomingMessage | http2.Http2ServerRequest;
+type Response = http.ServerResponse | http2.Http2ServerResponse;
+
+function readBody(request: Request): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -39,13 +48,19 @@ function readBody(request: http.IncomingMessage): Promise<string> {
   });
 }
 
-/** A local stand-in for Google's token endpoint and the FCM HTTP v1 send endpoint. */
+/**
+ * A local stand-in for Google's token endpoint (HTTP/1.1) and the FCM HTTP v1 send endpoint (cleartext
+ * HTTP/2), each on a port of its own. Each HTTP/2 connection takes 100 requests at a time, so a sender that
+ * needs more opens more.
+ */
 export async function startFcmStandIn(projectId = 'tolvane-test'): Promise<FcmStandIn> {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const clientEmail = `alerts@${projectId}.iam.gserviceaccount.com`;
   const issued = new Set<string>();
   let tokenRequests = 0;
-  const waiting: http.ServerResponse[] = [];
+  const waiting: Response[] = [];
+  let inFlight = 0;
+  let mostInFlight = 0;
   let tokenUrl = '';
 
   const state = {
@@ -54,9 +69,11 @@ export async function startFcmStandIn(projectId = 'tolvane-test'): Promise<FcmSt
     refused: [] as string[],
     failNext: [] as number[],
     hold: false,
+    delayMs: 0,
   };
 
-  const send = (response: http.ServerResponse, status: number, body: unknown): void => {
+  const send = (response: Response, status: number, body: unknown): void => {
+    if (response.destroyed) return;
     response.writeHead(status, { 'content-type': 'application/json' });
     response.end(JSON.stringify(body));
   };
@@ -82,7 +99,7 @@ export async function startFcmStandIn(projectId = 'tolvane-test'): Promise<FcmSt
     );
   };
 
-  const server = http.createServer((request, response) => {
+  const answer = (request: Request, response: Response): void => {
     void (async () => {
       const body = await readBody(request);
       const url = new URL(request.url ?? '/', 'http://stand-in');
@@ -106,6 +123,13 @@ export async function startFcmStandIn(projectId = 'tolvane-test'): Promise<FcmSt
       if (state.hold) {
         waiting.push(response);
         return;
+      }
+      inFlight++;
+      mostInFlight = Math.max(mostInFlight, inFlight);
+      try {
+        if (state.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, state.delayMs));
+      } finally {
+        inFlight--;
       }
       const failure = state.failNext.shift();
       if (failure !== undefined) {
@@ -131,13 +155,21 @@ export async function startFcmStandIn(projectId = 'tolvane-test'): Promise<FcmSt
       state.received.push({ project: decodeURIComponent(match[1]!), token, body: parsed });
       return send(response, 200, { name: `projects/${match[1]}/messages/${state.received.length}` });
     })().catch(() => send(response, 500, { error: { code: 500 } }));
-  });
-  server.keepAliveTimeout = 30_000;
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const baseUrl = `http://127.0.0.1:${port}`;
-  tokenUrl = `${baseUrl}/token`;
+  };
+  const tokens = http.createServer(answer);
+  tokens.keepAliveTimeout = 30_000;
+  const messages = http2.createServer({ settings: { maxConcurrentStreams: 100 } }, answer);
+  const sockets = new Set<net.Socket>();
+  const listen = async (server: net.Server): Promise<number> => {
+    server.on('connection', (socket: net.Socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return (server.address() as net.AddressInfo).port;
+  };
+  const baseUrl = `http://127.0.0.1:${await listen(messages)}`;
+  tokenUrl = `http://127.0.0.1:${await listen(tokens)}/token`;
 
   const credentials = JSON.stringify({
     type: 'service_account',
@@ -153,6 +185,7 @@ export async function startFcmStandIn(projectId = 'tolvane-test'): Promise<FcmSt
     credentials,
     projectId,
     held: () => waiting.length,
+    mostInFlight: () => mostInFlight,
     tokenRequests: () => tokenRequests,
     async waitFor(test: () => boolean, timeoutMs = 15_000): Promise<void> {
       const deadline = Date.now() + timeoutMs;
@@ -162,9 +195,11 @@ export async function startFcmStandIn(projectId = 'tolvane-test'): Promise<FcmSt
       }
     },
     async close(): Promise<void> {
-      for (const response of waiting.splice(0)) response.destroy();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      waiting.length = 0;
+      for (const socket of sockets) socket.destroy();
+      await Promise.all(
+        [tokens, messages].map((server) => new Promise<void>((resolve) => server.close(() => resolve()))),
+      );
     },
   });
 }

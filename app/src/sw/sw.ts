@@ -24,8 +24,9 @@ worker.addEventListener('install', (event) => {
     (async () => {
       const cache = await caches.open(cacheName);
       const { precached } = layout();
-      // Straight from the server: a copy in the HTTP cache could belong to an older build.
-      await cache.addAll([...precached].map((url) => new Request(url, { cache: 'reload' })));
+      // Through the HTTP cache: the files the page has just loaded are not fetched twice. A hashed name
+      // never holds other contents, and the server has every other file asked about before it is used.
+      await cache.addAll([...precached]);
     })(),
   );
 });

@@ -16,6 +16,7 @@ export interface AlertConfig {
   tokenUrl: string;
   maxPerUserPerHour: number;
   concurrency: number;
+  maxPerMinute: number;
   pollMs: number;
   maxAttempts: number;
   /** An https address opens the web app when a background notice is tapped; without one a tap opens nothing. */
@@ -88,7 +89,11 @@ export function loadAlertConfig(env: Env, publicUrl: string | null): AlertConfig
     fcmBaseUrl: baseUrl(env, 'TOLVANE_FCM_BASE_URL', FCM_BASE_URL),
     tokenUrl: baseUrl(env, 'TOLVANE_FCM_TOKEN_URL', credentials?.tokenUri ?? GOOGLE_TOKEN_URL),
     maxPerUserPerHour: integer(env, 'TOLVANE_ALERT_MAX_PER_HOUR', 10, 1, 1_000_000),
-    concurrency: integer(env, 'TOLVANE_FCM_CONCURRENCY', 32, 1, 1024),
+    // A thousand in flight keeps 10,000 messages a second going to a push service 100 ms away; the
+    // minute's count below, not this, is what holds the sending within the project's quota.
+    concurrency: integer(env, 'TOLVANE_FCM_CONCURRENCY', 1000, 1, 100_000),
+    // FCM's default quota for the HTTP v1 API: 600,000 messages a minute per project.
+    maxPerMinute: integer(env, 'TOLVANE_FCM_MAX_PER_MINUTE', 600_000, 1, 1_000_000_000),
     pollMs: integer(env, 'TOLVANE_ALERT_POLL_MS', 5_000, 10, 3_600_000),
     maxAttempts: integer(env, 'TOLVANE_ALERT_MAX_ATTEMPTS', 8, 1, 100),
     publicUrl,

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services';
 import type { Env } from '../settings';
+import { SqliteRepository } from '../storage/sqlite';
+import { matchedAudience, ThreadedAudience } from './audience';
 import { loadAlertConfig } from './config';
 import { FcmSender } from './sender';
-import { SqliteAlertMatcher } from './sqliteMatcher';
-import { AlertWorker, type Matcher } from './worker';
+import { AlertWorker } from './worker';
 
 const KEEP_DELIVERIES_MS = 7 * 24 * 3_600_000;
 
@@ -24,22 +25,26 @@ export async function registerAlerts(
         baseUrl: config.fcmBaseUrl,
         tokenUrl: config.tokenUrl,
         concurrency: config.concurrency,
+        maxPerMinute: config.maxPerMinute,
         log,
       })
     : null;
   if (!sender) log('alerts: TOLVANE_FCM_CREDENTIALS is not set; alerts are counted in the log, not sent');
 
-  // PostgreSQL answers from its spatial index; on SQLite an in-memory tree over the circles does.
-  const sqliteMatcher = repo.alertCircles ? new SqliteAlertMatcher(repo.alertCircles) : null;
-  const match: Matcher = sqliteMatcher
-    ? (point, exclude) => sqliteMatcher.match(point, exclude)
-    : (point, exclude) => repo.alertTargets(point, exclude);
+  // PostgreSQL answers from its spatial index; on SQLite an in-memory tree over the circles does, on a
+  // thread of its own with the deliveries and push tokens it reads.
+  const threaded =
+    repo instanceof SqliteRepository && repo.alertCircles
+      ? new ThreadedAudience(repo.file, repo.alertCircles)
+      : null;
+  const audience =
+    threaded?.audience ?? matchedAudience((point, exclude) => repo.alertTargets(point, exclude), store);
 
   const worker = new AlertWorker({
     repo,
     store,
     sender,
-    match,
+    audience,
     config,
     now: services.now,
     log,
@@ -50,10 +55,17 @@ export async function registerAlerts(
   sweep.unref();
 
   services.events.on('raidStored', () => worker.kick());
-  app.addHook('onReady', async () => worker.start());
+  app.addHook('onReady', async () => {
+    // Built in the background: a raid stored before it is ready waits for it.
+    threaded
+      ?.start()
+      .catch((error: unknown) => log(`alerts: the matcher did not start: ${(error as Error).message}`));
+    worker.start();
+  });
   app.addHook('preClose', async () => {
     clearInterval(sweep);
     await worker.stop();
+    await threaded?.close();
   });
   return worker;
 }

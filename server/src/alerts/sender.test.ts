@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFcmStandIn, type FcmStandIn } from '../../testing';
 import { ConfigError } from '../config';
 import { loadAlertConfig, parseCredentials } from './config';
-import { classify, FcmSender } from './sender';
+import { classify, FcmSender, type FcmSenderOptions } from './sender';
 
 const fcmError = (status: string, errorCode?: string, message = '') =>
   JSON.stringify({
@@ -106,18 +106,20 @@ describe('FcmSender against the stand-in', () => {
   let standIn: FcmStandIn;
   let sender: FcmSender;
   const message = (token: string) => ({ message: { token, data: { type: 'raid_alert' } } });
-
-  beforeAll(async () => {
-    standIn = await startFcmStandIn();
-    const account = parseCredentials(standIn.credentials)!;
-    sender = new FcmSender({
-      account,
+  /** A sender to the stand-in, with what a test changes. */
+  const senderWith = (options: Partial<FcmSenderOptions> = {}) =>
+    new FcmSender({
+      account: parseCredentials(standIn.credentials)!,
       baseUrl: standIn.baseUrl,
       tokenUrl: standIn.tokenUrl,
       concurrency: 4,
-      attempts: 3,
-      backoffMs: () => 1,
+      maxPerMinute: 600_000,
+      ...options,
     });
+
+  beforeAll(async () => {
+    standIn = await startFcmStandIn();
+    sender = senderWith({ attempts: 3, backoffMs: () => 1 });
   });
   afterAll(async () => {
     sender.stop();
@@ -140,11 +142,8 @@ describe('FcmSender against the stand-in', () => {
 
   it('refuses the whole round with one log line when the token endpoint refuses the key', async () => {
     const lines: string[] = [];
-    const stranger = new FcmSender({
+    const stranger = senderWith({
       account: { ...parseCredentials(standIn.credentials)!, privateKey },
-      baseUrl: standIn.baseUrl,
-      tokenUrl: standIn.tokenUrl,
-      concurrency: 4,
       log: (line) => lines.push(line),
     });
     expect(await stranger.send([message('a'), message('b')])).toEqual(['rejected', 'rejected']);
@@ -152,6 +151,32 @@ describe('FcmSender against the stand-in', () => {
       'alerts: no access token: token endpoint answered 400: {"error":"invalid_grant"}',
     ]);
     stranger.stop();
+  });
+
+  it('keeps many messages in flight on several connections to a push service far away', async () => {
+    const wide = senderWith({ concurrency: 300 });
+    standIn.delayMs = 50;
+    try {
+      const tokens = Array.from({ length: 600 }, (_, i) => `many-${i}`);
+      expect(await wide.send(tokens.map(message))).toEqual(tokens.map(() => 'sent'));
+      // One connection takes 100 at a time; never more than the setting allows.
+      expect(standIn.mostInFlight()).toBeGreaterThan(100);
+      expect(standIn.mostInFlight()).toBeLessThanOrEqual(300);
+    } finally {
+      standIn.delayMs = 0;
+      wide.stop();
+    }
+  });
+
+  it('sends no more in a minute than the quota allows, and gives the rest back when stopped', async () => {
+    const quota = senderWith({ maxPerMinute: 2 });
+    const before = standIn.received.length;
+    const sending = quota.send(['q1', 'q2', 'q3'].map(message));
+    await standIn.waitFor(() => standIn.received.length === before + 2);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(standIn.received.length).toBe(before + 2);
+    quota.stop();
+    expect(await sending).toEqual(['sent', 'sent', 'retry']);
   });
 
   it.each(['signing in', 'sending a message'] as const)(
@@ -164,11 +189,8 @@ describe('FcmSender against the stand-in', () => {
       const port = (silent.address() as net.AddressInfo).port;
       const heldBefore = standIn.held();
       standIn.hold = step === 'sending a message';
-      const stopping = new FcmSender({
-        account: parseCredentials(standIn.credentials)!,
-        baseUrl: standIn.baseUrl,
+      const stopping = senderWith({
         tokenUrl: step === 'signing in' ? `http://127.0.0.1:${port}/token` : standIn.tokenUrl,
-        concurrency: 4,
       });
       try {
         const sending = stopping.send([message('a'), message('b')]);

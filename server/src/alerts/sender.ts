@@ -1,6 +1,7 @@
 import { AccessTokens, AuthError } from './googleAuth';
-import { KeptAlivePoster } from './httpPost';
+import { Http2Poster } from './http2Post';
 import type { ServiceAccount } from './config';
+import { MinuteBudget, type SendBudget } from './sendBudget';
 
 /** What became of one message: sent, its token is dead, worth trying later, or refused for good. */
 export type Outcome = 'sent' | 'unregistered' | 'retry' | 'rejected';
@@ -18,7 +19,12 @@ export interface FcmSenderOptions {
   account: ServiceAccount;
   baseUrl: string;
   tokenUrl: string;
+  /** Messages in flight at once. */
   concurrency: number;
+  /** Messages sent in any minute at most (the push service's quota per project). */
+  maxPerMinute: number;
+  /** Where that count is kept; in this process unless given. */
+  budget?: SendBudget;
   /** Tries of one message inside one send; the outbox retries later beyond that. */
   attempts?: number;
   backoffMs?: (attempt: number, retryAfterS: number | null) => number;
@@ -57,23 +63,25 @@ export function classify(status: number, body: string): Outcome {
   return 'rejected';
 }
 
-/** The FCM HTTP v1 API: one request per message, a bounded number in flight. */
+/** The FCM HTTP v1 API: one request per message, a bounded number in flight, within the minute's quota. */
 export class FcmSender implements AlertSender {
   private readonly tokens: AccessTokens;
-  private readonly poster: KeptAlivePoster;
+  private readonly poster: Http2Poster;
+  private readonly budget: SendBudget;
   private readonly attempts: number;
   private readonly backoff: (attempt: number, retryAfterS: number | null) => number;
   private stopped = false;
+  private readonly stopping = new AbortController();
   private readonly sleepers = new Set<() => void>();
 
   constructor(private readonly options: FcmSenderOptions) {
     this.tokens = new AccessTokens(options.account, options.tokenUrl);
-    this.poster = new KeptAlivePoster(
+    this.poster = new Http2Poster(
       new URL(
         `${options.baseUrl}/v1/projects/${encodeURIComponent(options.account.projectId)}/messages:send`,
       ),
-      options.concurrency,
     );
+    this.budget = options.budget ?? new MinuteBudget(options.maxPerMinute);
     this.attempts = options.attempts ?? 3;
     this.backoff = options.backoffMs ?? defaultBackoff;
   }
@@ -103,6 +111,7 @@ export class FcmSender implements AlertSender {
 
   stop(): void {
     this.stopped = true;
+    this.stopping.abort(new Error('the server is stopping'));
     for (const wake of this.sleepers) wake();
     this.tokens.stop();
     // Ends the requests in flight too: a push service that does not answer would otherwise hold a stopping
@@ -136,6 +145,12 @@ export class FcmSender implements AlertSender {
       let status: number;
       let text: string;
       let retryAfter: number | null;
+      try {
+        // Every try counts against the quota, as the push service counts it.
+        await this.budget.take(this.stopping.signal);
+      } catch {
+        return 'retry';
+      }
       try {
         const reply = await this.poster.post(
           { authorization: `Bearer ${token}`, 'content-type': 'application/json' },

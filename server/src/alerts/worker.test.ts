@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SqliteRepository, databaseFile } from '../storage/sqlite';
 import type { Repository } from '../storage/repository';
+import { matchedAudience } from './audience';
 import type { AlertSender, Outcome } from './sender';
 import { AlertWorker, backoffMs } from './worker';
 
@@ -38,7 +39,7 @@ async function setUp(options: { maxPerHour?: number; maxAttempts?: number; withS
     repo,
     store,
     sender: options.withSender === false ? null : sender,
-    match: (point, exclude) => repo.alertTargets(point, exclude),
+    audience: matchedAudience((point, exclude) => repo.alertTargets(point, exclude), store),
     config: {
       maxPerUserPerHour: options.maxPerHour ?? 10,
       pollMs: 1000,
@@ -195,7 +196,7 @@ describe('alert outbox worker', () => {
       repo: broken,
       store: t.store,
       sender: t.sender,
-      match: (point, exclude) => t.repo.alertTargets(point, exclude),
+      audience: matchedAudience((point, exclude) => t.repo.alertTargets(point, exclude), t.store),
       config: { maxPerUserPerHour: 10, pollMs: 1000, maxAttempts: 5, publicUrl: 'http://localhost' },
       now: () => START,
       log: (line) => t.lines.push(line),

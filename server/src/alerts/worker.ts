@@ -1,21 +1,19 @@
-import type { LatLng } from '@tolvane/protocol';
 import type { DeliveryStore, OutboxEntry, RaidRecord, Repository } from '../storage/repository';
+import type { Audience } from './audience';
 import type { AlertConfig } from './config';
-import { alertMessage, type AlertRecipient } from './message';
+import { alertMessage } from './message';
 import { alertedOfSameRaid } from './sameRaid';
 import type { AlertSender } from './sender';
 
 const HOUR_MS = 3_600_000;
 const BATCH = 20;
 
-export type Matcher = (point: LatLng, excludeUserHash: string | null) => Promise<AlertRecipient[]>;
-
 export interface AlertWorkerParts {
   repo: Repository;
   store: DeliveryStore;
   /** Null when push is not configured: recipients are only counted in the log. */
   sender: AlertSender | null;
-  match: Matcher;
+  audience: Audience;
   config: Pick<AlertConfig, 'maxPerUserPerHour' | 'pollMs' | 'maxAttempts' | 'publicUrl'>;
   now?: () => number;
   log?: (line: string) => void;
@@ -123,25 +121,21 @@ export class AlertWorker {
   /** Sends what the raid still owes; answers how many recipients are left for a later round. */
   private async deliver(raid: RaidRecord): Promise<number> {
     const { store, sender, config } = this.parts;
-    const matched = await this.parts.match(
-      { latitude: raid.latitude, longitude: raid.longitude },
-      raid.userHash,
-    );
-    const byUser = new Map(matched.map((recipient) => [recipient.userHash, recipient]));
-    const allowed = await store.allowed(
-      raid.id,
-      [...byUser.keys()],
-      this.now() - HOUR_MS,
-      config.maxPerUserPerHour,
-    );
-    const toldAlready = await alertedOfSameRaid(this.parts.repo, store, raid, [...allowed]);
-    const recipients = [...allowed].filter((hash) => !toldAlready.has(hash)).map((hash) => byUser.get(hash)!);
+    const found = await this.parts.audience(raid, this.now() - HOUR_MS, config.maxPerUserPerHour);
     if (!sender) {
-      this.log(
-        `alerts: ${recipients.length} recipients for a raid; push is not configured, nothing was sent`,
-      );
+      this.log(`alerts: ${found.count} recipients for a raid; push is not configured, nothing was sent`);
       return 0;
     }
+    const owed = found.list();
+    // The audience knows circles and deliveries, not other raids: whoever was alerted of a nearby report
+    // of what is likely the same raid is left out here.
+    const toldAlready = await alertedOfSameRaid(
+      this.parts.repo,
+      store,
+      raid,
+      owed.map((recipient) => recipient.userHash),
+    );
+    const recipients = owed.filter((recipient) => !toldAlready.has(recipient.userHash));
     if (recipients.length === 0) return 0;
     const outcomes = await sender.send(recipients.map((r) => alertMessage(r, raid, config.publicUrl)));
     const sent: string[] = [];

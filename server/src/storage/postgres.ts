@@ -26,6 +26,7 @@ import { ERASURE_TABLES, photoNamesOf, toTheHour, USER_ERASURE, type ErasedRaids
 import { guardConnectionErrors } from './pgErrors';
 import { PostgresDeliveryStore } from './postgresAlerts';
 import { migratePostgres } from './postgresMigrations';
+import { PostgresRecentRaids } from './postgresRecent';
 import { languageOf, outboxFromRow, raidFromRow, userFromRow, type OutboxRow, type UserRow } from './rows';
 import { visibleSql } from './recentIndex';
 
@@ -51,7 +52,10 @@ export class PostgresRepository implements Repository {
   /** Vacuums the tables that removed or replaced rows, so their old versions leave the tables. */
   private readonly scrub: Scrub<string>;
 
-  private constructor(private readonly pool: pg.Pool) {
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly recent: PostgresRecentRaids | null,
+  ) {
     this.deliveries = new PostgresDeliveryStore(pool);
     this.scrub = new Scrub<string>(async (tables) => {
       // The names are this file's own constants, never a caller's text.
@@ -60,7 +64,14 @@ export class PostgresRepository implements Repository {
     });
   }
 
-  static async connect(url: string): Promise<PostgresRepository> {
+  /**
+   * With `recentWindowMs`, nearby queries reaching no further back than that are answered from an
+   * in-memory index of the recent raids, which the database keeps current (`postgresRecent.ts`).
+   */
+  static async connect(
+    url: string,
+    options: { recentWindowMs?: number; now?: () => number } = {},
+  ): Promise<PostgresRepository> {
     // Idle connections are kept: a new one costs a server process and, on its first geographic query,
     // loading PostGIS, which a burst after a quiet spell would otherwise pay on every connection it
     // opens while the calls behind it wait.
@@ -68,7 +79,24 @@ export class PostgresRepository implements Repository {
       new pg.Pool({ connectionString: url, max: POOL_SIZE, min: POOL_SIZE }),
     );
     await migratePostgres(pool);
-    return new PostgresRepository(pool);
+    let recent: PostgresRecentRaids | null = null;
+    if (options.recentWindowMs) {
+      recent = new PostgresRecentRaids(
+        pool,
+        url,
+        RAID_COLUMNS,
+        options.recentWindowMs,
+        options.now ?? Date.now,
+      );
+      try {
+        await recent.start();
+      } catch (error) {
+        await recent.close();
+        await pool.end();
+        throw error;
+      }
+    }
+    return new PostgresRepository(pool, recent);
   }
 
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -160,6 +188,7 @@ export class PostgresRepository implements Repository {
         );
       }
     });
+    await this.recent?.changed([raid.id]);
   }
 
   async raidOfCapture(userHash: string, observedAtMs: number): Promise<string | null> {
@@ -182,7 +211,12 @@ export class PostgresRepository implements Repository {
     await this.pool.query('DELETE FROM upload_signatures WHERE expires_at <= $1', [nowMs]);
   }
 
-  async nearbyRaids(query: NearbyQuery): Promise<RaidRecord[]> {
+  async nearbyRaids(query: NearbyQuery): Promise<readonly RaidRecord[]> {
+    return this.recent?.query(query) ?? this.nearbyFromDatabase(query);
+  }
+
+  /** The same answer straight from the database, for queries the index cannot serve. */
+  async nearbyFromDatabase(query: NearbyQuery): Promise<RaidRecord[]> {
     const { rows } = await this.pool.query(
       `SELECT ${RAID_COLUMNS} FROM raids
        WHERE ST_DWithin(geog, ${point(2, 1)}, $3) AND created_at >= $4
@@ -235,9 +269,8 @@ export class PostgresRepository implements Repository {
         userHash,
       ],
     );
-    const changed = (result.rowCount ?? 0) > 0;
-    if (changed) this.scrub.note('raids');
-    return changed;
+    if (result.rowCount) this.scrub.note('raids');
+    return this.changedIf(result.rowCount, id);
   }
 
   async resolveRaid(id: string, userHash: string, nowMs: number): Promise<boolean> {
@@ -245,7 +278,14 @@ export class PostgresRepository implements Repository {
       `UPDATE raids SET status = 'resolved', updated_at = $1 WHERE id = $2 AND user_hash = $3`,
       [nowMs, id, userHash],
     );
-    return (result.rowCount ?? 0) > 0;
+    return this.changedIf(result.rowCount, id);
+  }
+
+  /** Brings the index up to date after a write here, without waiting for the database's notice. */
+  private async changedIf(rowCount: number | null, id: string): Promise<boolean> {
+    if (!rowCount) return false;
+    await this.recent?.changed([id]);
+    return true;
   }
 
   async deleteRaid(id: string, userHash: string | null): Promise<{ photoName: string | null } | null> {
@@ -259,11 +299,12 @@ export class PostgresRepository implements Repository {
     const row = rows[0] as { photo_name: string | null } | undefined;
     if (!row) return null;
     this.scrub.note('raids', 'abuse_reports', 'alert_outbox');
+    await this.recent?.removed([id]);
     return { photoName: row.photo_name };
   }
 
   async addAbuseReport(report: NewAbuseReport): Promise<boolean> {
-    return this.transaction(async (client) => {
+    const stored = await this.transaction(async (client) => {
       // Locking the raid row serialises flags on one raid, so the distinct counts stay exact.
       const raid = await client.query('SELECT 1 FROM raids WHERE id = $1 FOR UPDATE', [report.raidId]);
       if (raid.rowCount === 0) return false;
@@ -295,26 +336,39 @@ export class PostgresRepository implements Repository {
       }
       return true;
     });
+    if (stored) await this.recent?.changed([report.raidId]);
+    return stored;
   }
 
   async eraseUser(userHash: string): Promise<RemovedRaids> {
     const erased = await this.transaction((client) => this.eraseRows(client, userHash));
     this.scrub.note(...ERASURE_TABLES);
+    await this.erasedFromIndex([erased]);
     return { count: erased.removed.length, photoNames: photoNamesOf(erased.removed) };
   }
 
   async eraseIdleUsers(seenBeforeMs: number, limit: number): Promise<number> {
-    const count = await this.transaction(async (client) => {
+    const erased = await this.transaction(async (client) => {
       const { rows } = await client.query<{ token_hash: string }>(
         `SELECT token_hash FROM users u WHERE last_seen_at < $1
            AND NOT EXISTS (SELECT 1 FROM raids r WHERE r.user_hash = u.token_hash) LIMIT $2`,
         [seenBeforeMs, limit],
       );
-      for (const row of rows) await this.eraseRows(client, row.token_hash);
-      return rows.length;
+      const each: ErasedRaids[] = [];
+      for (const row of rows) each.push(await this.eraseRows(client, row.token_hash));
+      return each;
     });
-    if (count > 0) this.scrub.note(...ERASURE_TABLES);
-    return count;
+    if (erased.length > 0) this.scrub.note(...ERASURE_TABLES);
+    await this.erasedFromIndex(erased);
+    return erased.length;
+  }
+
+  /** An erased user's raids leave the index, and the raids whose counts they were part of are read again. */
+  private async erasedFromIndex(erased: readonly ErasedRaids[]): Promise<void> {
+    const removed = erased.flatMap((one) => one.removed.map((raid) => raid.id));
+    const changed = erased.flatMap((one) => one.changed).filter((id) => !removed.includes(id));
+    if (removed.length > 0) await this.recent?.removed(removed);
+    if (changed.length > 0) await this.recent?.changed([...new Set(changed)]);
   }
 
   private async eraseRows(client: pg.PoolClient, userHash: string): Promise<ErasedRaids> {
@@ -342,7 +396,7 @@ export class PostgresRepository implements Repository {
   }
 
   async confirmRaid(confirmation: NewConfirmation): Promise<RaidRecord | null> {
-    return this.transaction(async (client) => {
+    const confirmed = await this.transaction(async (client) => {
       // Locking the raid row serialises answers on one raid, so its counts are those of its rows.
       const raid = await client.query('SELECT 1 FROM raids WHERE id = $1 FOR UPDATE', [confirmation.raidId]);
       if (raid.rowCount === 0) return null;
@@ -388,6 +442,8 @@ export class PostgresRepository implements Repository {
       ]);
       return rows[0] ? raidFromRow(rows[0]) : null;
     });
+    if (confirmed) await this.recent?.changed([confirmation.raidId]);
+    return confirmed;
   }
 
   async raidIdsAround(query: AroundQuery): Promise<string[]> {
@@ -469,15 +525,16 @@ export class PostgresRepository implements Repository {
 
   async setModeration(id: string, moderation: Moderation): Promise<boolean> {
     const result = await this.pool.query('UPDATE raids SET moderation = $1 WHERE id = $2', [moderation, id]);
-    return (result.rowCount ?? 0) > 0;
+    return this.changedIf(result.rowCount, id);
   }
 
   async purgeOlderThan(cutoffMs: number): Promise<RemovedRaids> {
-    const { rows } = await this.pool.query<{ photo_name: string | null }>(
-      'DELETE FROM raids WHERE created_at < $1 RETURNING photo_name',
+    const { rows } = await this.pool.query<{ id: string; photo_name: string | null }>(
+      'DELETE FROM raids WHERE created_at < $1 RETURNING id, photo_name',
       [cutoffMs],
     );
     if (rows.length > 0) this.scrub.note('raids', 'abuse_reports', 'alert_outbox');
+    await this.recent?.removed(rows.map((row) => row.id));
     return {
       count: rows.length,
       photoNames: rows.flatMap((row) => (row.photo_name ? [row.photo_name] : [])),
@@ -511,6 +568,7 @@ export class PostgresRepository implements Repository {
   }
 
   async close(): Promise<void> {
+    await this.recent?.close();
     await this.scrub.flush();
     await this.pool.end();
   }

@@ -132,6 +132,34 @@ export const POSTGRES_MIGRATIONS: readonly { version: number; sql: string }[] = 
   },
   {
     version: 5,
+    // Every server keeps the recent raids in memory and must hear of each change, whoever made it. One
+    // notice per statement and 200 raids (a notice holds at most 8000 bytes), so a purge of many old raids
+    // costs a few notices, not one per row. The channel names the schema: schemas sharing one database
+    // (tests) keep apart.
+    sql: `
+      CREATE FUNCTION raids_announce() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE
+        ids TEXT;
+      BEGIN
+        FOR ids IN
+          SELECT string_agg(id, ',') FROM (SELECT id, (row_number() OVER () - 1) / 200 AS part FROM changed) c
+          GROUP BY part
+        LOOP
+          PERFORM pg_notify('tolvane_raids:' || TG_TABLE_SCHEMA,
+            CASE TG_OP WHEN 'DELETE' THEN 'd:' ELSE 'u:' END || ids);
+        END LOOP;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER raids_inserted AFTER INSERT ON raids REFERENCING NEW TABLE AS changed
+        FOR EACH STATEMENT EXECUTE FUNCTION raids_announce();
+      CREATE TRIGGER raids_updated AFTER UPDATE ON raids REFERENCING NEW TABLE AS changed
+        FOR EACH STATEMENT EXECUTE FUNCTION raids_announce();
+      CREATE TRIGGER raids_deleted AFTER DELETE ON raids REFERENCING OLD TABLE AS changed
+        FOR EACH STATEMENT EXECUTE FUNCTION raids_announce();
+    `,
+  },
+  {
+    version: 6,
     sql: `
       -- When the upload came, for a report that said when it was made (created_at is then that time).
       ALTER TABLE raids ADD COLUMN received_at BIGINT;

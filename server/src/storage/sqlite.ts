@@ -65,7 +65,11 @@ export class SqliteRepository implements Repository {
    * in-memory index of the recent raids, kept in step with every write made here and reloaded when
    * another process (the moderators' tool) has written to the file.
    */
-  constructor(file: string, options: { recentWindowMs?: number; now?: () => number } = {}) {
+  constructor(
+    /** The database file, which other connections (the alert matcher's thread) open too. */
+    readonly file: string,
+    options: { recentWindowMs?: number; now?: () => number } = {},
+  ) {
     privateFolder(path.dirname(file));
     // SQLite gives the WAL and its index the database file's permissions.
     privateFile(file);
@@ -226,8 +230,9 @@ export class SqliteRepository implements Repository {
       purge: db.prepare('DELETE FROM raids WHERE created_at < ? RETURNING photo_name'),
       ping: db.prepare('SELECT 1'),
       dataVersion: db.prepare('PRAGMA data_version').pluck(),
+      // Newest first: each cell of the index keeps its raids newest first, so every one is added at its end.
       recentRaids: db.prepare(
-        `SELECT r.seq, ${RAID_COLUMNS} FROM raids r WHERE r.created_at >= ? ORDER BY r.created_at, r.seq`,
+        `SELECT r.seq, ${RAID_COLUMNS} FROM raids r WHERE r.created_at >= ? ORDER BY r.created_at DESC, r.seq DESC`,
       ),
       raidWithSeq: db.prepare(`SELECT r.seq, ${RAID_COLUMNS} FROM raids r WHERE r.id = ?`),
       purgeIds: db.prepare('SELECT id FROM raids WHERE created_at < ?').pluck(),

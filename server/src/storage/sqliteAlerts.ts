@@ -35,9 +35,15 @@ export class SqliteDeliveryStore implements DeliveryStore {
     const insert = this.db.prepare(
       'INSERT OR IGNORE INTO alert_deliveries (raid_id, user_hash, sent_at) VALUES (?, ?, ?)',
     );
-    this.db.transaction(() => {
-      for (const userHash of userHashes) insert.run(raidId, userHash, nowMs);
-    })();
+    const write = this.db.transaction((part: readonly string[]) => {
+      for (const userHash of part) insert.run(raidId, userHash, nowMs);
+    });
+    // A raid can have thousands of recipients: a transaction of each part, with the requests waiting on the
+    // same thread answered in between.
+    for (const [index, part] of chunks(userHashes).entries()) {
+      if (index > 0) await new Promise((resolve) => setImmediate(resolve));
+      write(part);
+    }
   }
 
   async alertedOfAny(raidIds: readonly string[], userHashes: readonly string[]): Promise<Set<string>> {

@@ -54,6 +54,13 @@ beforeAll(async () => {
     });
     expect(settings.json, settings.text).not.toHaveProperty('error');
   }
+  // The seeded report's alerts are worked off in the background, once the matcher's thread is up: nothing
+  // may still be moving when a test takes its first snapshot.
+  for (const deadline = Date.now() + 20_000; !server.output().includes('recipients for a raid');) {
+    if (Date.now() > deadline)
+      throw new Error(`the seeded report's alerts were never worked off\n${server.output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 });
 
 afterAll(async () => {

@@ -118,7 +118,12 @@ export function MapSearchBar({ mapController }: MapSearchBarProps) {
           <IonIcon aria-hidden="true" slot="icon-only" icon={search} style={{ color: accent }} />
         </IonButton>
       )}
-      <ModalDialog isOpen={choices !== null} onDidDismiss={() => setChoices(null)} className="tv-dialog">
+      <ModalDialog
+        isOpen={choices !== null}
+        onDidDismiss={() => setChoices(null)}
+        className="tv-dialog"
+        label={s.chooseLocation}
+      >
         <div className="tv-dialog-body">
           <h2 className="tv-dialog-title">{s.chooseLocation}</h2>
           <IonList lines="none" style={{ height: pickerHeight(choices?.length ?? 0), overflowY: 'auto' }}>

@@ -8,6 +8,8 @@ export interface ModalDialogProps {
   /** Called once the dialog has closed, however it was closed (a tap outside, the back button, `isOpen`). */
   onDidDismiss: () => void;
   className?: string;
+  /** What screen readers announce the dialog as: its title. */
+  label: string;
   children: ReactNode;
 }
 
@@ -15,7 +17,7 @@ export interface ModalDialogProps {
  * A dialog Ionic presents, with React content drawn into it through a portal. `@ionic/react`'s inline modal
  * would do the same, but importing it keeps Ionic's whole modal in the start-up script.
  */
-export function ModalDialog({ isOpen, onDidDismiss, className, children }: ModalDialogProps) {
+export function ModalDialog({ isOpen, onDidDismiss, className, label, children }: ModalDialogProps) {
   const [host] = useState(() => document.createElement('div'));
   const dismissed = useRef(onDidDismiss);
   dismissed.current = onDidDismiss;
@@ -26,7 +28,11 @@ export function ModalDialog({ isOpen, onDidDismiss, className, children }: Modal
     let over = false;
     let modal: HTMLIonModalElement | undefined;
     void modalController
-      .create({ component: host, ...(className ? { cssClass: className } : {}) })
+      .create({
+        component: host,
+        htmlAttributes: { 'aria-label': label },
+        ...(className ? { cssClass: className } : {}),
+      })
       .then((made) => {
         if (over) {
           made.remove();
@@ -40,7 +46,7 @@ export function ModalDialog({ isOpen, onDidDismiss, className, children }: Modal
       over = true;
       void modal?.dismiss();
     };
-  }, [isOpen, host, className]);
+  }, [isOpen, host, className, label]);
 
   return createPortal(children, host);
 }

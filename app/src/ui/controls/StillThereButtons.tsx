@@ -64,12 +64,12 @@ export function StillThereButtons({ raid, onAnswered }: StillThereButtonsProps) 
 
   // Each answer in the look of the status it argues for.
   const button = (label: string, stillThere: boolean) => {
-    const { color, icon } = statusLook(stillThere ? 'active' : 'resolved', dark);
+    const { color, icon, text } = statusLook(stillThere ? 'active' : 'resolved', dark);
     return (
       <IonButton
         fill="outline"
         disabled={sending}
-        style={withVars({ flex: 1, '--color': color, '--border-color': color })}
+        style={withVars({ flex: 1, '--color': text, '--border-color': color })}
         onClick={() => void answer(stillThere)}
       >
         <IonIcon aria-hidden="true" slot="start" icon={icon} />

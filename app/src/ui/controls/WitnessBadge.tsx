@@ -2,14 +2,14 @@ import { people, personOutline } from 'ionicons/icons';
 import { useS } from '../../i18n/l10n';
 import type { RaidReport } from '../../models/RaidReport';
 import { useAppTheme } from '../theme/ThemeScope';
-import { greyText } from '../theme/palette';
+import { greyText, textShade } from '../theme/palette';
 import { IonIcon } from './ionic/icon';
 
 /** A raid's witnesses in a list card: a count when others saw it too, "Unconfirmed" when none did. */
 export function WitnessBadge({ raid, className }: { raid: RaidReport; className?: string }) {
   const s = useS();
-  const { dark, accentColor } = useAppTheme();
-  const color = raid.unconfirmed ? greyText(dark) : accentColor;
+  const { dark } = useAppTheme();
+  const color = raid.unconfirmed ? greyText(dark) : textShade(dark).accent;
   return (
     <div
       className={className}
@@ -19,6 +19,8 @@ export function WitnessBadge({ raid, className }: { raid: RaidReport; className?
         alignItems: 'center',
         gap: 4,
         color,
+        // Its shades are chosen to read as they are: a card line's fading would take them below 4.5:1.
+        opacity: 1,
         fontWeight: raid.unconfirmed ? 400 : 600,
       }}
     >

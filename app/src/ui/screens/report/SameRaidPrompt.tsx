@@ -91,7 +91,12 @@ export function useSameRaidPrompt(): {
   const raid = lastAsked.current;
   const look = raid ? statusLook(raid.status, dark) : null;
   const element = (
-    <ModalDialog isOpen={question !== null} onDidDismiss={() => question?.answer(null)} className="tv-dialog">
+    <ModalDialog
+      isOpen={question !== null}
+      onDidDismiss={() => question?.answer(null)}
+      className="tv-dialog"
+      label={s.isThisTheSameRaid}
+    >
       {raid && look && (
         <div className="tv-dialog-body" data-testid="same-raid">
           <h2 className="tv-dialog-title">{s.isThisTheSameRaid}</h2>

@@ -5,6 +5,7 @@ import { useAppServices } from '../../AppServicesScope';
 import { confirmDialog } from '../../controls/confirmDialog';
 import { usePopups } from '../../controls/popups';
 import { usePage } from '../../navigation/pageContext';
+import { withVars } from '../../theme/css';
 
 /** The settings' "Erase my data": asks, naming what goes, then erases; the app starts afresh after it. */
 export function EraseMyData() {
@@ -34,7 +35,12 @@ export function EraseMyData() {
     <section className="tv-card">
       <h3 className="tv-title-medium">{s.eraseMyData}</h3>
       <p className="tv-body-medium">{s.eraseMyDataDescription}</p>
-      <IonButton color="danger" fill="outline" disabled={erasing} onClick={() => void erase()}>
+      <IonButton
+        fill="outline"
+        disabled={erasing}
+        style={withVars({ '--color': 'var(--tv-error-text)', '--border-color': 'var(--tv-error-text)' })}
+        onClick={() => void erase()}
+      >
         {erasing ? s.erasingMyData : s.eraseMyData}
       </IonButton>
     </section>
