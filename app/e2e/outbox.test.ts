@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { jpegWithGps, refusedPhoto, TestClient } from '@tolvane/server/testing';
 import { chromiumPath, openApp, stackForFile, type AppPage } from './harness';
 import { passTermsGate, settledScreenshot, tapMap, tile, topPage } from './raidsKit';
+import { textsIn, type TestLocale } from './catalogText';
 
 const stack = stackForFile({
   TOLVANE_PHOTO_MODERATOR: 'test',
@@ -22,29 +23,32 @@ async function waitForWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
 }
 
+type Texts = ReturnType<typeof textsIn>;
+const english = textsIn('en-US');
+
 /** From home: a report at a tapped point, with a photo picked from a file when one is given. */
-async function report(page: Page, description: string, photo?: Buffer): Promise<void> {
-  await tile(page, 'Report Raid');
+async function report(page: Page, description: string, photo?: Buffer, t: Texts = english): Promise<void> {
+  await tile(page, t('reportRaid'));
   const screen = topPage(page);
-  await screen.getByText('Report Details').waitFor();
+  await screen.getByText(t('reportDetails')).waitFor();
   await tapMap(page, 20, 10);
   await screen.locator('.tv-selected-marker').waitFor();
-  await screen.getByLabel("Description / What's happening").fill(description);
+  await screen.getByLabel(t('descriptionWhatsHappening')).fill(description);
   if (photo) {
     const chooser = page.waitForEvent('filechooser');
-    await screen.getByRole('button', { name: 'Take Photo' }).click();
+    await screen.getByRole('button', { name: t('takePhoto') }).click();
     // A file of the phone's gallery, named as cameras name them: date, time, place.
     await (
       await chooser
     ).setFiles({ name: 'IMG_20270103_0725_Madrid.jpg', mimeType: 'image/jpeg', buffer: photo });
     await screen.getByTestId('report-photo').waitFor();
   }
-  await screen.getByRole('button', { name: 'Submit Report' }).click();
+  await screen.getByRole('button', { name: t('submitReport') }).click();
 }
 
-async function openMyReports(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /^Manage My Reports/ }).click();
-  await topPage(page).getByText('My Reports').first().waitFor();
+async function openMyReports(page: Page, t: Texts = english): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${t('manageMyReports')}`) }).click();
+  await topPage(page).getByText(t('myReports')).first().waitFor();
 }
 
 /** The raids near the place every report here is made, as anyone sees them. */
@@ -177,51 +181,57 @@ describe('a report without a connection', () => {
   });
 
   it.each([
-    { look: 'md' as const, colorScheme: 'light' as const },
-    { look: 'ios' as const, colorScheme: 'dark' as const },
+    { look: 'md' as const, colorScheme: 'light' as const, locale: 'en-US' as TestLocale },
+    { look: 'ios' as const, colorScheme: 'dark' as const, locale: 'es-MX' as TestLocale },
   ])(
-    'marks a refusal "Not accepted" with its reason and never sends it again by itself ($look, $colorScheme)',
-    async (options) => {
-      const app = await openApp(stack(), options);
+    'marks a refusal "Not accepted" with its reason and never sends it again by itself ($look, $colorScheme, $locale)',
+    async ({ locale, ...options }) => {
+      const t = textsIn(locale);
+      const app = await openApp(stack(), { ...options, locale });
       const { page, context } = app;
       try {
-        await passTermsGate(page);
+        await passTermsGate(page, t('termsAcceptButton'), t('viewNearbyRaids'));
         await waitForWorker(page);
         const uploads = uploadsOf(page);
-        await context.setOffline(true);
-        await report(page, `Refused photo (${options.look})`, await refusedPhoto());
-        await toast(page, 'Saved').waitFor();
-        await openMyReports(page);
-        await context.setOffline(false);
-        await waiting(page).getByText('Not accepted').waitFor({ timeout: 20_000 });
-        await waiting(page).getByText('the photo', { exact: false }).waitFor();
+        const refused = `Refused photo (${options.look})`;
+        const later = `Agents at the corner (${options.look})`;
         const triesOf = (description: string) =>
           uploads.filter((upload) => upload.postDataBuffer()!.includes(Buffer.from(description))).length;
-        const refused = `Refused photo (${options.look})`;
+
+        await context.setOffline(true);
+        await report(page, refused, await refusedPhoto(), t);
+        await toast(page, t('reportSavedOffline')).waitFor();
+        await openMyReports(page, t);
+        await context.setOffline(false);
+        await waiting(page).getByText(t('notAccepted')).waitFor({ timeout: 20_000 });
+        await waiting(page).getByText(t('reasonPhotoExplicitDetected', 'test_refused')).waitFor();
         // The try offline, and the one the backend refused.
         expect(triesOf(refused)).toBe(2);
 
         // Offline again, a second report waits beside the refused one.
         await context.setOffline(true);
-        await topPage(page).getByRole('button', { name: 'Back' }).click();
+        await topPage(page)
+          .getByRole('button', { name: t('back') })
+          .click();
         await page.waitForTimeout(500);
-        await report(page, `Agents at the corner (${options.look})`);
-        await toast(page, 'Saved').waitFor();
-        await openMyReports(page);
-        await waiting(page).getByText('Waiting to send').waitFor();
-        await settledScreenshot(page, `my-reports-waiting-${options.look}-${options.colorScheme}`);
+        await report(page, later, undefined, t);
+        await toast(page, t('reportSavedOffline')).first().waitFor();
+        await openMyReports(page, t);
+        await waiting(page).getByText(t('waitingToSend')).waitFor();
+        await settledScreenshot(page, `my-reports-waiting-${options.look}-${options.colorScheme}-${locale}`);
 
-        // Coming back to the app tries the waiting one, not the refused one.
+        // The connection back sends the waiting one, not the refused one.
         await context.setOffline(false);
         await expect.poll(() => waiting(page).count(), { timeout: 20_000 }).toBe(1);
-        expect(triesOf(`Agents at the corner (${options.look})`)).toBe(2);
+        expect(triesOf(later)).toBe(2);
         expect(triesOf(refused)).toBe(2);
-        await page.getByRole('button', { name: 'Discard' }).click();
-        await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: 'Discard' }).click();
+        await page.getByRole('button', { name: t('discard') }).click();
+        await page
+          .locator('ion-alert:not(.overlay-hidden)')
+          .getByRole('button', { name: t('discard') })
+          .click();
         await expect.poll(() => waiting(page).count()).toBe(0);
-        expect((await nearby()).filter((raid) => raid.description.startsWith('Refused photo')).length).toBe(
-          0,
-        );
+        expect((await nearby()).filter((raid) => raid.description === refused)).toEqual([]);
       } finally {
         await app.close();
       }
