@@ -16,7 +16,7 @@ import { formatDecimal } from '../../i18n/formats';
 import { BrokenImage } from '../controls/BrokenImage';
 import { StatusChip } from '../controls/StatusChip';
 import { withAlpha, withVars } from '../theme/css';
-import { flagRed, greyText, textColor } from '../theme/palette';
+import { fills, flagRed, greyText, textColor } from '../theme/palette';
 import { statusWord } from '../theme/statusLook';
 import { ReportAbuseScreen } from './ReportAbuseScreen';
 import { useAppServices } from '../AppServicesScope';
@@ -174,9 +174,13 @@ export function RaidDetailsScreen({ raid: given, distanceMiles }: RaidDetailsScr
                 multiline
               />
               <StillThereButtons raid={raid} onAnswered={answered} />
-              <IonButton expand="block" fill="outline" style={{ marginTop: 20 }} onClick={() => void share()}>
-                <IonIcon aria-hidden="true" slot="start" icon={shareSocial} />
-                {s.share}
+              <IonButton
+                expand="block"
+                style={withVars({ '--background': fills.accent, '--color': '#fff', marginTop: 20 })}
+                onClick={() => void share()}
+              >
+                <IonIcon aria-hidden="true" slot="start" icon={shareSocial} style={{ color: '#fff' }} />
+                <span style={{ color: '#fff' }}>{s.share}</span>
               </IonButton>
               <IonButton
                 expand="block"
