@@ -7,6 +7,8 @@
  *   npm run bench:load -- --short --check   what CI runs (npm run test:load)
  *   npm run bench:load -- --subscribers 1000000 [--only alerts]   also: honest reads beside reports
  *                                   at 5/s, with that many alert subscribers and with none
+ *   npm run bench:load -- --instances 3   only this: map reads held by one server and by three sharing
+ *                                   one PostgreSQL (DATABASE_URL or TOLVANE_TEST_DATABASE_URL) and one Redis
  *
  * Exits 1 when a goal is missed; with --check only when a correctness goal is (timing goals are
  * still printed, but a shared machine's noise must not fail a build).
@@ -14,7 +16,17 @@
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { callBurst, reportBurst } from '../src/security/rateLimiter';
-import { type RunningServer, SigningClient, startServer } from '../testing';
+import {
+  freshSchemaUrl,
+  hasRedis,
+  newReporterToken,
+  type RunningServer,
+  SigningClient,
+  startRedis,
+  startServer,
+  testDatabaseUrl,
+} from '../testing';
+import { startReaders, type ReadTally } from './readers';
 import { NEW_YORK, cityMix, outcomeOf, phonePhoto, seedRaids, type MixRates } from './cityMix';
 import { folderWithSubscribers, reportStream } from './subscribers';
 import { startFlooders } from './floodProcess';
@@ -41,9 +53,16 @@ const short = args.includes('--short');
 const only = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined;
 const check = args.includes('--check');
 const subscribers = args.includes('--subscribers') ? Number(args[args.indexOf('--subscribers') + 1]) : 0;
+const instances = args.includes('--instances') ? Number(args[args.indexOf('--instances') + 1]) : 0;
 
 const LOAD_RATES: MixRates = { mapReads: 400, ownReads: 100, reports: 50, settings: 10 };
-const GOALS = { readP99Ms: 100, reportP99Ms: 300, floodP99Ratio: 1.5, subscribersP99Ratio: 1.3 };
+const GOALS = {
+  readP99Ms: 100,
+  reportP99Ms: 300,
+  floodP99Ratio: 1.5,
+  subscribersP99Ratio: 1.3,
+  threeInstancesRatio: 1.8,
+};
 
 const UNLIMITED = {
   TOLVANE_RATE_REPORTS_PER_TOKEN_H: '1000000000',
@@ -634,14 +653,88 @@ async function subscribersPhase(count: number): Promise<Verdict[]> {
   }
 }
 
+// Enough readers that three servers, not the readers, are what runs out: four processes, 32 reads each in flight.
+const READER_PROCESSES = 4;
+const READER_CONCURRENCY = 32;
+const CLUSTER_ROUNDS = 3;
+
+function formatReads(tally: ReadTally): string {
+  const sorted = [...tally.latencies].sort((a, b) => a - b);
+  const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? NaN;
+  const rate = tally.completed / (tally.durationMs / 1000);
+  return `${rate.toFixed(0)}/s, p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms, ${tally.failed} failed`;
+}
+
+/**
+ * Map reads as fast as the servers answer, through one server and then spread over all of them, in
+ * turns, on one database and one Redis: whether more servers hold more reads.
+ */
+async function clusterPhase(count: number): Promise<Verdict[]> {
+  const base = process.env.DATABASE_URL || testDatabaseUrl;
+  if (!base) throw new Error('--instances needs PostgreSQL: set DATABASE_URL or TOLVANE_TEST_DATABASE_URL');
+  if (!hasRedis) throw new Error('--instances needs redis-server on PATH');
+  const redis = await startRedis();
+  const env = { ...UNLIMITED, DATABASE_URL: await freshSchemaUrl(base), TOLVANE_REDIS_URL: redis.url };
+  const servers = await Promise.all(Array.from({ length: count }, () => startServer(env)));
+  const readers = await startReaders(READER_PROCESSES, READER_CONCURRENCY);
+  try {
+    const seeder = new SigningClient({ baseUrl: servers[0]!.baseUrl, maxSockets: 32, timeoutMs: 10_000 });
+    await seedRaids(seeder, NEW_YORK, short ? 300 : 1000, Array.from({ length: 200 }, newReporterToken));
+    seeder.close();
+    const every = servers.map((server) => server.baseUrl);
+    await readers.run(every, 2000);
+    const segmentMs = short ? 4000 : 8000;
+    const one: ReadTally[] = [];
+    const all: ReadTally[] = [];
+    const hostTime = measureHostTime();
+    for (let round = 0; round < CLUSTER_ROUNDS; round++) {
+      one.push(await readers.run([every[0]!], segmentMs));
+      all.push(await readers.run(every, segmentMs));
+    }
+    const host = hostTime();
+    const rate = (tally: ReadTally) => tally.completed / (tally.durationMs / 1000);
+    const ratios = one.map((single, i) => rate(all[i]!) / rate(single));
+    process.stdout.write(
+      `\n== map reads held, ${READER_PROCESSES} reader processes x ${READER_CONCURRENCY} in flight, ${CLUSTER_ROUNDS} x (${segmentMs / 1000} s + ${segmentMs / 1000} s)\n`,
+    );
+    for (let i = 0; i < CLUSTER_ROUNDS; i++) {
+      process.stdout.write(
+        `round ${i + 1}: one server ${formatReads(one[i]!)}; ${count} servers ${formatReads(all[i]!)}; ${ratios[i]!.toFixed(2)}x\n`,
+      );
+    }
+    process.stdout.write(`the machine meanwhile: ${formatHostTime(host)}\n`);
+    const failed = [...one, ...all].reduce((sum, tally) => sum + tally.failed, 0);
+    return [
+      {
+        kind: 'timing',
+        goal: `${count} servers hold at least ${GOALS.threeInstancesRatio}x the map reads of one (median of ${CLUSTER_ROUNDS} rounds)`,
+        figure: `${median(ratios).toFixed(2)}x (rounds: ${ratios.map((r) => r.toFixed(2)).join(' ')})`,
+        met: median(ratios) >= GOALS.threeInstancesRatio,
+      },
+      { kind: 'correctness', goal: 'no failed reads', figure: `${failed} failed`, met: failed === 0 },
+      ...(await Promise.all(servers.map(stillAnswering))),
+    ];
+  } finally {
+    await readers.close();
+    for (const server of servers) {
+      await server.stop();
+      fs.rmSync(server.dataDir, { recursive: true, force: true });
+    }
+    await redis.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const photo = await phonePhoto();
   const verdicts: Verdict[] = [];
-  if (only === undefined || only === 'load') verdicts.push(...(await loadPhase(photo)));
-  if (only === undefined || only === 'flood') verdicts.push(...(await floodPhase(photo)));
-  if (only === undefined || only === 'photos') verdicts.push(...(await photoPhase(photo)));
-  if (subscribers > 0 && (only === undefined || only === 'alerts'))
-    verdicts.push(...(await subscribersPhase(subscribers)));
+  if (instances > 0) verdicts.push(...(await clusterPhase(instances)));
+  else {
+    if (only === undefined || only === 'load') verdicts.push(...(await loadPhase(photo)));
+    if (only === undefined || only === 'flood') verdicts.push(...(await floodPhase(photo)));
+    if (only === undefined || only === 'photos') verdicts.push(...(await photoPhase(photo)));
+    if (subscribers > 0 && (only === undefined || only === 'alerts'))
+      verdicts.push(...(await subscribersPhase(subscribers)));
+  }
   process.stdout.write('\n== goals\n');
   for (const v of verdicts) {
     const note = check && v.kind === 'timing' ? ' (timing: reported, not failing --check)' : '';

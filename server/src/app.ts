@@ -11,24 +11,29 @@ import { openRpcRoute } from './openrpc';
 import { moderatorFor, type PhotoModerator } from './photos/moderator';
 import { PixelBudget } from './photos/pixelBudget';
 import { photoRoutes } from './photos/route';
-import { PhotoStore } from './photos/store';
+import { openPhotoStore } from './photos/open';
 import { cors } from './plugins/cors';
 import { clientErrorHandler, errorReplies, sendErrorReply } from './plugins/errorReplies';
 import { securityHeaders } from './plugins/securityHeaders';
 import { closeConnectionsOnShutdown } from './plugins/shutdown';
 import { raidPageRoutes } from './raidPage/route';
-import { rpcRoutes } from './rpc/route';
+import { RPC_ANSWER_CODEC, rpcRoutes } from './rpc/route';
 import { RateLimits } from './security/rateLimiter';
 import { LocalReplayMemory } from './security/replays';
+import { SharedLimits } from './security/sharedLimits';
+import { SharedReplayMemory } from './security/sharedReplays';
 import { SignatureChecker } from './security/signature';
 import { fastifyTrustProxy } from './security/trustProxy';
 import { KnownUsers, type Services } from './services';
+import { SharedStore } from './shared/redis';
 import { ASK_FIRST, cacheControlFor, hashedFiles } from './staticCaching';
 import { openRepository } from './storage/open';
 import { privateFolder } from './storage/privateFiles';
 import type { Repository } from './storage/repository';
 import { InProcessNetworkMemory } from './trust/networks';
+import { SharedNetworkMemory } from './trust/sharedNetworks';
 import { uploadRoutes } from './upload/route';
+import { UPLOAD_REPLY_CODEC } from './upload/storeReport';
 
 export interface AppParts {
   repo?: Repository;
@@ -53,9 +58,22 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   const now = parts.now ?? Date.now;
   privateFolder(config.dataDir);
   const repo = parts.repo ?? (await openRepository(config));
-  const photos = new PhotoStore(path.join(config.dataDir, 'photos'));
-  await photos.init();
+  const photos = await openPhotoStore(config).catch(async (error: unknown) => {
+    await repo.close();
+    throw error;
+  });
   await photos.sweep(await repo.photoNames());
+
+  let shared: SharedStore | null = null;
+  if (config.redisUrl) {
+    shared = await SharedStore.open(config.redisUrl).catch(async (error: unknown) => {
+      await repo.close();
+      throw error;
+    });
+  }
+  // A signature dated one window ahead stays good for two.
+  const replayMs = config.signatureWindowSeconds * 2 * 1000;
+  const raidLifetimeMs = config.raidMaxAgeHours * 3_600_000;
 
   const services: Services = {
     config,
@@ -63,28 +81,37 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     photos,
     moderator: parts.moderator ?? moderatorFor(config.photoModerator),
     photoBudget: new PixelBudget(config.photoPixelBudget),
-    limits: new RateLimits(config.rateLimits, now),
+    limits: shared ? new SharedLimits(shared, config.rateLimits) : new RateLimits(config.rateLimits, now),
     signatures: new SignatureChecker(
       deriveSigningKey(config.signingSecret),
       config.signatureWindowSeconds,
       now,
     ),
-    // A signature dated one window ahead stays good for two.
-    replays: {
-      calls: new LocalReplayMemory(config.signatureWindowSeconds * 2 * 1000, now),
-      uploads: new LocalReplayMemory(config.signatureWindowSeconds * 2 * 1000, now),
-    },
+    replays: shared
+      ? {
+          calls: new SharedReplayMemory(shared, 'calls', replayMs, RPC_ANSWER_CODEC),
+          uploads: new SharedReplayMemory(shared, 'uploads', replayMs, UPLOAD_REPLY_CODEC),
+        }
+      : { calls: new LocalReplayMemory(replayMs, now), uploads: new LocalReplayMemory(replayMs, now) },
     users: new KnownUsers(repo),
-    networks: new InProcessNetworkMemory(config.raidMaxAgeHours * 3_600_000, now),
+    networks: shared
+      ? new SharedNetworkMemory(shared, raidLifetimeMs)
+      : new InProcessNetworkMemory(raidLifetimeMs, now),
     events: new EventEmitter(),
     now,
   };
+  // Users erased through another server must not be taken here for users whose rows exist.
+  repo.onUsersGone?.((hashes) => {
+    if (hashes === null) services.users.forgetAll();
+    else for (const hash of hashes) services.users.forget(hash);
+  });
   app.decorate('config', config);
   await app.register(securityHeaders, { publicUrl: config.publicUrl });
   await app.register(cors, { origins: config.corsOrigins });
   app.decorate('services', services);
   app.addHook('onClose', async () => {
     await repo.close();
+    await shared?.close();
   });
 
   app.get('/healthz', async (_request, reply) => {

@@ -4,6 +4,7 @@ import { DEVELOPMENT_SIGNING_SECRET } from '@tolvane/protocol';
 import { parseCorsOrigins } from './plugins/cors';
 import { publicUrlFrom } from './publicUrl';
 import { trustProxyFrom, type TrustProxy } from './security/trustProxy';
+import type { S3Settings } from './photos/s3Store';
 import { flag, integer, oneOf, text, type Env } from './settings';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -54,6 +55,10 @@ export interface Config {
   /** Origins allowed to call the API from a browser elsewhere (the phone app's web view). */
   corsOrigins: string[];
   rateLimits: RateLimits;
+  /** Null: limits, replay answers and network memory stay in this process (one server). */
+  redisUrl: string | null;
+  /** Null: photos are files in the data folder (one server). */
+  s3: S3Settings | null;
 }
 
 export { ConfigError } from './settings';
@@ -89,6 +94,14 @@ export function loadConfig(env: Env = process.env): Config {
     // libuv reads a bad value as one thread; checked here so it stops the start instead.
     threadPoolSize: integer(env, 'UV_THREADPOOL_SIZE', 4, 1, 1024),
     corsOrigins: parseCorsOrigins(env.TOLVANE_CORS_ORIGINS),
+    redisUrl: env.TOLVANE_REDIS_URL ? env.TOLVANE_REDIS_URL : null,
+    s3: env.TOLVANE_S3_BUCKET
+      ? {
+          bucket: env.TOLVANE_S3_BUCKET,
+          endpoint: env.TOLVANE_S3_ENDPOINT ? env.TOLVANE_S3_ENDPOINT : null,
+          region: text(env, 'TOLVANE_S3_REGION', text(env, 'AWS_REGION', 'us-east-1')),
+        }
+      : null,
     rateLimits: {
       reportsPerTokenPerHour: integer(env, 'TOLVANE_RATE_REPORTS_PER_TOKEN_H', 10, 1, MAX_RATE),
       reportsPerAddressPerHour: integer(env, 'TOLVANE_RATE_REPORTS_PER_ADDRESS_H', 60, 1, MAX_RATE),

@@ -3,7 +3,7 @@ import type { Config } from './config';
 import type { PhotoModerator } from './photos/moderator';
 import type { PixelBudget } from './photos/pixelBudget';
 import type { PhotoStore } from './photos/store';
-import type { RateLimits } from './security/rateLimiter';
+import type { Limits } from './security/rateLimiter';
 import type { ReplayMemory } from './security/replays';
 import type { SignatureChecker } from './security/signature';
 import type { RpcAnswer } from './rpc/route';
@@ -20,12 +20,12 @@ export interface Services {
   moderator: PhotoModerator;
   /** The pixels of the photos being decoded at once. */
   photoBudget: PixelBudget;
-  limits: RateLimits;
+  limits: Limits;
   signatures: SignatureChecker;
   /** The answers to signed writes and to uploads, for as long as their signatures are accepted. */
   replays: { calls: ReplayMemory<RpcAnswer>; uploads: ReplayMemory<UploadReply> };
   users: KnownUsers;
-  /** The networks already heard on each raid; in this process only. */
+  /** The networks already heard on each raid; in this process, or in Redis for several servers. */
   networks: NetworkMemory;
   /** Emits 'raidStored' (raid id) after a report's transaction has committed. */
   events: EventEmitter;
@@ -56,5 +56,10 @@ export class KnownUsers {
   /** After the user's row is gone: its next call makes it again. */
   forget(userHash: string): void {
     this.seen.delete(userHash);
+  }
+
+  /** After rows may have gone unseen (another server erased users): every user's next call writes again. */
+  forgetAll(): void {
+    this.seen.clear();
   }
 }

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin, type AdminIo } from '../src/admin/cli';
 import { loadConfig } from '../src/config';
-import { PhotoStore } from '../src/photos/store';
+import { LocalPhotoStore, type PhotoStore } from '../src/photos/store';
 import { hashToken } from '../src/security/identity';
 import { openRepository } from '../src/storage/open';
 import type { Repository } from '../src/storage/repository';
@@ -323,7 +323,7 @@ describe('moderator questions at a terminal', () => {
     server = await startServer(LIMITS);
     const config = loadConfig(server.env);
     repo = await openRepository(config);
-    photos = new PhotoStore(path.join(config.dataDir, 'photos'));
+    photos = new LocalPhotoStore(path.join(config.dataDir, 'photos'));
   });
   afterAll(async () => {
     await repo?.close();

@@ -1,54 +1,18 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FcmStandIn, type RunningServer, startFcmStandIn, startServer, TestClient } from '../testing';
+import {
+  type FcmStandIn,
+  type RunningServer,
+  startFcmStandIn,
+  startServer,
+  subscribe,
+  type Subscriber,
+  TestClient,
+} from '../testing';
 
 const NYC = { latitude: 40.7128, longitude: -74.006 };
 const LA = { latitude: 34.0522, longitude: -118.2437 };
 const INSIDE_NYC = { latitude: 40.72, longitude: -74.0 };
-
-interface Subscriber {
-  client: TestClient;
-  fcmToken: string;
-}
-
-/**
- * A user who sets an alert area and registers a push token. A new install registers its token first,
- * before any signed call has made its reporter token known to the server: that is refused, and the app
- * registers again once its first signed call has succeeded.
- */
-async function subscribe(
-  server: RunningServer,
-  at: { latitude: number; longitude: number },
-  rangeMiles: number,
-  language = 'en-US',
-  order: 'settings first' | 'push token first' = 'settings first',
-): Promise<Subscriber> {
-  const client = new TestClient(server.baseUrl);
-  const fcmToken = `fcm-${client.token.slice(0, 12)}-${'x'.repeat(120)}`;
-  const register = () =>
-    client.call(
-      'register_fcm_token',
-      { reporter_token: client.token, fcm_token: fcmToken },
-      { signature: null },
-    );
-  if (order === 'push token first') {
-    expect((await register()).json).toMatchObject({ error: { message: 'user not found' } });
-  }
-  const settings = await client.call(
-    'update_user_settings',
-    {
-      reporter_token: client.token,
-      alert_range_miles: rangeMiles,
-      notifications_enabled: true,
-      alert_location_lat: at.latitude,
-      alert_location_lng: at.longitude,
-    },
-    { headers: { 'accept-language': language } },
-  );
-  expect(settings.json).toMatchObject({ result: { success: true } });
-  expect((await register()).json).toMatchObject({ result: { success: true } });
-  return { client, fcmToken };
-}
 
 /**
  * SIGKILL for the server itself: the launcher's process is only a wrapper that cannot pass this signal
@@ -84,6 +48,8 @@ describe('raid alerts through the real server', () => {
       TOLVANE_FCM_BASE_URL: standIn.baseUrl,
       TOLVANE_ALERT_POLL_MS: '100',
       TOLVANE_ALERT_MAX_PER_HOUR: '3',
+      // On PostgreSQL the entry a killed server was sending waits for its claim to run out.
+      TOLVANE_ALERT_LEASE_S: '2',
     });
     // Its push token arrives before its language is known: the alert must still come, in Spanish.
     nyc = await subscribe(server, NYC, 5, 'es-MX,es;q=0.9', 'push token first');

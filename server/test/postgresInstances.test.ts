@@ -71,6 +71,35 @@ describe.skipIf(!testDatabaseUrl)('two servers on one PostgreSQL database', () =
     await expect.poll(() => witnesses(second, id), { timeout: 3_000, interval: 50 }).toBe(1);
   });
 
+  it('takes a user erased through the other server for a new one: its settings and reports are kept', async () => {
+    const user = new TestClient(second.baseUrl);
+    // Known on the second server this hour, then erased through the first.
+    await user.result('get_user_reports');
+    await new TestClient(first.baseUrl, user.token).result('delete_user_data');
+    const settings = {
+      alert_range_miles: 3,
+      notifications_enabled: true,
+      alert_location_lat: 40.7,
+      alert_location_lng: -74,
+    };
+    await expect
+      .poll(
+        async () => {
+          await user.result('update_user_settings', settings);
+          const { rows } = await admin.query('SELECT alert_range_miles FROM users WHERE token_hash = $1', [
+            hashToken(user.token),
+          ]);
+          return rows.length;
+        },
+        { timeout: 3_000, interval: 50 },
+      )
+      .toBe(1);
+    const id = await user.report(AT.latitude, AT.longitude, 'After starting over');
+    expect(
+      (await user.result<{ raids: { id: string }[] }>('get_user_reports')).raids.map((r) => r.id),
+    ).toEqual([id]);
+  });
+
   it('each sees the raids the other stores, changes, hides and deletes', async () => {
     const author = new TestClient(first.baseUrl);
     const id = await author.report(AT.latitude, AT.longitude, 'Vans at the school');

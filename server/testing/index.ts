@@ -4,3 +4,7 @@ export * from './photos';
 export * from './postgres';
 export * from './signingClient';
 export * from './startServer';
+export * from './redis';
+export * from './s3';
+export * from './subscriber';
+export * from './proxy';

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline/promises';
 import { loadConfig, type Config } from '../config';
-import { PhotoStore } from '../photos/store';
+import { openPhotoStore } from '../photos/open';
+import type { PhotoStore } from '../photos/store';
 import { distanceMetres } from '../storage/geo';
 import { openRepository } from '../storage/open';
 import type { RaidRecord, Repository } from '../storage/repository';
@@ -90,7 +91,7 @@ function details(raid: RaidRecord, photos: PhotoStore): string[] {
     `place        ${raid.latitude}, ${raid.longitude}`,
     `address      ${raid.address ?? '(none)'}`,
     `reporter     ${raid.reporterDistanceM === null ? 'did not say how far away' : `about ${distanceText(raid.reporterDistanceM)} from it`}`,
-    `photo        ${raid.photoName ? photos.fullPath(raid.photoName) : '(none)'}`,
+    `photo        ${raid.photoName ? photos.describe(raid.photoName) : '(none)'}`,
     'description',
     ...raid.description.split('\n').map((line) => `  ${line}`),
   ];
@@ -228,9 +229,8 @@ async function main(): Promise<void> {
   const missing = missingData(config);
   if (missing) throw new Refusal(missing, 2);
   const repo = await openRepository(config);
-  const photos = new PhotoStore(path.join(config.dataDir, 'photos'));
   try {
-    await photos.init();
+    const photos = await openPhotoStore(config);
     await runAdmin(
       process.argv.slice(2),
       repo,

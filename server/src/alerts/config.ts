@@ -19,6 +19,8 @@ export interface AlertConfig {
   maxPerMinute: number;
   pollMs: number;
   maxAttempts: number;
+  /** How long a claimed outbox entry stays another server's; renewed every third of it while worked on. */
+  leaseMs: number;
   /** An https address opens the web app when a background notice is tapped; without one a tap opens nothing. */
   publicUrl: string | null;
 }
@@ -96,6 +98,7 @@ export function loadAlertConfig(env: Env, publicUrl: string | null): AlertConfig
     maxPerMinute: integer(env, 'TOLVANE_FCM_MAX_PER_MINUTE', 600_000, 1, 1_000_000_000),
     pollMs: integer(env, 'TOLVANE_ALERT_POLL_MS', 5_000, 10, 3_600_000),
     maxAttempts: integer(env, 'TOLVANE_ALERT_MAX_ATTEMPTS', 8, 1, 100),
+    leaseMs: integer(env, 'TOLVANE_ALERT_LEASE_S', 30, 1, 3600) * 1000,
     publicUrl,
   };
 }

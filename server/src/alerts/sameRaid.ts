@@ -1,4 +1,4 @@
-import type { DeliveryStore, RaidRecord, Repository } from '../storage/repository';
+import type { RaidRecord, Repository } from '../storage/repository';
 
 /**
  * Reports this close in place and time are most likely of one raid that several people saw: whoever
@@ -6,20 +6,16 @@ import type { DeliveryStore, RaidRecord, Repository } from '../storage/repositor
  */
 export const SAME_RAID = { radiusMetres: 300, withinMs: 30 * 60_000 } as const;
 
-/** Of the users, those already alerted of another report of what is likely the same raid. */
-export async function alertedOfSameRaid(
+/** The other reports of what is likely the same raid. */
+export function sameRaidReports(
   repo: Pick<Repository, 'raidIdsAround'>,
-  store: Pick<DeliveryStore, 'alertedOfAny'>,
   raid: RaidRecord,
-  userHashes: readonly string[],
-): Promise<Set<string>> {
-  if (userHashes.length === 0) return new Set();
-  const neighbours = await repo.raidIdsAround({
+): Promise<string[]> {
+  return repo.raidIdsAround({
     center: { latitude: raid.latitude, longitude: raid.longitude },
     radiusMetres: SAME_RAID.radiusMetres,
     fromMs: raid.createdAtMs - SAME_RAID.withinMs,
     toMs: raid.createdAtMs + SAME_RAID.withinMs,
     excludeId: raid.id,
   });
-  return store.alertedOfAny(neighbours, userHashes);
 }

@@ -43,6 +43,7 @@ async function setUp(options: { maxPerHour?: number; maxAttempts?: number; withS
     config: {
       maxPerUserPerHour: options.maxPerHour ?? 10,
       pollMs: 1000,
+      leaseMs: 60_000,
       maxAttempts: options.maxAttempts ?? 5,
       publicUrl: 'http://localhost:8080',
     },
@@ -197,7 +198,13 @@ describe('alert outbox worker', () => {
       store: t.store,
       sender: t.sender,
       audience: matchedAudience((point, exclude) => t.repo.alertTargets(point, exclude), t.store),
-      config: { maxPerUserPerHour: 10, pollMs: 1000, maxAttempts: 5, publicUrl: 'http://localhost' },
+      config: {
+        maxPerUserPerHour: 10,
+        pollMs: 1000,
+        maxAttempts: 5,
+        publicUrl: 'http://localhost',
+        leaseMs: 60_000,
+      },
       now: () => START,
       log: (line) => t.lines.push(line),
     });

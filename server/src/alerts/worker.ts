@@ -2,11 +2,10 @@ import type { DeliveryStore, OutboxEntry, RaidRecord, Repository } from '../stor
 import type { Audience } from './audience';
 import type { AlertConfig } from './config';
 import { alertMessage } from './message';
-import { alertedOfSameRaid } from './sameRaid';
+import { sameRaidReports } from './sameRaid';
 import type { AlertSender } from './sender';
 
 const HOUR_MS = 3_600_000;
-const BATCH = 20;
 
 export interface AlertWorkerParts {
   repo: Repository;
@@ -14,7 +13,7 @@ export interface AlertWorkerParts {
   /** Null when push is not configured: recipients are only counted in the log. */
   sender: AlertSender | null;
   audience: Audience;
-  config: Pick<AlertConfig, 'maxPerUserPerHour' | 'pollMs' | 'maxAttempts' | 'publicUrl'>;
+  config: Pick<AlertConfig, 'maxPerUserPerHour' | 'pollMs' | 'maxAttempts' | 'publicUrl' | 'leaseMs'>;
   now?: () => number;
   log?: (line: string) => void;
 }
@@ -27,8 +26,9 @@ export function backoffMs(attempts: number): number {
 /**
  * Works off the alert outbox: each entry a stored raid whose alerts are still owed. It runs after the
  * report's commit and apart from its reply; an entry is closed only when every recipient was handled,
- * so a crash or restart leaves it to be picked up again. One server works one outbox: entries carry no
- * lease, so two servers on one database could both send an entry's alerts.
+ * so a crash or restart leaves it to be picked up again. Servers sharing a PostgreSQL database each run
+ * a worker: an entry is claimed under a lease kept up while it is worked on, so no two send its alerts,
+ * and reports of likely the same raid are settled one after another across them.
  */
 export class AlertWorker {
   private readonly now: () => number;
@@ -80,16 +80,29 @@ export class AlertWorker {
   async drain(): Promise<void> {
     // An entry that could not be put off (a full disk, say) would come straight back: one try per round.
     const tried = new Set<string>();
-    for (;;) {
-      const due = (await this.parts.repo.pendingAlerts(this.now(), BATCH)).filter(
-        (e) => !tried.has(e.raidId),
-      );
-      if (due.length === 0 || this.stopped) return;
-      for (const entry of due) {
-        if (this.stopped) return;
-        tried.add(entry.raidId);
-        await this.process(entry);
-      }
+    while (!this.stopped) {
+      const now = this.now();
+      const entry = await this.parts.repo.claimAlert(now, now + this.parts.config.leaseMs);
+      if (!entry || tried.has(entry.raidId)) return;
+      tried.add(entry.raidId);
+      await this.holdingLease(entry.raidId, () => this.process(entry));
+    }
+  }
+
+  /** Renews the entry's lease while it is worked on; a worker that dies stops renewing it. */
+  private async holdingLease(raidId: string, work: () => Promise<void>): Promise<void> {
+    const { repo, config } = this.parts;
+    let renewing: Promise<void> = Promise.resolve();
+    const timer = setInterval(() => {
+      renewing = repo
+        .extendAlertLease(raidId, this.now() + config.leaseMs)
+        .catch((error: unknown) => this.log(`alerts: a lease was not renewed: ${(error as Error).message}`));
+    }, config.leaseMs / 3);
+    try {
+      await work();
+    } finally {
+      clearInterval(timer);
+      await renewing;
     }
   }
 
@@ -103,7 +116,12 @@ export class AlertWorker {
         await repo.completeAlert(entry.raidId);
         return;
       }
-      const pending = await this.deliver(raid);
+      const found = raid;
+      const sameRaid = await sameRaidReports(repo, found);
+      const pending =
+        sameRaid.length === 0
+          ? await this.deliver(found, sameRaid)
+          : await repo.alertsOneAtATime(() => this.deliver(found, sameRaid));
       if (pending === 0) {
         await repo.completeAlert(entry.raidId);
       } else if (attempts >= config.maxAttempts) {
@@ -119,7 +137,7 @@ export class AlertWorker {
   }
 
   /** Sends what the raid still owes; answers how many recipients are left for a later round. */
-  private async deliver(raid: RaidRecord): Promise<number> {
+  private async deliver(raid: RaidRecord, sameRaid: readonly string[]): Promise<number> {
     const { store, sender, config } = this.parts;
     const found = await this.parts.audience(raid, this.now() - HOUR_MS, config.maxPerUserPerHour);
     if (!sender) {
@@ -129,12 +147,13 @@ export class AlertWorker {
     const owed = found.list();
     // The audience knows circles and deliveries, not other raids: whoever was alerted of a nearby report
     // of what is likely the same raid is left out here.
-    const toldAlready = await alertedOfSameRaid(
-      this.parts.repo,
-      store,
-      raid,
-      owed.map((recipient) => recipient.userHash),
-    );
+    const toldAlready =
+      sameRaid.length === 0 || owed.length === 0
+        ? new Set<string>()
+        : await store.alertedOfAny(
+            sameRaid,
+            owed.map((recipient) => recipient.userHash),
+          );
     const recipients = owed.filter((recipient) => !toldAlready.has(recipient.userHash));
     if (recipients.length === 0) return 0;
     const outcomes = await sender.send(recipients.map((r) => alertMessage(r, raid, config.publicUrl)));

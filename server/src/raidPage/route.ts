@@ -70,8 +70,15 @@ export async function raidPageRoutes(app: FastifyInstance, services: Services): 
     async (request, reply) => {
       const language = viewerLanguage(request.headers['accept-language']);
       const words = WORDS[language];
-      if (!services.limits.callFromAddress(request.ip)) {
-        reply.header('retry-after', String(services.limits.retryAfterSeconds('callFromAddress', request.ip)));
+      let wait: number;
+      try {
+        wait = await services.limits.take('callFromAddress', request.ip);
+      } catch {
+        // The shared counts cannot be reached: no pass without them.
+        return send(reply, 503, messagePage(language, words, words.busy, appUrl));
+      }
+      if (wait > 0) {
+        reply.header('retry-after', String(wait));
         return send(reply, 429, messagePage(language, words, words.tooMany, appUrl));
       }
       const id = request.params['*'];

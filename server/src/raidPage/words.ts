@@ -17,6 +17,7 @@ export const WORDS = {
     open: 'Open in Tolvane',
     gone: 'This report is no longer available',
     tooMany: 'Too many requests. Try again in a moment.',
+    busy: 'The server is busy. Try again in a moment.',
     locale: 'en_US',
   },
   es: {
@@ -34,6 +35,7 @@ export const WORDS = {
     open: 'Abrir en Tolvane',
     gone: 'Este reporte ya no está disponible',
     tooMany: 'Demasiadas solicitudes. Inténtalo de nuevo en un momento.',
+    busy: 'El servidor está ocupado. Inténtalo de nuevo en un momento.',
     locale: 'es_ES',
   },
 } as const;

@@ -102,10 +102,10 @@ export const handlers: Handlers = {
 
   async report_abuse(params, { services, userHash, address }) {
     const { repo, limits } = services;
-    if (!limits.flagFromAddress(address)) {
-      const wait = String(limits.retryAfterSeconds('flagFromAddress', address));
+    const wait = await limits.take('flagFromAddress', address);
+    if (wait > 0) {
       throw new RpcError(ErrorCode.tooManyRequests, 'Too many requests', 429, undefined, {
-        'retry-after': wait,
+        'retry-after': String(wait),
       });
     }
     const raid = await repo.raidById(params.raid_id);

@@ -20,6 +20,7 @@ import { logFailure } from '../log';
 import { STORAGE_TROUBLE_MESSAGES, storageTrouble } from '../storage/unavailable';
 import { discardBody } from '../security/discardBody';
 import { mediaType } from '../security/mediaType';
+import type { AnswerCodec } from '../security/sharedReplays';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -44,11 +45,31 @@ function sendError(reply: FastifyReply, id: JsonRpcId, error: RpcError): Fastify
   return reply.code(error.httpStatus).send({ jsonrpc: '2.0', error: body, id });
 }
 
+/** The answer to a failure of the server's: storage out of reach (503, to retry) or a fault (500). */
+function troubleReply(reply: FastifyReply, id: JsonRpcId, error: unknown): FastifyReply {
+  const trouble = storageTrouble(error);
+  if (trouble) {
+    logFailure('JSON-RPC call could not reach storage', error);
+    return sendError(reply, id, new RpcError(ErrorCode.unavailable, STORAGE_TROUBLE_MESSAGES[trouble], 503));
+  }
+  logFailure('JSON-RPC call failed', error);
+  return sendError(reply, id, new RpcError(ErrorCode.internalError, 'Internal error', 500));
+}
+
 /** A call's answer as it goes out: what a replayed call is answered with again. */
 export interface RpcAnswer {
   status: number;
   body: Buffer;
 }
+
+/** A held answer as Redis keeps it for the other servers. */
+export const RPC_ANSWER_CODEC: AnswerCodec<RpcAnswer> = {
+  encode: (answer) => JSON.stringify([answer.status, answer.body.toString('utf8')]),
+  decode: (text) => {
+    const [status, body] = JSON.parse(text) as [number, string];
+    return { status, body: Buffer.from(body, 'utf8') };
+  },
+};
 
 /** Methods that change nothing, whose replays need no memory. */
 const READS: ReadonlySet<MethodName> = new Set<MethodName>(['get_nearby_raids', 'get_user_reports']);
@@ -117,16 +138,22 @@ export async function rpcRoutes(app: FastifyInstance, services: Services): Promi
     // A flooded address is refused before its body is read, let alone parsed. So is a body not sent as
     // JSON: a browser sends a page's cross-site text/plain post without asking first, a JSON one only
     // after a preflight the allowed origins alone pass.
-    scope.addHook('onRequest', (request, reply, done) => {
-      if (!services.limits.callFromAddress(request.ip)) {
+    scope.addHook('onRequest', async (request, reply) => {
+      let wait: number;
+      try {
+        wait = await services.limits.take('callFromAddress', request.ip);
+      } catch (error) {
         discardBody(request.raw);
-        return void refuse(reply, null, services.limits.retryAfterSeconds('callFromAddress', request.ip));
+        return troubleReply(reply, null, error);
+      }
+      if (wait > 0) {
+        discardBody(request.raw);
+        return refuse(reply, null, wait);
       }
       if (mediaType(request.headers['content-type']) !== 'application/json') {
         discardBody(request.raw);
-        return void sendError(reply, null, NOT_JSON);
+        return sendError(reply, null, NOT_JSON);
       }
-      done();
     });
 
     scope.post(RPC_PATH, async (request, reply) => {
@@ -142,9 +169,8 @@ export async function rpcRoutes(app: FastifyInstance, services: Services): Promi
         // price of a parse, and bad calls spend the allowance as surely as good ones.
         const token = (envelope.params as { reporter_token?: unknown } | null)?.reporter_token;
         if (typeof token === 'string') {
-          const userHash = hashToken(token);
-          if (!services.limits.callFromUser(userHash))
-            return refuse(reply, id, services.limits.retryAfterSeconds('callFromUser', userHash));
+          const wait = await services.limits.take('callFromUser', hashToken(token));
+          if (wait > 0) return refuse(reply, id, wait);
         }
 
         const signed = !UNSIGNED_METHODS.has(envelope.method);
@@ -175,17 +201,7 @@ export async function rpcRoutes(app: FastifyInstance, services: Services): Promi
         return reply.code(answer.status).type(JSON_TYPE).send(answer.body);
       } catch (error) {
         if (error instanceof RpcError) return sendError(reply, id, error);
-        const trouble = storageTrouble(error);
-        if (trouble) {
-          logFailure('JSON-RPC call could not reach storage', error);
-          return sendError(
-            reply,
-            id,
-            new RpcError(ErrorCode.unavailable, STORAGE_TROUBLE_MESSAGES[trouble], 503),
-          );
-        }
-        logFailure('JSON-RPC call failed', error);
-        return sendError(reply, id, new RpcError(ErrorCode.internalError, 'Internal error', 500));
+        return troubleReply(reply, id, error);
       }
     });
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RateLimits, SmoothLimiter } from './rateLimiter';
+import { RateLimits, SmoothLimiter, type LimitName } from './rateLimiter';
 
 class FakeClock {
   constructor(public ms = 1_000_000) {}
@@ -55,9 +55,9 @@ describe('SmoothLimiter', () => {
       },
       clock.now,
     );
-    burstOf(() => limits.callFromUser('u'), 20);
+    burstOf(() => limits.hit('callFromUser', 'u'), 20);
     expect(limits.retryAfterSeconds('callFromUser', 'u')).toBe(1);
-    burstOf(() => limits.reportFromUser('u'), 20);
+    burstOf(() => limits.hit('reportFromUser', 'u'), 20);
     expect(limits.retryAfterSeconds('reportFromUser', 'u')).toBe(360);
     expect(limits.retryAfterSeconds('callFromAddress', 'never seen')).toBe(1);
   });
@@ -138,7 +138,7 @@ describe('RateLimits at the default settings', () => {
     reportsPerAddressPerHour: 60,
     flagsPerAddressPerHour: 10,
   };
-  type Kind = 'callFromUser' | 'callFromAddress' | 'reportFromUser' | 'reportFromAddress' | 'flagFromAddress';
+  type Kind = LimitName;
 
   it.each<[Kind, number, number]>([
     // kind, how many may go at once, then one more every so many ms
@@ -150,13 +150,13 @@ describe('RateLimits at the default settings', () => {
   ])('%s: a burst of %i, then one every %i ms', (kind, burst, intervalMs) => {
     const clock = new FakeClock();
     const limits = new RateLimits(defaults, clock.now);
-    expect(burstOf(() => limits[kind]('key'), 2000)).toBe(burst);
+    expect(burstOf(() => limits.hit(kind, 'key'), 2000)).toBe(burst);
     clock.advance(intervalMs - 1);
-    expect(limits[kind]('key')).toBe(false);
+    expect(limits.hit(kind, 'key')).toBe(false);
     clock.advance(1);
-    expect(limits[kind]('key')).toBe(true);
+    expect(limits.hit(kind, 'key')).toBe(true);
     // Over a whole window the documented allowance is earned back in full.
     clock.advance(intervalMs * 1000);
-    expect(burstOf(() => limits[kind]('key'), 2000)).toBe(burst);
+    expect(burstOf(() => limits.hit(kind, 'key'), 2000)).toBe(burst);
   });
 });

@@ -103,59 +103,68 @@ export function reportBurst(perHour: number): number {
   return burstFor(perHour, REPORT_BURST.share, REPORT_BURST.floor);
 }
 
-export class RateLimits {
-  private readonly callsByToken: SmoothLimiter;
-  private readonly callsByAddress: SmoothLimiter;
-  private readonly reportsByToken: SmoothLimiter;
-  private readonly reportsByAddress: SmoothLimiter;
-  private readonly flagsByAddress: SmoothLimiter;
+export type LimitName =
+  'callFromAddress' | 'callFromUser' | 'reportFromAddress' | 'reportFromUser' | 'flagFromAddress';
+
+/** One limit's pace: so many hits per window, so many of them at once. */
+export interface LimitShape {
+  limit: number;
+  windowMs: number;
+  burst: number;
+}
+
+/** Each limit's pace at the given settings; the in-process and the shared limits both keep to these. */
+export function limitShapes(settings: RateLimitSettings): Record<LimitName, LimitShape> {
+  const calls = (limit: number): LimitShape => ({ limit, windowMs: MINUTE, burst: callBurst(limit) });
+  const reports = (limit: number): LimitShape => ({ limit, windowMs: HOUR, burst: reportBurst(limit) });
+  return {
+    callFromAddress: calls(settings.callsPerAddressPerMinute),
+    // Keyed by the token's hash, so no token is held in memory longer than its request.
+    callFromUser: calls(settings.callsPerTokenPerMinute),
+    reportFromAddress: reports(settings.reportsPerAddressPerHour),
+    reportFromUser: reports(settings.reportsPerTokenPerHour),
+    // Flags hide raids, so they are held apart from the calls that carry them.
+    flagFromAddress: reports(settings.flagsPerAddressPerHour),
+  };
+}
+
+/** The limits the routes count against, wherever their counts are kept. */
+export interface Limits {
+  /**
+   * Counts one hit of the key: 0 when it may pass, else the whole seconds (at least one) until it may
+   * try again, for the refusal's Retry-After. Throws when the counts cannot be reached: never a pass.
+   */
+  take(limit: LimitName, key: string): Promise<number>;
+}
+
+/** The limits in this process's memory: one server's share of the work. */
+export class RateLimits implements Limits {
+  private readonly limiters: Record<LimitName, SmoothLimiter>;
 
   constructor(settings: RateLimitSettings, now: () => number = Date.now) {
-    const calls = (limit: number): SmoothLimiter =>
-      new SmoothLimiter(limit, MINUTE, callBurst(limit), { now });
-    this.callsByToken = calls(settings.callsPerTokenPerMinute);
-    this.callsByAddress = calls(settings.callsPerAddressPerMinute);
-    const reports = (limit: number): SmoothLimiter =>
-      new SmoothLimiter(limit, HOUR, reportBurst(limit), { now });
-    this.reportsByToken = reports(settings.reportsPerTokenPerHour);
-    this.reportsByAddress = reports(settings.reportsPerAddressPerHour);
-    this.flagsByAddress = reports(settings.flagsPerAddressPerHour);
+    const shapes = limitShapes(settings);
+    const make = ({ limit, windowMs, burst }: LimitShape): SmoothLimiter =>
+      new SmoothLimiter(limit, windowMs, burst, { now });
+    this.limiters = {
+      callFromAddress: make(shapes.callFromAddress),
+      callFromUser: make(shapes.callFromUser),
+      reportFromAddress: make(shapes.reportFromAddress),
+      reportFromUser: make(shapes.reportFromUser),
+      flagFromAddress: make(shapes.flagFromAddress),
+    };
   }
 
-  callFromAddress(address: string): boolean {
-    return this.callsByAddress.hit(address);
+  async take(limit: LimitName, key: string): Promise<number> {
+    return this.hit(limit, key) ? 0 : this.retryAfterSeconds(limit, key);
   }
 
-  /** Keyed by the token's hash, so no token is held in memory longer than its request. */
-  callFromUser(userHash: string): boolean {
-    return this.callsByToken.hit(userHash);
-  }
-
-  reportFromAddress(address: string): boolean {
-    return this.reportsByAddress.hit(address);
-  }
-
-  reportFromUser(userHash: string): boolean {
-    return this.reportsByToken.hit(userHash);
-  }
-
-  /** Flags hide raids, so they are held apart from the calls that carry them. */
-  flagFromAddress(address: string): boolean {
-    return this.flagsByAddress.hit(address);
+  /** Counts one hit; false when the key has spent what it earned. */
+  hit(limit: LimitName, key: string): boolean {
+    return this.limiters[limit].hit(key);
   }
 
   /** Whole seconds, at least one, until a key a limit refused may try again: a refusal's Retry-After. */
   retryAfterSeconds(limit: LimitName, key: string): number {
-    const limiter = {
-      callFromAddress: this.callsByAddress,
-      callFromUser: this.callsByToken,
-      reportFromAddress: this.reportsByAddress,
-      reportFromUser: this.reportsByToken,
-      flagFromAddress: this.flagsByAddress,
-    }[limit];
-    return Math.max(1, Math.ceil(limiter.waitMs(key) / 1000));
+    return Math.max(1, Math.ceil(this.limiters[limit].waitMs(key) / 1000));
   }
 }
-
-export type LimitName =
-  'callFromAddress' | 'callFromUser' | 'reportFromAddress' | 'reportFromUser' | 'flagFromAddress';

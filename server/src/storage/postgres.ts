@@ -44,6 +44,9 @@ function point(lngParam: number, latParam: number): string {
 
 const POOL_SIZE = 10;
 
+/** The advisory lock class of `alertsOneAtATime`; the migrations take another. */
+const ALERT_LOCK = 774412;
+
 export class PostgresRepository implements Repository {
   readonly kind = 'postgres' as const;
 
@@ -484,6 +487,48 @@ export class PostgresRepository implements Repository {
       [nowMs, limit],
     );
     return rows.map(outboxFromRow);
+  }
+
+  onUsersGone(listener: (userHashes: readonly string[] | null) => void): void {
+    if (this.recent) this.recent.usersGone = listener;
+  }
+
+  async claimAlert(nowMs: number, leaseUntilMs: number): Promise<OutboxEntry | null> {
+    const { rows } = await this.pool.query<OutboxRow>(
+      `UPDATE alert_outbox o SET next_attempt_at = $2
+       FROM (SELECT raid_id FROM alert_outbox WHERE NOT done AND next_attempt_at <= $1
+             ORDER BY next_attempt_at LIMIT 1 FOR UPDATE SKIP LOCKED) due
+       WHERE o.raid_id = due.raid_id
+       RETURNING o.raid_id, o.created_at, o.attempts, o.next_attempt_at`,
+      [nowMs, leaseUntilMs],
+    );
+    return rows[0] ? outboxFromRow(rows[0]) : null;
+  }
+
+  async extendAlertLease(raidId: string, leaseUntilMs: number): Promise<void> {
+    await this.pool.query('UPDATE alert_outbox SET next_attempt_at = $2 WHERE raid_id = $1 AND NOT done', [
+      raidId,
+      leaseUntilMs,
+    ]);
+  }
+
+  async alertsOneAtATime<T>(work: () => Promise<T>): Promise<T> {
+    // A lock of the session, per schema: held across the pushes, which no transaction should span.
+    const client = await this.pool.connect();
+    let held = false;
+    try {
+      await client.query(`SELECT pg_advisory_lock(${ALERT_LOCK}, hashtext(current_schema()))`);
+      held = true;
+      return await work();
+    } finally {
+      const unlocked = held
+        ? client.query(`SELECT pg_advisory_unlock(${ALERT_LOCK}, hashtext(current_schema()))`)
+        : Promise.resolve();
+      await unlocked.then(
+        () => client.release(),
+        (error: Error) => client.release(error),
+      );
+    }
   }
 
   async completeAlert(raidId: string): Promise<void> {

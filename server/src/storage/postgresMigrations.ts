@@ -160,6 +160,29 @@ export const POSTGRES_MIGRATIONS: readonly { version: number; sql: string }[] = 
   },
   {
     version: 6,
+    // Each server remembers which users it has already written a row for this hour, and skips the write
+    // for them: a user erased through another server (or let go as idle) must be forgotten there too, or
+    // its next call there would find no row to write to. Told on the raids' channel, 100 hashes a notice.
+    sql: `
+      CREATE FUNCTION users_announce_gone() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE
+        hashes TEXT;
+      BEGIN
+        FOR hashes IN
+          SELECT string_agg(token_hash, ',') FROM
+            (SELECT token_hash, (row_number() OVER () - 1) / 100 AS part FROM gone) g
+          GROUP BY part
+        LOOP
+          PERFORM pg_notify('tolvane_raids:' || TG_TABLE_SCHEMA, 'g:' || hashes);
+        END LOOP;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER users_deleted AFTER DELETE ON users REFERENCING OLD TABLE AS gone
+        FOR EACH STATEMENT EXECUTE FUNCTION users_announce_gone();
+    `,
+  },
+  {
+    version: 7,
     sql: `
       -- When the upload came, for a report that said when it was made (created_at is then that time).
       ALTER TABLE raids ADD COLUMN received_at BIGINT;

@@ -27,6 +27,8 @@ export class PostgresRecentRaids {
   private work: Promise<void> = Promise.resolve();
   private readonly toRead = new Set<string>();
   private lastPruneMs = 0;
+  /** Told of users whose rows are gone, or of null when some may have gone unheard (the feed was down). */
+  usersGone: ((userHashes: readonly string[] | null) => void) | null = null;
 
   constructor(
     private readonly pool: pg.Pool,
@@ -111,7 +113,8 @@ export class PostgresRecentRaids {
     if (!payload) return;
     const [kind, list] = [payload.slice(0, 1), payload.slice(2)];
     const ids = list.split(',').filter((id) => id !== '');
-    if (kind === 'd') void this.removed(ids);
+    if (kind === 'g') this.usersGone?.(ids);
+    else if (kind === 'd') void this.removed(ids);
     else void this.changed(ids);
   }
 
@@ -128,6 +131,8 @@ export class PostgresRecentRaids {
     await this.enqueue(() => this.fill());
     if (client === this.listener && !this.closed) {
       this.listening = true;
+      // Users erased while nobody listened went unheard: everything remembered of users is in doubt.
+      if (this.reconnects > 0) this.usersGone?.(null);
       this.reconnects = 0;
     }
   }

@@ -262,6 +262,24 @@ export interface Repository {
   alertTargets(point: LatLng, excludeUserHash: string | null): Promise<AlertTarget[]>;
   pendingAlerts(nowMs: number, limit: number): Promise<OutboxEntry[]>;
   /**
+   * The entry due longest, now this worker's until `leaseUntilMs`: on PostgreSQL no other server's worker
+   * gets it (rows another is claiming are skipped, not waited for) until the lease runs out, so a worker
+   * that dies leaves it to the next after the lease. SQLite has one server and takes no lease.
+   */
+  claimAlert(nowMs: number, leaseUntilMs: number): Promise<OutboxEntry | null>;
+  /** Keeps the claim on an entry still being worked on. */
+  extendAlertLease(raidId: string, leaseUntilMs: number): Promise<void>;
+  /**
+   * Runs `work` while no other server's worker runs its own: for alerts whose recipients depend on the
+   * deliveries of other raids (reports of likely the same raid), which must be settled one after another.
+   */
+  alertsOneAtATime<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * Where servers share the database, calls `listener` with the hashes of users whose rows another
+   * server (or the moderators' tool) removed, or with null when some may have been missed.
+   */
+  onUsersGone?(listener: (userHashes: readonly string[] | null) => void): void;
+  /**
    * This and `retryAlert` may settle before the change is safe from a power cut: one undone brings the
    * entry back, and the deliveries already recorded keep anyone from being alerted twice.
    */

@@ -560,6 +560,17 @@ export class SqliteRepository implements Repository {
     return (this.statements.pendingAlerts.all(nowMs, limit) as OutboxRow[]).map(outboxFromRow);
   }
 
+  async claimAlert(nowMs: number): Promise<OutboxEntry | null> {
+    const [row] = this.statements.pendingAlerts.all(nowMs, 1) as OutboxRow[];
+    return row ? outboxFromRow(row) : null;
+  }
+
+  async extendAlertLease(): Promise<void> {}
+
+  async alertsOneAtATime<T>(work: () => Promise<T>): Promise<T> {
+    return work();
+  }
+
   async completeAlert(raidId: string): Promise<void> {
     await this.commits.run(() => this.statements.completeAlert.run(raidId), 'lazy');
   }

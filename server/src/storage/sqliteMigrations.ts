@@ -146,7 +146,7 @@ export const SQLITE_MIGRATIONS: readonly { version: number; sql: string }[] = [
     `,
   },
   {
-    version: 6,
+    version: 7,
     sql: `
       -- When the upload came, for a report that said when it was made (created_at is then that time).
       ALTER TABLE raids ADD COLUMN received_at INTEGER;

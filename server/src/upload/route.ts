@@ -70,7 +70,7 @@ async function receiveForm(request: FastifyRequest, checks: FormChecks): Promise
     request.raw.unpipe();
     discardBody(request.raw);
     request.raw.resume();
-    if (error instanceof BadUpload) throw error;
+    if (error instanceof BadUpload || storageTrouble(error)) throw error;
     const code = (error as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw photoTooLarge();
     if (code === 'FST_FILES_LIMIT') throw new BadUpload('Only one photo may be sent', 400);
@@ -79,6 +79,15 @@ async function receiveForm(request: FastifyRequest, checks: FormChecks): Promise
     throw new BadUpload('The form could not be read', 400);
   }
   return { fields: { ...fields }, photo };
+}
+
+/** The answer to a failure of the server's: storage out of reach (503, to retry) or a fault (500). */
+function troubleReply(error: unknown): UploadReply {
+  logFailure('report upload failed', error);
+  const trouble = storageTrouble(error);
+  return trouble
+    ? reply(503, { error: STORAGE_TROUBLE_MESSAGES[trouble] })
+    : reply(500, { error: 'Server error while storing the report' });
 }
 
 export async function uploadRoutes(app: FastifyInstance, services: Services): Promise<void> {
@@ -100,20 +109,27 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
 
     // Every attempt counts against the address, refused or not, before the body is even read: a flood
     // of bad or unsigned uploads must meet the limit as surely as a flood of good ones.
-    scope.addHook('onRequest', (request, response, done) => {
-      if (!services.limits.reportFromAddress(request.ip)) {
+    scope.addHook('onRequest', async (request, response) => {
+      let wait: number;
+      try {
+        wait = await services.limits.take('reportFromAddress', request.ip);
+      } catch (error) {
         discardBody(request.raw);
-        return void response
+        const failed = troubleReply(error);
+        return response.code(failed.status).send(failed.body);
+      }
+      if (wait > 0) {
+        discardBody(request.raw);
+        return response
           .code(429)
-          .header('retry-after', String(services.limits.retryAfterSeconds('reportFromAddress', request.ip)))
+          .header('retry-after', String(wait))
           .type('application/json; charset=utf-8')
           .send(TOO_MANY);
       }
       if (mediaType(request.headers['content-type']) !== 'multipart/form-data') {
         discardBody(request.raw);
-        return void response.code(415).send({ error: NOT_MULTIPART });
+        return response.code(415).send({ error: NOT_MULTIPART });
       }
-      done();
     });
     scope.setErrorHandler((error: { statusCode?: number }, _request, response) => {
       const { status, error: words } = errorReply(error.statusCode);
@@ -126,11 +142,7 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
       try {
         result = await handleUpload(request, services, slots);
       } catch (error) {
-        logFailure('report upload failed', error);
-        const trouble = storageTrouble(error);
-        result = trouble
-          ? reply(503, { error: STORAGE_TROUBLE_MESSAGES[trouble] })
-          : reply(500, { error: 'Server error while storing the report' });
+        result = troubleReply(error);
       }
       // A sender cut off for trickling is not waited for again on the same connection.
       if (result.status === 408) response.header('connection', 'close');
@@ -148,17 +160,16 @@ async function handleUpload(
   const replays = services.replays.uploads;
   const header = request.headers[SIGNATURE_HEADER];
   let tokenCounted = false;
-  const countToken = (token: string): boolean => {
+  /** 0 when the token may report, else the seconds until it may. */
+  const countToken = (token: string): Promise<number> => {
     tokenCounted = true;
-    return services.limits.reportFromUser(hashToken(token));
+    return services.limits.take('reportFromUser', hashToken(token));
   };
-  const tooMany = (token: string): UploadReply => ({
+  const tooMany = (waitSeconds: number): UploadReply => ({
     ...reply(429, { error: 'Too many requests' }),
-    headers: {
-      'retry-after': String(services.limits.retryAfterSeconds('reportFromUser', hashToken(token))),
-    },
+    headers: { 'retry-after': String(waitSeconds) },
   });
-  let refusedToken: string | null = null;
+  let refusedFor = 0;
   const slot: { release: (() => void) | null } = { release: null };
   try {
     let form: ReceivedForm;
@@ -168,10 +179,8 @@ async function handleUpload(
           // A client retrying an upload that was already answered gets that answer below; the
           // retry must not spend its allowance again.
           if (typeof header === 'string' && (await replays.holds(header))) return;
-          if (!countToken(token)) {
-            refusedToken = token;
-            throw new BadUpload('Too many requests', 429);
-          }
+          refusedFor = await countToken(token);
+          if (refusedFor > 0) throw new BadUpload('Too many requests', 429);
         },
         photo: () => {
           slot.release = slots.take(request.ip);
@@ -179,7 +188,7 @@ async function handleUpload(
         },
       });
     } catch (error) {
-      if (refusedToken !== null) return tooMany(refusedToken);
+      if (refusedFor > 0) return tooMany(refusedFor);
       if (error instanceof BadUpload) return reply(error.status, error.body);
       throw error;
     }
@@ -202,7 +211,10 @@ async function handleUpload(
         const earlier = await services.repo.raidOfUploadSignature(signatureHash, services.now());
         if (earlier) return storedReply(services.config, earlier);
         const token = form.fields.reporter_token;
-        if (!tokenCounted && token !== undefined && !countToken(token)) return tooMany(token);
+        if (!tokenCounted && token !== undefined) {
+          const wait = await countToken(token);
+          if (wait > 0) return tooMany(wait);
+        }
         return storeReport(services, form, sender, {
           hash: signatureHash,
           expiresAtMs: services.now() + services.config.signatureWindowSeconds * 2 * 1000,

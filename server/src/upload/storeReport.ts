@@ -3,6 +3,7 @@ import { BudgetTimeout } from '../photos/pixelBudget';
 import { UPLOAD_ERROR_CODES } from '@tolvane/protocol';
 import { PhotoRejected, processPhoto } from '../photos/process';
 import { hashToken } from '../security/identity';
+import type { AnswerCodec } from '../security/sharedReplays';
 import type { Services } from '../services';
 import type { Config } from '../config';
 import type { Language, UploadSignature } from '../storage/repository';
@@ -20,6 +21,12 @@ export interface UploadReply {
   /** Headers beside the body, such as a throttled upload's Retry-After. */
   headers?: Record<string, string>;
 }
+
+/** A held answer as Redis keeps it for the other servers. */
+export const UPLOAD_REPLY_CODEC: AnswerCodec<UploadReply> = {
+  encode: (answer) => JSON.stringify(answer),
+  decode: (text) => JSON.parse(text) as UploadReply,
+};
 
 export const BUSY = 'The server is busy with other uploads; please try again in a moment';
 
@@ -114,7 +121,9 @@ export async function storeReport(
     throw error;
   }
   // The reporter is the raid's first witness: another token on their network adds nobody.
-  await services.networks.claim({ id: raidId, createdAtMs }, sender.address);
+  // The report is stored and owed its answer: a network memory out of reach only lets one more
+  // token of the reporter's network count on it.
+  await services.networks.claim({ id: raidId, createdAtMs }, sender.address).catch(() => undefined);
   services.events.emit('raidStored', raidId);
   return storedReply(config, raidId);
 }
