@@ -206,8 +206,8 @@ describe('a reporter’s screens when the backend misbehaves', () => {
       await screen.getByTestId('report-photo').waitFor();
     });
 
+    // A refused connection keeps the report to send later (below, with the server stopped).
     it.each<[string, Fault, string]>([
-      ['a refused connection', garbage.refused, `${REPORT}${OFFLINE}`],
       ['a body that is not JSON', garbage.notJson, `${REPORT}${OTHER}`],
       ['an HTML error page', garbage.htmlErrorPage, `${REPORT}${BUSY}`],
       ['a 500 with an error text', jsonFault(500, { error: 'Storage unavailable' }), `${REPORT}${OTHER}`],
@@ -256,7 +256,9 @@ describe('a reporter’s screens when the backend misbehaves', () => {
       const form = sent?.toString('latin1') ?? '';
       expect(form).toContain('Agents at the bus depot');
       expect(form).toContain('14 Depot Rd');
-      expect(form).toMatch(/name="photo"; filename="IMG_0042\.jpe?g"/);
+      // The picked file's own name stays on the phone.
+      expect(form).toContain('name="photo"; filename="photo.jpg"');
+      expect(form).not.toContain('IMG_0042');
       backend.set('report_with_photo', null);
     });
   });
@@ -377,7 +379,7 @@ describe('a reporter’s screens when the backend misbehaves', () => {
       if (stopped) server = await startServer(server.env);
     });
 
-    it('my reports and the report screen tell the failure, keep the input, and work once it is back', async () => {
+    it('my reports tells the failure, the report screen keeps the report, and both work once it is back', async () => {
       await server.stop();
       stopped = true;
       const list = topPage(page);
@@ -393,16 +395,18 @@ describe('a reporter’s screens when the backend misbehaves', () => {
       await tapMap(page, -25, -15);
       await description().fill('Checkpoint at the ferry');
       await screen.getByRole('button', { name: 'Submit Report' }).click();
-      await errorPopup(page, `${REPORT}${OFFLINE}`).waitFor();
-      expect(await description().inputValue()).toBe('Checkpoint at the ferry');
+      await popup(page, t('reportSavedOffline')).waitFor();
+      await tile(page, 'Manage My Reports');
+      const reports = topPage(page);
+      await reports.getByTestId('waiting-report').getByText('Checkpoint at the ferry').waitFor();
 
       server = await startServer(server.env);
       stopped = false;
-      await screen.getByRole('button', { name: 'Submit Report' }).click();
-      await popup(page, 'Raid reported successfully').waitFor();
-      await tile(page, 'Manage My Reports');
-      await topPage(page).getByText('Checkpoint at the ferry').waitFor();
-      expect(await topPage(page).getByTestId('report-card').count()).toBe(2);
+      await reports.getByRole('button', { name: t('sendNow') }).click();
+      await popup(page, t('waitingReportSent')).waitFor();
+      await reports.getByTestId('report-card').getByText('Checkpoint at the ferry').waitFor();
+      expect(await reports.getByTestId('report-card').count()).toBe(2);
+      expect(await reports.getByTestId('waiting-report').count()).toBe(0);
       expect(pageErrors(app)).toEqual([]);
     });
   });

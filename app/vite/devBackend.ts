@@ -27,7 +27,7 @@ export function proxyToDevBackend(env: Readonly<Record<string, string | undefine
     apply: 'serve',
     config() {
       const target = devBackendUrl(env.TOLVANE_DEV_BACKEND);
-      return { server: { proxy: { '/api/': { target }, '/healthz': { target } } } };
+      return { server: { proxy: { '/api/': { target }, '/healthz': { target }, '/r/': { target } } } };
     },
   };
 }

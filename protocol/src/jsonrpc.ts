@@ -76,6 +76,7 @@ export const REPORT_FIELDS = [
   'reporter_latitude',
   'reporter_longitude',
   'address',
+  'observed_at',
 ] as const;
 export type ReportField = (typeof REPORT_FIELDS)[number];
 export const REPORT_PHOTO_FIELD = 'photo';

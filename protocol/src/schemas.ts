@@ -137,6 +137,8 @@ export const RaidWire = Type.Object({
   witness_count: Type.Integer({ minimum: 1 }),
   /** The latest "still there" that counted; null when nobody has confirmed it. */
   last_confirmed_at: Type.Union([Type.String({ format: 'date-time' }), Type.Null()]),
+  /** Present, and true, when the report reached the backend more than 10 minutes after it was made. */
+  sent_late: Type.Optional(Type.Boolean()),
 });
 export type RaidWire = Static<typeof RaidWire>;
 

@@ -77,6 +77,20 @@ describe('canonical upload text', () => {
     );
   });
 
+  it('signs a capture time like any other field, in its place by name', () => {
+    const fields = {
+      reporter_token: 't',
+      observed_at: '2027-01-03T07:25:38.120Z',
+      latitude: '40.0',
+      longitude: '-3.5',
+      description: 'x',
+    };
+    expect(canonicalizeMultipartForSigning(fields, true)).toBe(
+      '{"fields":{"description":"x","latitude":"40.0","longitude":"-3.5",' +
+        '"observed_at":"2027-01-03T07:25:38.120Z","reporter_token":"t"},"has_photo":true}',
+    );
+  });
+
   it('escapes control characters and lone surrogates in lower-case hex', () => {
     const text = canonicalizeMultipartForSigning({ d: '\u0000\u001f\b\f\r\ud800x\udfff' }, false);
     expect(text).toBe('{"fields":{"d":"\\u0000\\u001f\\b\\f\\r\\ud800x\\udfff"},"has_photo":false}');

@@ -16,6 +16,7 @@ import { cors } from './plugins/cors';
 import { clientErrorHandler, errorReplies, sendErrorReply } from './plugins/errorReplies';
 import { securityHeaders } from './plugins/securityHeaders';
 import { closeConnectionsOnShutdown } from './plugins/shutdown';
+import { raidPageRoutes } from './raidPage/route';
 import { RPC_ANSWER_CODEC, rpcRoutes } from './rpc/route';
 import { RateLimits } from './security/rateLimiter';
 import { LocalReplayMemory } from './security/replays';
@@ -127,6 +128,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   await registerAlerts(app, services);
   registerHousekeeping(app, services);
   await photoRoutes(app, photos);
+  await raidPageRoutes(app, services);
   await openRpcRoute(app);
   await registerStaticApp(app, config.staticDir);
   return app;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RecentIndex } from './storage/recentIndex';
 import type { RaidRecord } from './storage/repository';
 import { statusAt } from './trust/fading';
-import { nearbyResultJson, type WireView } from './wire';
+import { nearbyResultJson, raidToWire, type WireView } from './wire';
 
 const HOUR = 3_600_000;
 const T = Date.UTC(2026, 5, 1, 12);
@@ -27,6 +27,7 @@ const raid = (changes: Partial<RaidRecord> = {}): RaidRecord =>
     witnessCount: 1,
     lastConfirmedAtMs: null,
     goneCount: 0,
+    receivedAtMs: null,
     ...changes,
   });
 
@@ -41,6 +42,20 @@ describe('the status a raid is shown with', () => {
     ['said gone by two', { goneCount: 2 }, T, 'resolved'],
   ])('%s: %s', (_case, changes, now, status) => {
     expect(statusAt(raid(changes), now, STALE)).toBe(status);
+  });
+});
+
+describe('a report that came late', () => {
+  const MINUTE = 60_000;
+  it.each<[string, number | null, boolean]>([
+    ['made when it came', null, false],
+    ['came ten minutes after it was made', T + 10 * MINUTE, false],
+    ['came just over ten minutes after', T + 10 * MINUTE + 1, true],
+    ['came a day after', T + 24 * HOUR, true],
+  ])('%s: sent_late %s', (_case, receivedAtMs, late) => {
+    const wire = raidToWire(raid({ receivedAtMs }), { photoBase: '', nowMs: T, staleMs: STALE }, null);
+    expect(wire.sent_late).toBe(late ? true : undefined);
+    expect(wire.timestamp).toBe(new Date(T).toISOString());
   });
 });
 

@@ -24,6 +24,14 @@ export function wireView(config: Pick<Config, 'publicUrl' | 'raidStaleHours'>, n
   return { photoBase: photoBase(config.publicUrl), nowMs, staleMs: config.raidStaleHours * 3_600_000 };
 }
 
+/** How long after it was made a report may come before it is marked as sent late. */
+export const SENT_LATE_AFTER_MS = 10 * 60_000;
+
+/** The report came more than 10 minutes after the time it says it was made. */
+export function isSentLate(raid: Pick<RaidRecord, 'createdAtMs' | 'receivedAtMs'>): boolean {
+  return raid.receivedAtMs !== null && raid.receivedAtMs - raid.createdAtMs > SENT_LATE_AFTER_MS;
+}
+
 /** The reporter token is only ever echoed back to its own holder; nobody else's is known to the server. */
 export function raidToWire(raid: RaidRecord, view: WireView, reporterToken: string | null): RaidWire {
   const wire: RaidWire = {
@@ -40,6 +48,7 @@ export function raidToWire(raid: RaidRecord, view: WireView, reporterToken: stri
       raid.lastConfirmedAtMs === null ? null : new Date(raid.lastConfirmedAtMs).toISOString(),
   };
   if (raid.photoName) wire.photo_path = photoUrl(view.photoBase, raid.photoName);
+  if (isSentLate(raid)) wire.sent_late = true;
   return wire;
 }
 

@@ -996,4 +996,60 @@ export class S {
   get newRaidAlertInYourArea(): string {
     return lookup('newRaidAlertInYourArea', messagesEn.newRaidAlertInYourArea);
   }
+
+  get reportSavedOffline(): string {
+    return lookup('reportSavedOffline', messagesEn.reportSavedOffline);
+  }
+
+  reportingPercent(value: number): string {
+    return lookup('reportingPercent', messagesEn.reportingPercent(value), value);
+  }
+
+  get waitingToSend(): string {
+    return lookup('waitingToSend', messagesEn.waitingToSend);
+  }
+
+  get sendingReport(): string {
+    return lookup('sendingReport', messagesEn.sendingReport);
+  }
+
+  get notAccepted(): string {
+    return lookup('notAccepted', messagesEn.notAccepted);
+  }
+
+  get sendNow(): string {
+    return lookup('sendNow', messagesEn.sendNow);
+  }
+
+  get discardWaitingReport(): string {
+    return lookup('discardWaitingReport', messagesEn.discardWaitingReport);
+  }
+
+  get stillWaitingToSend(): string {
+    return lookup('stillWaitingToSend', messagesEn.stillWaitingToSend);
+  }
+
+  get waitingReportSent(): string {
+    return lookup('waitingReportSent', messagesEn.waitingReportSent);
+  }
+
+  get sentLate(): string {
+    return lookup('sentLate', messagesEn.sentLate);
+  }
+
+  get share(): string {
+    return lookup('share', messagesEn.share);
+  }
+
+  get shareTitle(): string {
+    return lookup('shareTitle', messagesEn.shareTitle);
+  }
+
+  get linkCopied(): string {
+    return lookup('linkCopied', messagesEn.linkCopied);
+  }
+
+  get couldNotShare(): string {
+    return lookup('couldNotShare', messagesEn.couldNotShare);
+  }
 }

@@ -8,12 +8,12 @@ import { S } from './S';
 afterEach(() => setDefaultLocale('en'));
 
 describe('catalogs', () => {
-  it('have the same 239 keys, with the same kind of message under each', () => {
+  it('have the same 253 keys, with the same kind of message under each', () => {
     const en = Object.keys(messagesEn).sort();
-    expect(en).toHaveLength(239);
+    expect(en).toHaveLength(253);
     expect(Object.keys(messagesEs).sort()).toEqual(en);
     const withValue = en.filter((key) => typeof messagesEn[key as keyof typeof messagesEn] === 'function');
-    expect(withValue).toHaveLength(30);
+    expect(withValue).toHaveLength(31);
     for (const key of en) {
       expect(typeof messagesEs[key as keyof typeof messagesEs], key).toBe(
         typeof messagesEn[key as keyof typeof messagesEn],

@@ -275,6 +275,21 @@ export const messagesEn = {
   raidAlertsChannelName: 'Raid Alerts',
   raidAlertsChannelDescription: 'Notifications for ICE raid alerts in your area',
   newRaidAlertInYourArea: 'New raid alert in your area',
+  // Reports that wait for a connection, and sharing a raid
+  reportSavedOffline: 'Saved: it will be sent when you are back online',
+  reportingPercent: (value: number) => `Reporting... ${value}%`,
+  waitingToSend: 'Waiting to send',
+  sendingReport: 'Sending...',
+  notAccepted: 'Not accepted',
+  sendNow: 'Send now',
+  discardWaitingReport: 'Discard this report? It has not been sent and will be lost.',
+  stillWaitingToSend: 'Still no connection: the report will be sent later',
+  waitingReportSent: 'Report sent',
+  sentLate: 'Sent late',
+  share: 'Share',
+  shareTitle: 'Raid report on Tolvane',
+  linkCopied: 'Link copied',
+  couldNotShare: 'The link could not be shared',
 } as const;
 
 export type MessageKey = keyof typeof messagesEn;

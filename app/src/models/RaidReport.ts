@@ -87,6 +87,8 @@ export class RaidReport extends Equatable {
     readonly witnessCount: number = 1,
     /** The latest "still there" that counted; absent when nobody else confirmed it. */
     readonly lastConfirmedAt?: Date,
+    /** It reached the backend more than 10 minutes after it was made (a report kept without a connection). */
+    readonly sentLate: boolean = false,
   ) {
     super();
   }
@@ -115,6 +117,7 @@ export class RaidReport extends Equatable {
       this.photoPath,
       this.witnessCount,
       this.lastConfirmedAt,
+      this.sentLate,
     ];
   }
 
@@ -144,6 +147,7 @@ export class RaidReport extends Equatable {
       photoPath,
       witnessCountOf(json['witness_count']),
       lastConfirmedOf(json['last_confirmed_at']),
+      json['sent_late'] === true,
     );
   }
 
@@ -161,6 +165,7 @@ export class RaidReport extends Equatable {
       last_confirmed_at: this.lastConfirmedAt ? formatIsoDateTime(this.lastConfirmedAt) : null,
     };
     if (this.photoPath !== undefined) json['photo_path'] = this.photoPath;
+    if (this.sentLate) json['sent_late'] = true;
     return json;
   }
 }

@@ -11,10 +11,15 @@ import { createWebNetwork } from './network/web';
 import { createWebNotifications } from './notifications/web';
 import { createWebPreferences } from './preferences/web';
 import { createWebRandom } from './random/web';
+import { createWebSealedStore } from './sealedStore/web';
 import { createWebSecureStorage } from './secureStorage/web';
+import { createWebSharer } from './share/web';
 import { createWebStatusBar } from './statusBar/web';
 import { createWebSystemSettings } from './systemSettings/web';
 import type { Platform, PlatformKind } from './types';
+
+/** The database that keeps reports waiting for a connection; the service worker opens it too. */
+export const OUTBOX_DB = 'tolvane_outbox';
 
 /** The pieces chosen per device; push starts later, in a start-up step of its own. */
 type Capability = Exclude<keyof Platform, 'kind' | 'push' | 'log'>;
@@ -25,11 +30,13 @@ type Implementations = { [K in Capability]: () => Platform[K] | Promise<Platform
 const web = {
   preferences: () => createWebPreferences(),
   secureStorage: () => createWebSecureStorage(),
+  outboxStore: () => createWebSealedStore(OUTBOX_DB),
   http: () => createWebHttp(),
   appInfo: () => createWebAppInfo(),
   location: () => createWebLocation(),
   geocoder: () => createWebGeocoder(),
   camera: () => createWebCamera(),
+  share: () => createWebSharer(),
   notifications: () => createWebNotifications(),
   ads: () => createWebAds(),
   statusBar: () => createWebStatusBar(),
@@ -42,11 +49,13 @@ const web = {
 const capacitor = {
   preferences: async () => (await import('./preferences/capacitor')).createCapacitorPreferences(),
   secureStorage: async () => (await import('./secureStorage/capacitor')).createCapacitorSecureStorage(),
+  outboxStore: async () => (await import('./sealedStore/capacitor')).createCapacitorSealedStore(OUTBOX_DB),
   http: async () => (await import('./http/capacitor')).createCapacitorHttp(),
   appInfo: async () => (await import('./appInfo/capacitor')).createCapacitorAppInfo(),
   location: async () => (await import('./location/capacitor')).createCapacitorLocation(),
   geocoder: async () => (await import('./geocoder/capacitor')).createCapacitorGeocoder(),
   camera: async () => (await import('./camera/capacitor')).createCapacitorCamera(),
+  share: async () => (await import('./share/capacitor')).createCapacitorSharer(),
   notifications: async () => (await import('./notifications/capacitor')).createCapacitorNotifications(),
   ads: async () => (await import('../ads/platform/capacitor')).createCapacitorAds(),
   statusBar: async () => (await import('./statusBar/capacitor')).createCapacitorStatusBar(),

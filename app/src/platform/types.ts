@@ -11,7 +11,9 @@ import type { LocalNotifications } from './notifications';
 import type { PreferencesStore } from './preferences';
 import type { PushMessaging } from '../push/platform';
 import type { RandomSource } from './random';
+import type { SealedStore } from './sealedStore';
 import type { SecureStorage } from './secureStorage';
+import type { Sharer } from './share';
 import type { StatusBar } from './statusBar';
 import type { SystemSettings } from './systemSettings';
 
@@ -22,12 +24,15 @@ export interface Platform {
   kind: PlatformKind;
   preferences: PreferencesStore;
   secureStorage: SecureStorage;
+  /** Reports waiting for a connection, with their photos. */
+  outboxStore: SealedStore;
   http: HttpClientFactory;
   appInfo: AppInfo;
   location: LocationProvider;
   /** Null where the platform has no geocoder (the web). */
   geocoder: Geocoder | null;
   camera: Camera;
+  share: Sharer;
   /** Null when the push platform could not start (no project settings, for example). */
   push: PushMessaging | null;
   notifications: LocalNotifications;

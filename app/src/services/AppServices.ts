@@ -7,6 +7,7 @@ import type { DataErasure } from './DataErasure';
 import type { RaidService } from './backend/RaidService';
 import type { GeocodingService } from './GeocodingService';
 import type { OwnReports } from './OwnReports';
+import type { ReportOutbox } from './outbox/ReportOutbox';
 import type { PermissionService } from './PermissionService';
 import type { TermsService } from './TermsService';
 import type { TileCache } from './tileStore';
@@ -29,6 +30,10 @@ export interface AppServices {
   readonly erasure: DataErasure;
   /** Which raids the user reported, for the screens that must not offer to confirm them. */
   readonly ownReports: OwnReports;
+  /** Reports kept on the device until a connection takes them. */
+  readonly outbox: ReportOutbox;
+  /** The address of a raid's page on the backend, which works without the app. */
+  raidPageUrl(raidId: string): string;
   /** A backend client of its own, with its own HTTP client; whoever asks for one disposes of it. */
   createRaidService(): RaidService;
   /** A back action on the first page: leaves the app where the platform has a way to. */

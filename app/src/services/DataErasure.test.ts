@@ -31,6 +31,7 @@ function kit(backend: () => Promise<void>, options: { offline?: boolean; failing
     preferences,
     images: part('images'),
     tiles: part('tiles'),
+    outbox: part('outbox'),
     isOffline: () => options.offline === true,
     restart: () => void done.push('restart'),
     log,
@@ -49,6 +50,7 @@ describe('DataErasure', () => {
       'forget push',
       'clear images',
       'clear tiles',
+      'clear outbox',
       'restart',
     ]);
     expect(preferences.texts.size).toBe(0);
@@ -75,7 +77,7 @@ describe('DataErasure', () => {
   it('goes on past a part of the device that cannot be erased, and says which', async () => {
     const { erasure, done, log } = kit(async () => undefined, { failing: 'push' });
     expect(await erasure.erase()).toBe('erased');
-    expect(done).toContain('clear tiles');
+    expect(done).toContain('clear outbox');
     expect(done.at(-1)).toBe('restart');
     expect(log.lines).toEqual(['Could not erase the push registration on this device: Error: push is stuck']);
   });

@@ -11,6 +11,7 @@ export interface DataErasureDeps {
   preferences: PreferencesStore;
   images: { clear(): Promise<void> };
   tiles: { clear(): Promise<void> };
+  outbox: { clear(): Promise<void> };
   isOffline: () => boolean;
   /** Starts the app afresh, at the terms like a new install. */
   restart: () => void;
@@ -20,7 +21,7 @@ export interface DataErasureDeps {
 /**
  * "Erase my data": the backend erases everything it keeps of the reporter, and only once it has, the
  * device forgets its identity (the reporter token, the push token and their copies), its settings and
- * answers, and the photos and map tiles it kept, and the app starts afresh. When the backend cannot be
+ * answers, the photos and map tiles it kept and the reports waiting to be sent, and the app starts afresh. When the backend cannot be
  * reached or refuses, nothing is erased anywhere: a device that forgot its token first could never
  * erase what the backend keeps under it.
  */
@@ -53,6 +54,7 @@ export class DataErasure {
       ['the settings', () => deps.preferences.clear()],
       ['the photo caches', () => deps.images.clear()],
       ['the map tiles', () => deps.tiles.clear()],
+      ['the reports waiting to be sent', () => deps.outbox.clear()],
     ];
     for (const [what, forget] of parts) {
       try {

@@ -20,6 +20,11 @@ export function createHolders(services: AppServices): AppHolders {
   settings.add(new LoadSettings());
   return {
     settings,
-    raids: new RaidBloc(services.createRaidService(), services.tokens, services.platform.log),
+    raids: new RaidBloc(
+      services.createRaidService(),
+      services.tokens,
+      services.platform.log,
+      services.outbox,
+    ),
   };
 }

@@ -9,12 +9,13 @@ import type { AppServices } from '../services/AppServices';
 import { AuthTokenService } from '../services/AuthTokenService';
 import { BackgroundLocationService } from '../services/BackgroundLocationService';
 import { DataErasure } from '../services/DataErasure';
-import { ApiConfig, type ApiEndpoint } from '../services/backend/ApiConfig';
+import { ApiConfig, raidPageUrl, type ApiEndpoint } from '../services/backend/ApiConfig';
 import { RaidService } from '../services/backend/RaidService';
 import { ServerClock } from '../services/backend/serverClock';
 import { RpcTransport } from '../services/backend/transport';
 import { GeocodingService } from '../services/GeocodingService';
 import { OwnReports } from '../services/OwnReports';
+import { ReportOutbox } from '../services/outbox/ReportOutbox';
 import { PermissionService } from '../services/PermissionService';
 import { TermsService } from '../services/TermsService';
 import { TileCache } from '../services/tileStore';
@@ -69,6 +70,27 @@ export function createServices(platform: Platform, api: ApiEndpoint = ApiConfig)
       serverClock,
       onBackendKnowsReporter,
     });
+  const ownReports = new OwnReports(async () => {
+    const service = createRaidService();
+    try {
+      return await service.getUserReports();
+    } finally {
+      await service.dispose();
+    }
+  });
+  // Its backend client lives as long as the app: a kept report goes whichever screen is open.
+  let outboxSender: RaidService | null = null;
+  const outbox = new ReportOutbox({
+    store: platform.outboxStore,
+    sender: {
+      sendReport: (form) => (outboxSender ??= createRaidService()).sendReport(form),
+      freshReportForm: (form) => (outboxSender ??= createRaidService()).freshReportForm(form),
+    },
+    clock: platform.clock,
+    random: platform.random,
+    log: platform.log,
+    onSent: (raidId) => ownReports.noteReported(raidId),
+  });
   return {
     platform,
     tokens,
@@ -94,18 +116,14 @@ export function createServices(platform: Platform, api: ApiEndpoint = ApiConfig)
       preferences: platform.preferences,
       images,
       tiles,
+      outbox,
       isOffline: deviceIsOffline,
       restart: restartApp,
       log: platform.log,
     }),
-    ownReports: new OwnReports(async () => {
-      const service = createRaidService();
-      try {
-        return await service.getUserReports();
-      } finally {
-        await service.dispose();
-      }
-    }),
+    ownReports,
+    outbox,
+    raidPageUrl: (raidId) => raidPageUrl(api.apiUrl, raidId),
     createRaidService,
     leaveApp: () => exitApp(platform.kind),
   };

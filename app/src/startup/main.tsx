@@ -39,6 +39,7 @@ const started = runStartup({
   showRoot: async (services, controller) => {
     const { mountRoot } = await root;
     await mountRoot(services, controller);
+    services.outbox.start(services.platform.network);
   },
 }).catch(async (error: unknown) => {
   // An unguarded step failed: say so instead of leaving a blank page.

@@ -15,7 +15,8 @@ const noUploads = { updateUserSettings: async () => {}, dispose: async () => {} 
 const noRaids = {
   getNearbyRaids: async () => [],
   getRaidsInBounds: async () => [],
-  reportRaid: () => Promise.reject(new Error('unused')),
+  prepareReport: () => Promise.reject(new Error('unused')),
+  sendReport: () => Promise.reject(new Error('unused')),
   updateRaidStatus: async () => {},
   deleteRaid: async () => {},
 };

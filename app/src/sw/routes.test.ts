@@ -35,6 +35,8 @@ describe('routeRequest', () => {
     ['GET', 'navigate', 'https://app.example.org/api/misc/tolvane', { kind: 'network' }],
     ['GET', 'navigate', 'https://app.example.org/api/misc/tolvane/photos/abc.jpg', { kind: 'network' }],
     ['GET', 'navigate', 'https://app.example.org/healthz', { kind: 'network' }],
+    // A raid's page is the server's, never the app's shell, even offline.
+    ['GET', 'navigate', 'https://app.example.org/r/0123abcd', { kind: 'network' }],
     ['GET', 'navigate', 'https://app.example.org/robots.txt', { kind: 'network' }],
     ['GET', 'no-cors', 'https://tile.openstreetmap.org/3/4/2.png', { kind: 'network' }],
     ['GET', 'navigate', 'https://other.example.org/', { kind: 'network' }],

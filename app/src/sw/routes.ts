@@ -15,8 +15,8 @@ export interface ShellLayout {
   precached: ReadonlySet<string>;
 }
 
-/** Paths the backend answers; they always go to the network, online or not. */
-const NETWORK_ONLY = ['api/', 'healthz'];
+/** Paths the backend answers (a raid's own page among them); they always go to the network, online or not. */
+const NETWORK_ONLY = ['api/', 'healthz', 'r/'];
 
 export function shellUrl(layout: ShellLayout): string {
   return new URL('index.html', layout.scope).href;

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import '../push/worker/backgroundPush';
 import { answerNavigation, SKIP_WAITING } from './navigationStrategy';
+import { listenForOutboxSync } from './outboxSync';
 import { routeRequest, shellUrl, type ShellLayout } from './routes';
 
 /** Filled in by the build: the app shell's files (relative to the scope) and a hash of their contents. */
@@ -46,6 +47,8 @@ worker.addEventListener('activate', (event) => {
     })(),
   );
 });
+
+listenForOutboxSync(worker);
 
 worker.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING) void worker.skipWaiting();

@@ -9,7 +9,9 @@ import { FakeNetwork } from '../platform/network/fake';
 import { FakeLocalNotifications } from '../platform/notifications/fake';
 import { FakePreferences } from '../platform/preferences/fake';
 import { FakeRandom } from '../platform/random/fake';
+import { FakeSealedStore } from '../platform/sealedStore/fake';
 import { FakeSecureStorage } from '../platform/secureStorage/fake';
+import { FakeSharer } from '../platform/share/fake';
 import { FakeStatusBar } from '../platform/statusBar/fake';
 import { FakeSystemSettings } from '../platform/systemSettings/fake';
 import type { Platform } from '../platform/types';
@@ -22,11 +24,13 @@ export function fakePlatform(pieces: Partial<Platform> = {}): Platform {
     kind: 'web',
     preferences: new FakePreferences(),
     secureStorage: new FakeSecureStorage(),
+    outboxStore: new FakeSealedStore(),
     http: new FakeHttp().factory,
     appInfo: new FakeAppInfo('0.3.1', ''),
     location: new FakeLocation(),
     geocoder: null,
     camera: new FakeCamera(),
+    share: new FakeSharer(),
     push: null,
     notifications: new FakeLocalNotifications(),
     ads: new FakeAds(),

@@ -35,7 +35,7 @@ pg.types.setTypeParser(20, (value: string) => Number(value));
 
 const RAID_COLUMNS = `id, user_hash, latitude, longitude, description, address, status, created_at, updated_at,
   photo_name, reporter_distance_m, flag_count, counted_flags, moderation, witness_count, last_confirmed_at,
-  gone_count`;
+  gone_count, received_at`;
 
 const POINT = 'ST_SetSRID(ST_MakePoint($LNG, $LAT), 4326)::geography';
 function point(lngParam: number, latParam: number): string {
@@ -165,8 +165,8 @@ export class PostgresRepository implements Repository {
     await this.transaction(async (client) => {
       await client.query(
         `INSERT INTO raids (id, user_hash, latitude, longitude, geog, description, address, created_at, updated_at,
-           photo_name, reporter_distance_m)
-         VALUES ($1, $2, $3::float8, $4::float8, ${point(4, 3)}, $5, $6, $7, $7, $8, $9)`,
+           photo_name, reporter_distance_m, received_at)
+         VALUES ($1, $2, $3::float8, $4::float8, ${point(4, 3)}, $5, $6, $7, $7, $8, $9, $10)`,
         [
           raid.id,
           raid.userHash,
@@ -177,6 +177,7 @@ export class PostgresRepository implements Repository {
           raid.createdAtMs,
           raid.photoName,
           raid.reporterDistanceM,
+          raid.receivedAtMs ?? null,
         ],
       );
       await client.query(
@@ -191,6 +192,14 @@ export class PostgresRepository implements Repository {
       }
     });
     await this.recent?.changed([raid.id]);
+  }
+
+  async raidOfCapture(userHash: string, observedAtMs: number): Promise<string | null> {
+    const { rows } = await this.pool.query<{ id: string }>(
+      'SELECT id FROM raids WHERE user_hash = $1 AND created_at = $2 AND received_at IS NOT NULL',
+      [userHash, observedAtMs],
+    );
+    return rows[0]?.id ?? null;
   }
 
   async raidOfUploadSignature(hash: string, nowMs: number): Promise<string | null> {

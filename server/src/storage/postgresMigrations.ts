@@ -181,6 +181,13 @@ export const POSTGRES_MIGRATIONS: readonly { version: number; sql: string }[] = 
         FOR EACH STATEMENT EXECUTE FUNCTION users_announce_gone();
     `,
   },
+  {
+    version: 7,
+    sql: `
+      -- When the upload came, for a report that said when it was made (created_at is then that time).
+      ALTER TABLE raids ADD COLUMN received_at BIGINT;
+    `,
+  },
 ];
 
 /** Any number: the same in every server, and used for nothing else. */

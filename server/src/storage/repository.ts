@@ -28,6 +28,11 @@ export interface RaidRecord {
   lastConfirmedAtMs: number | null;
   /** Counted "gone" answers given after the last sighting (the report or a counted "still there"). */
   goneCount: number;
+  /**
+   * When the upload came, for a report that said when it was made (then `createdAtMs` is that time);
+   * null for one that did not, made when it came.
+   */
+  receivedAtMs: number | null;
 }
 
 export interface NewRaid {
@@ -40,6 +45,8 @@ export interface NewRaid {
   createdAtMs: number;
   photoName: string | null;
   reporterDistanceM: number | null;
+  /** Set when the report said when it was made: `createdAtMs` is then that time, this the upload's. */
+  receivedAtMs?: number | null;
 }
 
 export interface UserRecord {
@@ -222,6 +229,8 @@ export interface Repository {
 
   /** Stores the raid and its alert outbox row, and the upload signature that made it, in one transaction. */
   insertRaid(raid: NewRaid, signature?: UploadSignature): Promise<void>;
+  /** The raid a user reported as made at this moment (a report sent again after its signature aged). */
+  raidOfCapture(userHash: string, observedAtMs: number): Promise<string | null>;
   /** The raid an upload signature made, while it is kept; null otherwise. */
   raidOfUploadSignature(hash: string, nowMs: number): Promise<string | null>;
   forgetUploadSignatures(nowMs: number): Promise<void>;

@@ -19,6 +19,7 @@ export interface RaidRow {
   witness_count: number;
   last_confirmed_at: number | null;
   gone_count: number;
+  received_at: number | null;
 }
 
 /** A users row; SQLite keeps the switch as 0 or 1, PostgreSQL as a boolean. */
@@ -64,6 +65,7 @@ export function raidFromRow(row: RaidRow): RaidRecord {
     witnessCount: Number(row.witness_count),
     lastConfirmedAtMs: row.last_confirmed_at === null ? null : Number(row.last_confirmed_at),
     goneCount: Number(row.gone_count),
+    receivedAtMs: row.received_at === null ? null : Number(row.received_at),
   };
 }
 

@@ -37,7 +37,7 @@ const HOUR = 3_600_000;
 
 const RAID_COLUMNS = `r.id, r.user_hash, r.latitude, r.longitude, r.description, r.address, r.status, r.created_at,
   r.updated_at, r.photo_name, r.reporter_distance_m, r.flag_count, r.counted_flags, r.moderation,
-  r.witness_count, r.last_confirmed_at, r.gone_count`;
+  r.witness_count, r.last_confirmed_at, r.gone_count, r.received_at`;
 
 export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'tolvane.sqlite');
@@ -106,8 +106,11 @@ export class SqliteRepository implements Repository {
       ),
       insertRaid: db.prepare(
         `INSERT INTO raids (id, user_hash, latitude, longitude, description, address, created_at, updated_at,
-           photo_name, reporter_distance_m) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           photo_name, reporter_distance_m, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
+      raidOfCapture: db
+        .prepare('SELECT id FROM raids WHERE user_hash = ? AND created_at = ? AND received_at IS NOT NULL')
+        .pluck(),
       insertOutbox: db.prepare(
         'INSERT INTO alert_outbox (raid_id, created_at, next_attempt_at) VALUES (?, ?, ?)',
       ),
@@ -320,6 +323,10 @@ export class SqliteRepository implements Repository {
       if (signature) this.statements.insertSignature.run(signature.hash, raid.id, signature.expiresAtMs);
     });
     this.refreshRecent(raid.id);
+  }
+
+  async raidOfCapture(userHash: string, observedAtMs: number): Promise<string | null> {
+    return (this.statements.raidOfCapture.get(userHash, observedAtMs) as string | undefined) ?? null;
   }
 
   async raidOfUploadSignature(hash: string, nowMs: number): Promise<string | null> {
@@ -651,6 +658,7 @@ export class SqliteRepository implements Repository {
       raid.createdAtMs,
       raid.photoName,
       raid.reporterDistanceM,
+      raid.receivedAtMs ?? null,
     );
   }
 

@@ -145,6 +145,13 @@ export const SQLITE_MIGRATIONS: readonly { version: number; sql: string }[] = [
       CREATE INDEX confirmations_counted ON confirmations(raid_id, seen_at) WHERE counted = 1;
     `,
   },
+  {
+    version: 7,
+    sql: `
+      -- When the upload came, for a report that said when it was made (created_at is then that time).
+      ALTER TABLE raids ADD COLUMN received_at INTEGER;
+    `,
+  },
 ];
 
 /**

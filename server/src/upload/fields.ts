@@ -34,6 +34,35 @@ export interface ReportFields {
   reporterToken: string;
   address: string | null;
   reporterDistanceM: number | null;
+  /** When the reporter made it, if the form says; checked against the clock it was read by. */
+  observedAtMs: number | null;
+}
+
+/** How far back a capture time may go: a report kept on a phone that long without a connection. */
+export const OBSERVED_MAX_AGE_MS = 24 * 3_600_000;
+
+/** ISO 8601 in UTC, as `Date.prototype.toISOString` writes it, with or without milliseconds. */
+const ISO_UTC = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,3})?Z$/;
+
+/** The time a report was made, if it says: at most a day old, and no later than the clock allows a signature. */
+function observedAt(raw: string | undefined, clock: FieldClock): number | null {
+  if (raw === undefined) return null;
+  const match = ISO_UTC.exec(raw);
+  const ms = match ? Date.parse(raw) : Number.NaN;
+  // Date.parse rolls 2027-02-30 over to March: a date that does not read back the same is no date.
+  const exact = Number.isFinite(ms) && new Date(ms).toISOString().slice(0, 19) === raw.slice(0, 19);
+  if (!exact)
+    throw new BadUpload('observed_at must be a UTC time in ISO 8601, such as 2027-01-03T07:25:38.120Z');
+  if (ms > clock.nowMs + clock.aheadMs) throw new BadUpload('observed_at must not be in the future');
+  if (ms < clock.nowMs - OBSERVED_MAX_AGE_MS)
+    throw new BadUpload('observed_at must be within the last 24 hours');
+  return ms;
+}
+
+/** The server's clock, and how far ahead of it a sender's clock may be (the signature window). */
+export interface FieldClock {
+  nowMs: number;
+  aheadMs: number;
 }
 
 const NUMBER = /^-?\d+(\.\d+)?([eE][-+]?\d+)?$/;
@@ -59,7 +88,7 @@ export function isReportField(name: string): boolean {
  * Reads the form's text fields. The reporter's own position only serves to keep how far they were
  * from the raid, rounded to 100 m; the position itself goes no further than this function.
  */
-export function readReportFields(fields: Record<string, string>): ReportFields {
+export function readReportFields(fields: Record<string, string>, clock: FieldClock): ReportFields {
   for (const name of ['latitude', 'longitude', 'description', 'reporter_token']) {
     if (fields[name] === undefined) throw new BadUpload(`${name} is required`);
   }
@@ -97,5 +126,6 @@ export function readReportFields(fields: Record<string, string>): ReportFields {
     reporterToken,
     address,
     reporterDistanceM: reporterDistanceM(location, reporter),
+    observedAtMs: observedAt(fields.observed_at, clock),
   };
 }

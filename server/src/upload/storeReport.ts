@@ -56,12 +56,21 @@ export async function storeReport(
   const { config, repo } = services;
   let fields;
   try {
-    fields = readReportFields(form.fields);
+    fields = readReportFields(form.fields, {
+      nowMs: services.now(),
+      aheadMs: config.signatureWindowSeconds * 1000,
+    });
   } catch (error) {
     if (error instanceof BadUpload) return reply(error.status, error.body);
     throw error;
   }
   const userHash = hashToken(fields.reporterToken);
+  // The same report signed anew after its signature aged on a phone without a connection: the raid it
+  // made already is the answer, and nothing is stored twice.
+  if (fields.observedAtMs !== null) {
+    const earlier = await repo.raidOfCapture(userHash, fields.observedAtMs);
+    if (earlier !== null) return storedReply(config, earlier);
+  }
 
   let photoName: string | null = null;
   if (form.photo !== null) {
@@ -87,9 +96,11 @@ export async function storeReport(
   }
 
   const raidId = randomBytes(16).toString('hex');
-  const createdAtMs = services.now();
+  const receivedAtMs = services.now();
+  // A report that says when it was made is as old as that; one that does not, as old as its upload.
+  const createdAtMs = fields.observedAtMs ?? receivedAtMs;
   try {
-    await services.users.touch(userHash, sender.language, createdAtMs);
+    await services.users.touch(userHash, sender.language, receivedAtMs);
     await repo.insertRaid(
       {
         id: raidId,
@@ -101,6 +112,7 @@ export async function storeReport(
         createdAtMs,
         photoName,
         reporterDistanceM: fields.reporterDistanceM,
+        receivedAtMs: fields.observedAtMs === null ? null : receivedAtMs,
       },
       signature,
     );

@@ -1,5 +1,6 @@
 import { Camera as CapCamera, CameraDirection } from '@capacitor/camera';
 import type { Camera, CapturedPhoto } from './index';
+import { reencodeJpeg } from './reencode';
 
 function isCancel(error: unknown): boolean {
   return /cancel/i.test(error instanceof Error ? error.message : String(error));
@@ -16,6 +17,9 @@ export function createCapacitorCamera(): Camera {
           targetHeight: options.maxHeight,
           cameraDirection: CameraDirection.Rear,
           correctOrientation: true,
+          // Neither a copy in the gallery nor the file's metadata read back: the photo is for the report.
+          saveToGallery: false,
+          includeMetadata: false,
         });
       } catch (error) {
         if (isCancel(error)) return null;
@@ -25,9 +29,9 @@ export function createCapacitorCamera(): Camera {
       if (!path) return null;
       const response = await fetch(path);
       if (!response.ok) throw new Error(`Cannot read the photo file (${response.status})`);
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      const name = (result.uri ?? path).split(/[/\\]/).pop()?.split('?')[0] || 'photo.jpg';
-      return { bytes, name };
+      // The plugin's own scaling and orientation first, then drawn again: what some phones' camera
+      // layers write into the file (place, device, maker notes) stays behind.
+      return { bytes: await reencodeJpeg(await response.blob(), options) };
     },
   };
 }

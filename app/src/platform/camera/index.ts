@@ -1,6 +1,6 @@
+/** A JPEG drawn again on the device: its pixels and nothing else. */
 export interface CapturedPhoto {
   bytes: Uint8Array;
-  name: string;
 }
 
 export interface PhotoOptions {

@@ -1,5 +1,5 @@
-import type { Camera, CapturedPhoto, PhotoOptions } from './index';
-import { fitWithin } from './fitWithin';
+import type { Camera, CapturedPhoto } from './index';
+import { reencodeJpeg } from './reencode';
 
 function pickFile(): Promise<File | null> {
   return new Promise((resolve) => {
@@ -20,38 +20,16 @@ function pickFile(): Promise<File | null> {
   });
 }
 
-async function scaleToJpeg(file: File, options: PhotoOptions): Promise<Uint8Array> {
-  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  try {
-    const { width, height } = fitWithin(bitmap.width, bitmap.height, options.maxWidth, options.maxHeight);
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No canvas to scale the photo');
-    context.drawImage(bitmap, 0, 0, width, height);
-    const blob = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, 'image/jpeg', options.quality / 100),
-    );
-    if (!blob) throw new Error('The photo could not be encoded');
-    return new Uint8Array(await blob.arrayBuffer());
-  } finally {
-    bitmap.close();
-  }
-}
-
-function jpegName(name: string): string {
-  const base = name.replace(/\.[^./\\]*$/, '') || 'photo';
-  return `${base}.jpg`;
-}
-
-/** The browser's camera through a capture file input, scaled and compressed like the phones do it. */
+/**
+ * The browser's camera through a capture file input (a desktop browser picks a file instead), drawn again
+ * within the size bound like the phones' photos.
+ */
 export function createWebCamera(): Camera {
   return {
     async takePhoto(options): Promise<CapturedPhoto | null> {
       const file = await pickFile();
       if (!file) return null;
-      return { bytes: await scaleToJpeg(file, options), name: jpegName(file.name) };
+      return { bytes: await reencodeJpeg(file, options) };
     },
   };
 }

@@ -1,6 +1,7 @@
 import { HttpConnectionError, HttpTimeoutError } from './errors';
 import type { HttpClient, HttpClientFactory, HttpResponse } from './index';
 import { encodeMultipart } from './multipart';
+import type { UploadRequest } from './xhrUpload';
 
 /**
  * Headers a browser refuses to let a page set. On the web they are left out (the browser sends its
@@ -25,6 +26,8 @@ export interface FetchHttpOptions {
   fetch?: typeof fetch;
   /** Sends a GET that needs a forbidden header; without it such headers are dropped. */
   nativeGet?: (request: NativeGetRequest) => Promise<HttpResponse>;
+  /** Sends a multipart body telling its progress; without it, fetch sends it and tells none. */
+  upload?: (request: UploadRequest) => Promise<HttpResponse>;
 }
 
 function withCharset(headers: Record<string, string>): Record<string, string> {
@@ -83,9 +86,13 @@ export function createFetchHttpClient(options: FetchHttpOptions = {}): HttpClien
     return {
       post: (url, headers, body, timeoutMs) =>
         send(url, { method: 'POST', headers: allowedHeaders(withCharset(headers)), body }, timeoutMs),
-      postMultipart: (url, headers, fields, file, timeoutMs) => {
+      postMultipart: (url, headers, fields, file, timeoutMs, onProgress) => {
         const { body, contentType } = encodeMultipart(fields, file);
         const withType = { ...allowedHeaders(headers), 'Content-Type': contentType };
+        if (options.upload) {
+          if (closed) return Promise.reject(new Error('HTTP client is closed'));
+          return options.upload({ url, headers: withType, body, timeoutMs, onProgress });
+        }
         return send(url, { method: 'POST', headers: withType, body: body as BufferSource }, timeoutMs);
       },
       get: (url, headers, timeoutMs) => {

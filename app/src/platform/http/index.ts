@@ -21,13 +21,17 @@ export interface MultipartFile {
 export interface HttpClient {
   /** A UTF-8 body; a "Content-Type" without a charset gets "; charset=utf-8". */
   post(url: string, headers: Record<string, string>, body: string, timeoutMs?: number): Promise<HttpResponse>;
-  /** Text fields in the order given, then the file part; the boundary header is set by the client. */
+  /**
+   * Text fields in the order given, then the file part; the boundary header is set by the client. A
+   * client that can tell calls `onProgress` with the share of the body sent so far, 0 to 1.
+   */
   postMultipart(
     url: string,
     headers: Record<string, string>,
     fields: ReadonlyArray<[string, string]>,
     file: MultipartFile | null,
     timeoutMs?: number,
+    onProgress?: (fraction: number) => void,
   ): Promise<HttpResponse>;
   get(url: string, headers: Record<string, string>, timeoutMs?: number): Promise<HttpResponse>;
   /** Ends requests still in flight; the client takes no new ones. */

@@ -1,7 +1,8 @@
 import { createFetchHttpClient } from './fetchClient';
 import type { HttpClientFactory } from './index';
+import { makeXhrUpload } from './xhrUpload';
 
-/** Browsers: plain fetch; headers a page may not set are left out. */
+/** Browsers: plain fetch, uploads through XMLHttpRequest for their progress; headers a page may not set are left out. */
 export function createWebHttp(): HttpClientFactory {
-  return createFetchHttpClient();
+  return createFetchHttpClient({ upload: makeXhrUpload() });
 }

@@ -1,15 +1,10 @@
+import { keptBrowserKey } from '../browserKey';
 import { defaultIndexedDb, openSingleStore, requestResult, transactionDone } from '../idbStore';
 import type { SecureStorage } from './index';
 
 const dbName = 'tolvane_secure';
 const storeName = 'entries';
-const keyEntry = 'encryption_key';
 const valuePrefix = 'value:';
-
-interface KeyRecord {
-  key: string;
-  cryptoKey: CryptoKey;
-}
 
 interface ValueRecord {
   key: string;
@@ -21,9 +16,8 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
 /**
- * Browsers: each value is encrypted with AES-GCM under a key that WebCrypto made non-extractable,
- * so no script, not even this one, can read the key's bytes; only the browser can use it. The key
- * and the ciphertexts live in IndexedDB. The value's name is bound in as additional data, so a
+ * Browsers: each value is encrypted with AES-GCM under a key only the browser can use; the key and
+ * the ciphertexts live in IndexedDB. The value's name is bound in as additional data, so a
  * ciphertext moved to another name does not decrypt.
  */
 export function createWebSecureStorage(
@@ -35,26 +29,7 @@ export function createWebSecureStorage(
   async function open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     if (!factory) throw new Error('This browser has no IndexedDB for protected storage');
     const db = await openSingleStore(factory, dbName, storeName);
-    const tx = db.transaction(storeName, 'readonly');
-    const stored = (await requestResult(tx.objectStore(storeName).get(keyEntry))) as KeyRecord | undefined;
-    if (stored) return { db, key: stored.cryptoKey };
-    const cryptoKey = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    // Another tab may have made its key meanwhile: add() refuses to replace it, and we read theirs.
-    const write = db.transaction(storeName, 'readwrite');
-    write.objectStore(storeName).add({ key: keyEntry, cryptoKey } satisfies KeyRecord);
-    try {
-      await transactionDone(write);
-      return { db, key: cryptoKey };
-    } catch {
-      const again = db.transaction(storeName, 'readonly');
-      const theirs = (await requestResult(again.objectStore(storeName).get(keyEntry))) as
-        KeyRecord | undefined;
-      if (!theirs) throw new Error('Cannot keep the protected storage key');
-      return { db, key: theirs.cryptoKey };
-    }
+    return { db, key: await keptBrowserKey(db, storeName, subtle) };
   }
 
   function ready(): Promise<{ db: IDBDatabase; key: CryptoKey }> {

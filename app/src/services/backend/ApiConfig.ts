@@ -43,6 +43,11 @@ export function baseUrlOf(apiUrl: string): string {
   return apiUrl.endsWith(RPC_PATH) ? apiUrl.slice(0, -RPC_PATH.length) : new URL(apiUrl).origin;
 }
 
+/** The page anyone can open for a raid, without the app: on the backend, under its base address. */
+export function raidPageUrl(apiUrl: string, raidId: string): string {
+  return `${baseUrlOf(apiUrl)}/r/${encodeURIComponent(raidId)}`;
+}
+
 let current: ApiSettings | null = null;
 
 function settings(): ApiSettings {

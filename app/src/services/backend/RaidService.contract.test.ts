@@ -81,7 +81,6 @@ describe('the backend client against the real server', () => {
       description,
       location: place,
       photoBytes: new Uint8Array(await jpegWithGps()),
-      photoName: 'IMG_0001.jpg',
     });
     expect(reported.raidId).toMatch(/\S/);
 

@@ -33,9 +33,7 @@ describe('reportRaid form', () => {
   it('posts the text fields in order, signs their canonical text and returns the result', async () => {
     const { service, http, preferences } = setup(ok);
     const photo = new Uint8Array([0xff, 0xd8, 0xff]);
-    const result = await service.reportRaid(
-      request({ address: '5th Ave', photoBytes: photo, photoName: 'IMG_1.jpg' }),
-    );
+    const result = await service.reportRaid(request({ address: '5th Ave', photoBytes: photo }));
     expect(result.equals(new ReportRaidResult('new1', true))).toBe(true);
     expect(preferences.texts.get('ea')).toBe('true');
 
@@ -47,16 +45,17 @@ describe('reportRaid form', () => {
       ['description', 'Two vans'],
       ['reporter_token', 'tok'],
       ['address', '5th Ave'],
+      ['observed_at', '2025-12-17T19:33:22.500Z'],
     ]);
     expect(sent.file).toEqual({
       field: 'photo',
-      filename: 'IMG_1.jpg',
+      filename: 'photo.jpg',
       contentType: 'application/octet-stream',
       bytes: photo,
     });
     const canonical =
       '{"fields":{"address":"5th Ave","description":"Two vans","latitude":"40.0","longitude":"-73.98765",' +
-      '"reporter_token":"tok"},"has_photo":true}';
+      '"observed_at":"2025-12-17T19:33:22.500Z","reporter_token":"tok"},"has_photo":true}';
     expect(Object.keys(sent.headers)).toEqual(['ia', 'tolvaneversion']);
     expect(sent.headers['ia']).toBe(
       buildSignatureHeader(
@@ -70,13 +69,12 @@ describe('reportRaid form', () => {
   });
 
   it.each([
-    ['no photo', undefined, undefined, null],
-    ['an empty photo', new Uint8Array(0), 'x.jpg', null],
-    ['a photo without a name', new Uint8Array([1]), undefined, 'photo.jpg'],
-    ['a photo with an empty name', new Uint8Array([1]), '', 'photo.jpg'],
-  ])('%s', async (_, photoBytes, photoName, filename) => {
+    ['no photo', undefined, null],
+    ['an empty photo', new Uint8Array(0), null],
+    ['a photo', new Uint8Array([1]), 'photo.jpg'],
+  ])('%s', async (_, photoBytes, filename) => {
     const { service, http } = setup(ok);
-    await service.reportRaid(request({ photoBytes, photoName }));
+    await service.reportRaid(request({ photoBytes }));
     const sent = http.requests[0]!;
     expect(sent.file?.filename ?? null).toBe(filename);
     const fields = Object.fromEntries(sent.fields!);
@@ -103,6 +101,7 @@ describe('reportRaid form', () => {
       'reporter_latitude',
       'reporter_longitude',
       'address',
+      'observed_at',
     ]);
     expect(Object.fromEntries(http.requests[0]!.fields!)['reporter_latitude']).toBe('39.0');
     expect([...names].sort()).toEqual([
@@ -110,6 +109,7 @@ describe('reportRaid form', () => {
       'description',
       'latitude',
       'longitude',
+      'observed_at',
       'reporter_latitude',
       'reporter_longitude',
       'reporter_token',
@@ -179,7 +179,7 @@ describe('reportRaid reply', () => {
       '500 without error',
       FakeHttp.text('Internal', 500),
       RaidServiceException,
-      `${prefix}Server error (500)`,
+      'Failed to report raid: ServerFaultException: Server error (500)',
     ],
     [
       '413 with an error',

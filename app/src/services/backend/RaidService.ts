@@ -25,9 +25,15 @@ import {
   storeAdsFlag,
   type Json,
 } from './replies';
-import { freshPosition, uploadReport, type ReporterPosition, type ReportRaidRequest } from './reportUpload';
+import {
+  freshPosition,
+  reportForm,
+  uploadReport,
+  type ReporterPosition,
+  type ReportRaidRequest,
+} from './reportUpload';
 import type { ServerClock } from './serverClock';
-import { RpcTransport } from './transport';
+import { RpcTransport, type SignedReportForm } from './transport';
 
 /** Where the reporter token comes from. */
 export interface ReporterTokens {
@@ -91,15 +97,25 @@ export class RaidService {
     });
   }
 
-  reportRaid(request: ReportRaidRequest): Promise<ReportRaidResult> {
-    const upload = uploadReport(
-      {
-        transport: this._transport,
-        reporterToken: () => this._deps.tokens.getToken(),
-        position: this._deps.position,
-        preferences: this._deps.preferences,
-      },
+  /** A report signed and ready to send; its capture time is now. */
+  async prepareReport(request: ReportRaidRequest): Promise<SignedReportForm> {
+    const form = await reportForm(
+      { reporterToken: () => this._deps.tokens.getToken(), position: this._deps.position },
       request,
+      this._transport.serverNowMs(),
+    );
+    return this._transport.signReportForm(form);
+  }
+
+  /**
+   * Sends a prepared report: with its own signature while the backend still takes it, so a second try
+   * after a lost reply stores nothing twice; signed anew (the same capture time) past that.
+   */
+  sendReport(form: SignedReportForm, onProgress?: (fraction: number) => void): Promise<ReportRaidResult> {
+    const upload = uploadReport(
+      { transport: this._transport, preferences: this._deps.preferences },
+      this._transport.freshReportForm(form),
+      onProgress,
     );
     return upload.then(
       (result) => {
@@ -111,6 +127,18 @@ export class RaidService {
         throw wrapped(RaidServiceException, 'Failed to report raid: ', error);
       },
     );
+  }
+
+  /** The form the next try would send: the same one while its signature holds. */
+  freshReportForm(form: SignedReportForm): SignedReportForm {
+    return this._transport.freshReportForm(form);
+  }
+
+  async reportRaid(
+    request: ReportRaidRequest,
+    onProgress?: (fraction: number) => void,
+  ): Promise<ReportRaidResult> {
+    return this.sendReport(await this.prepareReport(request), onProgress);
   }
 
   updateRaidDetails(

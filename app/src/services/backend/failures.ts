@@ -55,6 +55,11 @@ export class BackendBusyException extends RaidServiceException {
   }
 }
 
+/** The backend failed at its own end (a 5xx that is no overload): the request itself may be sound. */
+export class ServerFaultException extends RaidServiceException {
+  override name = 'ServerFaultException';
+}
+
 /** Any failure of an abuse report; deliberately not a `RaidServiceException`. */
 export class AbuseReportException extends Error {
   override name = 'AbuseReportException';
@@ -115,6 +120,12 @@ export function failureReason(error: unknown): FailureReason {
     if (failure instanceof AuthenticationException) return { kind: 'identity' };
   }
   return { kind: 'other' };
+}
+
+/** True when the failure, or one it wraps, is of the given kind. */
+export function failureHas(error: unknown, Kind: abstract new (...args: never[]) => Error): boolean {
+  for (const failure of chainOf(error)) if (failure instanceof Kind) return true;
+  return false;
 }
 
 /**

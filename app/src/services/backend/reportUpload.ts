@@ -9,10 +9,11 @@ import {
   ContentDisallowedException,
   PhotoRefusedException,
   RaidServiceException,
+  ServerFaultException,
   TooLongException,
 } from './failures';
 import { isBusyStatus, isObject, present, retryAfterOf, storeAdsFlag, textOf, type Json } from './replies';
-import type { RpcTransport } from './transport';
+import type { RpcTransport, SignedReportForm, UnsignedReportForm } from './transport';
 
 export interface ReportRaidRequest {
   /** Trimmed; absent when the user typed none. */
@@ -20,7 +21,6 @@ export interface ReportRaidRequest {
   description: string;
   location: GeoPoint;
   photoBytes?: Uint8Array | null;
-  photoName?: string | null;
 }
 
 /** The device position a report may carry along. */
@@ -72,11 +72,16 @@ function reporterPositionFields(position: ReporterPosition): Array<[string, stri
   ];
 }
 
-/** Stores one report, with its photo if any, through the multipart endpoint; judges the reply by its status. */
-export async function uploadReport(
-  deps: ReportUploadDeps,
+/**
+ * The form of one report, made once and sent as it is on every try. Its capture time is now on the
+ * backend's clock; its photo part is always "photo.jpg", as a picked file's own name can carry a date,
+ * a place or a person.
+ */
+export async function reportForm(
+  deps: Pick<ReportUploadDeps, 'reporterToken' | 'position'>,
   request: ReportRaidRequest,
-): Promise<ReportRaidResult> {
+  observedAtMs: number,
+): Promise<UnsignedReportForm> {
   const token = await deps.reporterToken();
   const fields: Array<[string, string]> = [
     ['latitude', formatNumberText(request.location.latitude)],
@@ -86,24 +91,30 @@ export async function uploadReport(
     ...reporterPositionFields(deps.position),
   ];
   if (present(request.address)) fields.push(['address', request.address!]);
+  fields.push(['observed_at', new Date(observedAtMs).toISOString()]);
 
   const bytes = request.photoBytes;
   const file: MultipartFile | null =
     bytes && bytes.length > 0
-      ? {
-          field: 'photo',
-          filename: request.photoName || 'photo.jpg',
-          contentType: 'application/octet-stream',
-          bytes,
-        }
+      ? { field: 'photo', filename: 'photo.jpg', contentType: 'application/octet-stream', bytes }
       : null;
+  return {
+    fields,
+    canonical: canonicalizeMultipartForSigning(Object.fromEntries(fields), file !== null),
+    file,
+  };
+}
 
-  const canonical = canonicalizeMultipartForSigning(Object.fromEntries(fields), file !== null);
-  const response = await deps.transport.postReportForm(canonical, fields, file);
+/** Sends one signed report form and judges the reply by its status. */
+export async function uploadReport(
+  deps: Pick<ReportUploadDeps, 'transport' | 'preferences'>,
+  form: SignedReportForm,
+  onProgress?: (fraction: number) => void,
+): Promise<ReportRaidResult> {
+  const response = await deps.transport.postReportForm(form, onProgress);
   const reply = uploadReply(response.body);
   const replyText = (key: string): string | undefined =>
     reply && present(reply[key]) ? textOf(reply[key]) : undefined;
-
   if (response.status === 422) {
     if (replyText('error_code') === 'content_disallowed') {
       const reason = replyText('reason');
@@ -119,6 +130,7 @@ export async function uploadReport(
     const code = replyText('error_code');
     if (code === UPLOAD_ERROR_CODES.photoRefused) throw new PhotoRefusedException(message);
     if (code === UPLOAD_ERROR_CODES.tooLong) throw new TooLongException(message);
+    if (response.status >= 500) throw new ServerFaultException(message);
     throw new RaidServiceException(message);
   }
   if (!reply) throw new RaidServiceException('Unexpected empty response from server');

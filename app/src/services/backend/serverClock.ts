@@ -11,7 +11,12 @@ export class ServerClock {
 
   /** Whole seconds since the epoch, on the backend's clock as far as it is known. */
   nowSeconds(): number {
-    return Math.floor((this._clock.nowMicros() / 1000 + this._offsetMs) / 1000);
+    return Math.floor(this.nowMs() / 1000);
+  }
+
+  /** Milliseconds since the epoch, on the backend's clock as far as it is known. */
+  nowMs(): number {
+    return Math.floor(this._clock.nowMicros() / 1000 + this._offsetMs);
   }
 
   /** How far the device's clock is behind the backend's (negative when ahead), in milliseconds. */

@@ -27,6 +27,25 @@ export interface TransportDeps {
   serverClock?: ServerClock;
 }
 
+/** A report form before it is signed: its fields in the order sent, the text they are signed as, the photo. */
+export interface UnsignedReportForm {
+  fields: ReadonlyArray<[string, string]>;
+  canonical: string;
+  file: MultipartFile | null;
+}
+
+/** A report form with its "ia" header and the second, on the backend's clock, it was signed at. */
+export interface SignedReportForm extends UnsignedReportForm {
+  signature: string;
+  signedAtSeconds: number;
+}
+
+/**
+ * How long a report's signature is sent again unchanged: well inside the backend's window (5 minutes
+ * unless its operator changed it), so the retry is still taken as the first request.
+ */
+export const SIGNATURE_REUSE_SECONDS = 240;
+
 /** Every call ends: a stalled connection is given up after this long. */
 export const CALL_TIME_LIMIT_MS = 30_000;
 /** An upload also gets a second for every 32 KB it carries, a pace a poor mobile link still keeps. */
@@ -124,30 +143,53 @@ export class RpcTransport {
     );
   }
 
-  /** Posts a report form, signed over its canonical text. */
+  /** Now, in milliseconds on the backend's clock as far as it is known. */
+  serverNowMs(): number {
+    return this._serverClock.nowMs();
+  }
+
+  /** A report form signed over its canonical text, now. */
+  signReportForm(form: UnsignedReportForm): SignedReportForm {
+    return {
+      ...form,
+      signature: this.signatureHeader(form.canonical, REPORT_PATH),
+      signedAtSeconds: this._serverClock.nowSeconds(),
+    };
+  }
+
+  /**
+   * The form as the next try sends it: the same signature while the backend still takes it, so a try
+   * after one whose reply was lost is answered as that one was; signed anew past that.
+   */
+  freshReportForm(form: SignedReportForm): SignedReportForm {
+    const age = this._serverClock.nowSeconds() - form.signedAtSeconds;
+    return age >= 0 && age < SIGNATURE_REUSE_SECONDS ? form : this.signReportForm(form);
+  }
+
+  /** Posts a signed report form; `onProgress` hears the share of it sent, where the client can tell. */
   async postReportForm(
-    canonicalText: string,
-    fields: ReadonlyArray<[string, string]>,
-    file: MultipartFile | null,
+    form: SignedReportForm,
+    onProgress?: (fraction: number) => void,
   ): Promise<HttpResponse> {
     const url = this._deps.api.apiUrl + '/report_with_photo';
     const version = await this._appVersion();
-    const bytes = fields.reduce(
+    const bytes = form.fields.reduce(
       (sum, [name, value]) => sum + name.length + value.length,
-      file?.bytes.length ?? 0,
+      form.file?.bytes.length ?? 0,
     );
-    return this._withServerTime('upload', () =>
-      this._deps.http.postMultipart(
+    let tries = 0;
+    return this._withServerTime('upload', () => {
+      // A second send follows only a refusal of the time: it is signed with the backend's time.
+      const signature = tries++ === 0 ? form.signature : this.signatureHeader(form.canonical, REPORT_PATH);
+      return this._deps.http.postMultipart(
         url,
-        {
-          [SIGNATURE_HEADER]: this.signatureHeader(canonicalText, REPORT_PATH),
-          [VERSION_HEADER]: version,
-        },
-        fields,
-        file,
+        { [SIGNATURE_HEADER]: signature, [VERSION_HEADER]: version },
+        form.fields,
+        form.file,
         uploadTimeLimitMs(bytes),
-      ),
-    );
+        onProgress,
+      );
+    });
   }
 
   /** The "ia" header for a text sent to a path, at the current second on the backend's clock. */

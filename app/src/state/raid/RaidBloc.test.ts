@@ -3,14 +3,15 @@ import { GeoPoint } from '../../models/GeoPoint';
 import { RaidReport, RaidStatus } from '../../models/RaidReport';
 import { ReportRaidResult } from '../../models/ReportRaidResult';
 import { memoryLogger } from '../../platform/log';
-import { HttpConnectionError } from '../../platform/http/errors';
+import { HttpConnectionError, HttpTimeoutError } from '../../platform/http/errors';
 import {
   AuthenticationException,
   ContentDisallowedException,
   RaidServiceException,
+  TooLongException,
   type FailureReason,
 } from '../../services/backend/failures';
-import { RaidBloc, type RaidOperations, type ReporterTokenSource } from './RaidBloc';
+import { RaidBloc, type RaidOperations, type ReportKeeper, type ReporterTokenSource } from './RaidBloc';
 import {
   ClearRaids,
   DeleteRaid,
@@ -27,6 +28,7 @@ import {
   RaidInitial,
   RaidLoaded,
   RaidLoading,
+  RaidReportKept,
   RaidReported,
   RaidReporting,
   type RaidState,
@@ -56,7 +58,13 @@ class FakeRaids implements RaidOperations {
   }
   getNearbyRaids = (center: GeoPoint, radiusKm: number) => this.answer(['nearby', center, radiusKm]);
   getRaidsInBounds = (ne: GeoPoint, sw: GeoPoint) => this.answer(['bounds', ne, sw]);
-  reportRaid = (draft: object) => this.answer(['report', draft]);
+  /** The form is the draft itself; sending it tells the progress it is scripted to. */
+  progress: number[] = [];
+  prepareReport = (draft: object) => Promise.resolve(draft as never);
+  sendReport = (form: object, onProgress?: (fraction: number) => void) => {
+    for (const fraction of this.progress) onProgress?.(fraction);
+    return this.answer(['report', form]);
+  };
   updateRaidStatus = (raidId: string) => this.answer(['status', raidId]);
   deleteRaid = (raidId: string) => this.answer(['delete', raidId]);
 }
@@ -78,10 +86,17 @@ const IDENTITY: FailureReason = { kind: 'identity' };
 const OTHER: FailureReason = { kind: 'other' };
 const OFFLINE: FailureReason = { kind: 'offline' };
 
-async function run(events: Array<RaidEvent | typeof WAIT>, replies: Reply[], tokens = token('reporter-1')) {
+async function run(
+  events: Array<RaidEvent | typeof WAIT>,
+  replies: Reply[],
+  tokens = token('reporter-1'),
+  outbox: ReportKeeper | null = null,
+  progress: number[] = [],
+) {
   const raids = new FakeRaids(replies);
+  raids.progress = progress;
   const log = memoryLogger();
-  const bloc = new RaidBloc(raids, tokens, log);
+  const bloc = new RaidBloc(raids, tokens, log, outbox);
   const states: RaidState[] = [];
   bloc.subscribe((s) => states.push(s));
   for (const event of events) {
@@ -97,7 +112,6 @@ const report = new ReportRaid({
   description: 'Two vans at the corner',
   address: '5th Ave',
   photoBytes: new Uint8Array([1, 2, 3]),
-  photoName: 'van.jpg',
 });
 
 describe('RaidBloc loads', () => {
@@ -208,7 +222,6 @@ describe('RaidBloc reports', () => {
           description: 'Two vans at the corner',
           address: '5th Ave',
           photoBytes: new Uint8Array([1, 2, 3]),
-          photoName: 'van.jpg',
         },
       ],
     ]);
@@ -227,6 +240,66 @@ describe('RaidBloc reports', () => {
   ])('turns %s into its reason', async (_, failure, reason) => {
     const { states } = await run([report], [failure]);
     expect(states).toEqual([new RaidReporting(), new RaidError('report', reason)]);
+  });
+
+  it('shows the share of the upload sent, in whole percent, each step once', async () => {
+    const { states } = await run(
+      [report],
+      [new ReportRaidResult('raid-9')],
+      undefined,
+      null,
+      [0.004, 0.4, 0.401, 1],
+    );
+    expect(states).toEqual([
+      new RaidReporting(),
+      new RaidReporting(0),
+      new RaidReporting(40),
+      new RaidReporting(100),
+      new RaidReported('raid-9', 'reporter-1', false),
+    ]);
+  });
+
+  describe('without a connection', () => {
+    const offline = () =>
+      new RaidServiceException('Failed to report raid', { cause: new HttpConnectionError('down') });
+    const keeper = (fails = false) => {
+      const kept: unknown[] = [];
+      return {
+        kept,
+        keep: async (form: never) => {
+          if (fails) throw new Error('disk full');
+          kept.push(form);
+        },
+      };
+    };
+
+    it.each([
+      ['no connection', offline()],
+      ['no reply in time', new RaidServiceException('Failed', { cause: new HttpTimeoutError('slow') })],
+    ])('%s: keeps the signed form to send later', async (_, failure) => {
+      const outbox = keeper();
+      const { states } = await run([report], [failure], undefined, outbox);
+      expect(states).toEqual([new RaidReporting(), new RaidReportKept()]);
+      expect(outbox.kept).toHaveLength(1);
+    });
+
+    it('tells the failure as before when the device cannot keep the report', async () => {
+      const { states, log } = await run([report], [offline()], undefined, keeper(true));
+      expect(states).toEqual([new RaidReporting(), new RaidError('report', OFFLINE)]);
+      expect(log.at(-2)).toBe('The report could not be kept on the device: Error: disk full');
+    });
+
+    it('keeps nothing the backend refused', async () => {
+      const outbox = keeper();
+      const { states } = await run(
+        [report],
+        [new TooLongException('description too long')],
+        undefined,
+        outbox,
+      );
+      expect(states).toEqual([new RaidReporting(), new RaidError('report', { kind: 'tooLong' })]);
+      expect(outbox.kept).toEqual([]);
+    });
   });
 
   it('fails the report when the token cannot be read, and logs the whole failure', async () => {

@@ -3,6 +3,7 @@ import type { AuthTokenService } from '../../services/AuthTokenService';
 import type { Logger } from '../../platform/log';
 import { failureReason, failureText } from '../../services/backend/failures';
 import type { RaidService } from '../../services/backend/RaidService';
+import type { ReportOutbox } from '../../services/outbox/ReportOutbox';
 import { Bloc, type Emitter } from '../bloc';
 import {
   ClearRaids,
@@ -20,6 +21,7 @@ import {
   RaidInitial,
   RaidLoaded,
   RaidLoading,
+  RaidReportKept,
   RaidReported,
   RaidReporting,
   type RaidOperation,
@@ -28,8 +30,10 @@ import {
 
 export type RaidOperations = Pick<
   RaidService,
-  'getNearbyRaids' | 'getRaidsInBounds' | 'reportRaid' | 'updateRaidStatus' | 'deleteRaid'
+  'getNearbyRaids' | 'getRaidsInBounds' | 'prepareReport' | 'sendReport' | 'updateRaidStatus' | 'deleteRaid'
 >;
+/** Where a report goes that could not be sent for want of a connection. */
+export type ReportKeeper = Pick<ReportOutbox, 'keep'>;
 export type ReporterTokenSource = Pick<AuthTokenService, 'getToken'>;
 
 const kilometresPerMile = 1.609344;
@@ -50,6 +54,7 @@ export class RaidBloc extends Bloc<RaidEvent, RaidState> {
     private readonly _tokens: ReporterTokenSource,
     /** Where the whole chain of a failure goes; the state carries only its reason. */
     private readonly _log: Logger = () => {},
+    private readonly _outbox: ReportKeeper | null = null,
   ) {
     super(new RaidInitial());
     this.on(LoadNearbyRaids, (event, emit) => this._loadNearby(event, emit));
@@ -102,17 +107,31 @@ export class RaidBloc extends Bloc<RaidEvent, RaidState> {
 
   private async _report(event: ReportRaid, emit: Emitter<RaidState>): Promise<void> {
     emit(new RaidReporting());
+    let form;
     try {
-      const result = await this._raidService.reportRaid({
+      form = await this._raidService.prepareReport({
         address: event.address,
         description: event.description,
         location: event.location,
         photoBytes: event.photoBytes,
-        photoName: event.photoName,
+      });
+      const result = await this._raidService.sendReport(form, (fraction) => {
+        if (this.state instanceof RaidReporting) emit(new RaidReporting(Math.floor(fraction * 100)));
       });
       const token = await this._tokens.getToken();
       emit(new RaidReported(result.raidId, token, result.ia));
     } catch (error) {
+      const kind = failureReason(error).kind;
+      if (form && this._outbox && (kind === 'offline' || kind === 'timedOut')) {
+        this._log(`${logHeadlines.report}, kept to send later: ${failureText(error)}`);
+        try {
+          await this._outbox.keep(form);
+          emit(new RaidReportKept());
+          return;
+        } catch (keepError) {
+          this._log(`The report could not be kept on the device: ${String(keepError)}`);
+        }
+      }
       emit(this._failed('report', error));
     }
   }

@@ -33,8 +33,6 @@ export interface RaidReportDraft {
   description: string;
   address?: string;
   photoBytes?: Uint8Array;
-  /** The photo's file name. */
-  photoName?: string;
 }
 
 export class ReportRaid extends RaidEvent {
@@ -42,7 +40,6 @@ export class ReportRaid extends RaidEvent {
   readonly description: string;
   readonly address: string | undefined;
   readonly photoBytes: Uint8Array | undefined;
-  readonly photoName: string | undefined;
 
   constructor(draft: RaidReportDraft) {
     super();
@@ -50,11 +47,10 @@ export class ReportRaid extends RaidEvent {
     this.description = draft.description;
     this.address = draft.address;
     this.photoBytes = draft.photoBytes;
-    this.photoName = draft.photoName;
   }
 
   get props(): readonly unknown[] {
-    return [this.location, this.description, this.address, this.photoBytes, this.photoName];
+    return [this.location, this.description, this.address, this.photoBytes];
   }
 }
 

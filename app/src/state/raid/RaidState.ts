@@ -49,6 +49,19 @@ export class RaidLoaded extends RaidState {
 }
 
 export class RaidReporting extends RaidState {
+  constructor(
+    /** How much of the upload has gone, in whole percent; null while it cannot be told. */
+    readonly percent: number | null = null,
+  ) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.percent];
+  }
+}
+
+/** The report could not go for want of a connection and is kept on the device until one comes. */
+export class RaidReportKept extends RaidState {
   get props(): readonly unknown[] {
     return [];
   }

@@ -11,6 +11,9 @@ import { fakeServices } from '../../testing/fakePlatform';
 import { renderInApp } from '../../testing/renderInApp';
 import { RaidBloc } from '../../state/raid/RaidBloc';
 import { RaidDetailsScreen } from './RaidDetailsScreen';
+import { FakeSharer } from '../../platform/share/fake';
+import { ToastStore, toastStore } from '../controls/toastStore';
+import { testApi } from '../../testing/fakePlatform';
 
 const h = createElement;
 const minuteMs = 60_000;
@@ -36,7 +39,11 @@ function showDetails({
   witnesses = 1,
   lastConfirmedAgoMs,
   backend = () => reply({ raids: [] }),
+  sentLate = false,
+  sharer = new FakeSharer(),
 }: {
+  sentLate?: boolean;
+  sharer?: FakeSharer;
   ageMs?: number;
   distanceMiles?: number;
   witnesses?: number;
@@ -51,6 +58,7 @@ function showDetails({
     ads,
     clock,
     http: http.factory,
+    share: sharer,
   });
   const raid = new RaidReport(
     'r1',
@@ -63,6 +71,7 @@ function showDetails({
     undefined,
     witnesses,
     lastConfirmedAgoMs === undefined ? undefined : new Date(clock.nowMs() - lastConfirmedAgoMs),
+    sentLate,
   );
   const raids = new RaidBloc(services.createRaidService(), services.tokens);
   renderInApp(h(RaidDetailsScreen, { raid, distanceMiles }), { services, raids });
@@ -129,5 +138,32 @@ describe('RaidDetailsScreen', () => {
     await screen.findByText('Not confirmed by anyone else yet');
     expect(screen.queryByText('Still there')).toBeNull();
     expect(screen.queryByText("It's gone")).toBeNull();
+  });
+
+  it('says a late report was sent late, next to its age', async () => {
+    showDetails({ sentLate: true });
+    await screen.findByText('5m ago · Sent late');
+  });
+
+  it.each([
+    ['the share sheet', 'shared' as const, []],
+    ['a copied link', 'copied' as const, ['Link copied']],
+    ['a cancelled sheet', 'cancelled' as const, []],
+    ['neither sheet nor clipboard', new Error('no clipboard'), ['The link could not be shared']],
+  ])('shares the raid page through %s', async (_, outcome, told) => {
+    Object.assign(toastStore, new ToastStore());
+    const sharer = new FakeSharer();
+    sharer.outcome = outcome;
+    showDetails({ sharer });
+    fireEvent.click(await screen.findByText('Share'));
+    await waitFor(() => expect(sharer.shared).toHaveLength(1));
+    const base = testApi.apiUrl.replace('/api/misc/tolvane', '');
+    expect(sharer.shared[0]).toEqual({
+      title: 'Raid report on Tolvane',
+      text: 'Vans outside the market',
+      url: `${base}/r/r1`,
+    });
+    await act(async () => {});
+    expect(toastStore.toasts.map((t) => t.subtitle ?? t.title)).toEqual(told);
   });
 });

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { IonIcon } from '../controls/ionic/icon';
-import { documentText, flag, location, people, time } from 'ionicons/icons';
+import { documentText, flag, location, people, shareSocial, time } from 'ionicons/icons';
 import { useState } from 'react';
 import { AdBanner } from '../../ads/ui/AdBanner';
 import { useS } from '../../i18n/l10n';
@@ -11,12 +11,12 @@ import { BackButton } from '../controls/BackButton';
 import { useNavigator } from '../navigation/pageContext';
 import { statusLook } from '../theme/statusLook';
 import { useAppTheme } from '../theme/ThemeScope';
-import { ageMessage, raidAge } from './ageText';
+import { ageMessage, raidAge, withSentLate } from './ageText';
 import { formatDecimal } from '../../i18n/formats';
 import { BrokenImage } from '../controls/BrokenImage';
 import { StatusChip } from '../controls/StatusChip';
 import { withAlpha, withVars } from '../theme/css';
-import { flagRed, greyText, textColor } from '../theme/palette';
+import { fills, flagRed, greyText, textColor } from '../theme/palette';
 import { statusWord } from '../theme/statusLook';
 import { ReportAbuseScreen } from './ReportAbuseScreen';
 import { useAppServices } from '../AppServicesScope';
@@ -24,6 +24,7 @@ import { StillThereButtons } from '../controls/StillThereButtons';
 import { lastConfirmedText, witnessText } from './witnessText';
 import { useRaidBloc } from '../../state/holders';
 import { RaidChanged } from '../../state/raid/RaidEvent';
+import { usePopups } from '../controls/popups';
 
 export interface RaidDetailsScreenProps {
   raid: RaidReport;
@@ -84,9 +85,28 @@ export function RaidDetailsScreen({ raid: given, distanceMiles }: RaidDetailsScr
   };
   const { dark } = useAppTheme();
   const navigator = useNavigator();
-  const { platform, images } = useAppServices();
+  const services = useAppServices();
+  const { platform, images } = services;
+  const popups = usePopups();
+  const share = async () => {
+    try {
+      const outcome = await platform.share.share({
+        title: s.shareTitle,
+        text: raid.address ?? raid.description,
+        url: services.raidPageUrl(raid.id),
+      });
+      if (outcome === 'copied') popups.showSuccess(s.linkCopied);
+    } catch (error) {
+      platform.log(`Sharing a raid failed: ${String(error)}`);
+      popups.showError(s.couldNotShare);
+    }
+  };
   const look = statusLook(raid.status, dark);
-  const age = ageMessage(s, raidAge(platform.clock.nowMicros(), raid.timestamp.getTime() * 1000));
+  const age = withSentLate(
+    s,
+    ageMessage(s, raidAge(platform.clock.nowMicros(), raid.timestamp.getTime() * 1000)),
+    raid,
+  );
   const photo = raid.photoPath;
 
   return (
@@ -156,7 +176,15 @@ export function RaidDetailsScreen({ raid: given, distanceMiles }: RaidDetailsScr
               <StillThereButtons raid={raid} onAnswered={answered} />
               <IonButton
                 expand="block"
-                style={withVars({ '--background': flagRed, '--color': '#fff', marginTop: 20 })}
+                style={withVars({ '--background': fills.accent, '--color': '#fff', marginTop: 20 })}
+                onClick={() => void share()}
+              >
+                <IonIcon aria-hidden="true" slot="start" icon={shareSocial} style={{ color: '#fff' }} />
+                <span style={{ color: '#fff' }}>{s.share}</span>
+              </IonButton>
+              <IonButton
+                expand="block"
+                style={withVars({ '--background': flagRed, '--color': '#fff', marginTop: 12 })}
                 onClick={() => void navigator.push(<ReportAbuseScreen raid={raid} />)}
               >
                 <IonIcon aria-hidden="true" slot="start" icon={flag} style={{ color: '#fff' }} />

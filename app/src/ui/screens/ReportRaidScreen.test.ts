@@ -9,7 +9,7 @@ import { FakeCamera } from '../../platform/camera/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
 import type { ReportRaidRequest } from '../../services/backend/reportUpload';
 import { TermsService } from '../../services/TermsService';
-import { RaidBloc, type RaidOperations } from '../../state/raid/RaidBloc';
+import { RaidBloc, type RaidOperations, type ReportKeeper } from '../../state/raid/RaidBloc';
 import { LoadSettings } from '../../state/settings/SettingsEvent';
 import { SettingsBloc } from '../../state/settings/SettingsBloc';
 import { SettingsLoaded } from '../../state/settings/SettingsState';
@@ -49,6 +49,8 @@ const acceptedTerms = { terms_of_service_response: 'accepted', terms_of_service_
 async function openReport({
   terms = acceptedTerms as Record<string, string>,
   outcome = (): Promise<ReportRaidResult> => Promise.resolve(new ReportRaidResult('r1', true)),
+  progress = [] as number[],
+  outbox = null as ReportKeeper | null,
 } = {}) {
   const preferences = new FakePreferences(terms);
   const ads = new FakeAds();
@@ -57,12 +59,14 @@ async function openReport({
   await services.location.refreshLocation();
   const sent: ReportRaidRequest[] = [];
   const service = {
-    reportRaid: (request: ReportRaidRequest) => {
+    prepareReport: async (request: ReportRaidRequest) => request,
+    sendReport: (request: ReportRaidRequest, onProgress?: (fraction: number) => void) => {
       sent.push(request);
+      for (const fraction of progress) onProgress?.(fraction);
       return outcome();
     },
   } as unknown as RaidOperations;
-  const raidBloc = new RaidBloc(service, { getToken: async () => 'token' });
+  const raidBloc = new RaidBloc(service, { getToken: async () => 'token' }, () => {}, outbox);
   const settingsBloc = new SettingsBloc(
     { updateUserSettings: async () => {}, dispose: async () => {} },
     preferences,
@@ -116,7 +120,6 @@ describe('ReportRaidScreen', () => {
     expect(request.description).toBe('Two vans on Main St');
     expect(request.address).toBeUndefined();
     expect(request.photoBytes).toBeUndefined();
-    expect(request.photoName).toBeUndefined();
     expect(toasts()).toEqual([['Raid reported successfully', undefined]]);
     expect(app.ads.interstitials).toHaveLength(1);
     expect(app.closed()).toBe(true);
@@ -152,9 +155,33 @@ describe('ReportRaidScreen', () => {
     expect(screen.getByText('Submit Report')).toBeTruthy();
   });
 
+  it('keeps a report that cannot go for want of a connection, says so and closes', async () => {
+    const kept: unknown[] = [];
+    const app = await openReport({
+      outcome: () => Promise.reject(new HttpConnectionError('Failed to fetch')),
+      outbox: { keep: async (form) => void kept.push(form) },
+    });
+    app.tap(40.7, -74);
+    app.type('description', 'Vans');
+    await app.submit();
+    expect(kept).toHaveLength(1);
+    expect(toasts()).toEqual([['Saved: it will be sent when you are back online', undefined]]);
+    expect(app.closed()).toBe(true);
+    expect((app.settingsBloc.state as SettingsLoaded).hasUserReports).toBe(true);
+  });
+
+  it('shows the share of the upload sent on its button', async () => {
+    const app = await openReport({ progress: [0.4], outcome: () => new Promise(() => {}) });
+    app.tap(40.7, -74);
+    app.type('description', 'Vans');
+    await app.submit();
+    expect(screen.getByText('Reporting... 40%')).toBeTruthy();
+    expect(app.closed()).toBe(false);
+  });
+
   it('keeps the last photo when the camera fails or is cancelled, and sends none after "Remove"', async () => {
     const app = await openReport();
-    const photo = { bytes: new Uint8Array([0xff, 0xd8, 0xff]), name: 'raid.jpg' };
+    const photo = { bytes: new Uint8Array([0xff, 0xd8, 0xff]) };
     app.camera.queue(photo, new Error('camera busy'), null);
     const click = (text: string) => act(async () => screen.getByText(text).click());
     await click('Take Photo');
@@ -170,7 +197,6 @@ describe('ReportRaidScreen', () => {
     app.type('description', 'Vans');
     await app.submit();
     expect(app.sent[0]?.photoBytes).toBeUndefined();
-    expect(app.sent[0]?.photoName).toBeUndefined();
   });
 
   it('closes after the terms popup when an older terms version was accepted', async () => {

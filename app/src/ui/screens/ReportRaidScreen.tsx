@@ -18,7 +18,7 @@ import { LocationStatus } from '../../services/BackgroundLocationService';
 import { useRaidBloc, useSettingsBloc, useTerms } from '../../state/holders';
 import { useBlocState } from '../../state/provider';
 import { ReportRaid } from '../../state/raid/RaidEvent';
-import { RaidError, RaidReported, RaidReporting } from '../../state/raid/RaidState';
+import { RaidError, RaidReportKept, RaidReported, RaidReporting } from '../../state/raid/RaidState';
 import { UpdateHasUserReports } from '../../state/settings/SettingsEvent';
 import { usePopups } from '../controls/popups';
 import { raidErrorText, reasonText } from '../controls/failureWords';
@@ -40,7 +40,6 @@ import { useSameRaidPrompt } from './report/SameRaidPrompt';
 
 interface Photo {
   bytes: Uint8Array;
-  name: string;
 }
 
 export const PHOTO_OPTIONS = { maxWidth: 2000, maxHeight: 2000, quality: 85 } as const;
@@ -89,6 +88,10 @@ export function ReportRaidScreen() {
           popups.showSuccess(s.raidReportedSuccessfully);
           if (state.ia) reportInterstitialAd(platform.ads, platform.log);
           page.pop();
+        } else if (state instanceof RaidReportKept) {
+          settingsBloc.add(new UpdateHasUserReports(true));
+          popups.showSuccess(s.reportSavedOffline);
+          page.pop();
         } else if (state instanceof RaidError) {
           popups.showError(raidErrorText(s, state));
         }
@@ -118,7 +121,7 @@ export function ReportRaidScreen() {
     try {
       const captured = await platform.camera.takePhoto(PHOTO_OPTIONS);
       if (!captured || !page.isShown()) return;
-      setPhoto({ bytes: captured.bytes, name: captured.name });
+      setPhoto({ bytes: captured.bytes });
     } catch (error) {
       platform.log(`Failed to capture photo: ${String(error)}`);
       popups.showError(s.failedToCapturePhotoE(reasonText(s, failureReason(error))));
@@ -156,7 +159,7 @@ export function ReportRaidScreen() {
         location: selected,
         description,
         ...(address !== '' ? { address } : {}),
-        ...(photo ? { photoBytes: photo.bytes, photoName: photo.name } : {}),
+        ...(photo ? { photoBytes: photo.bytes } : {}),
       }),
     );
   };
@@ -226,10 +229,10 @@ export function ReportRaidScreen() {
             : { marginTop: 20, '--background': fills.danger, '--color': '#fff' },
         )}
       >
-        {reporting ? (
+        {raidState instanceof RaidReporting ? (
           <>
             <IonSpinner name="crescent" style={{ width: 16, height: 16, marginRight: 8 }} />
-            {s.reporting}
+            {raidState.percent === null ? s.reporting : s.reportingPercent(raidState.percent)}
           </>
         ) : (
           s.submitReport

@@ -20,7 +20,7 @@ import {
   refresh,
   trash,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useS } from '../../i18n/l10n';
 import type { RaidReport, RaidStatus } from '../../models/RaidReport';
 import { failureReason, failureText } from '../../services/backend/failures';
@@ -41,10 +41,11 @@ import { EditReportScreen } from './EditReportScreen';
 import { BrokenImageIcon } from '../controls/BrokenImage';
 import { StatusChip } from '../controls/StatusChip';
 import { confirmDialog } from '../controls/confirmDialog';
-import { ageMessage } from './ageText';
+import { ageMessage, withSentLate } from './ageText';
 import { textShade } from '../theme/palette';
 import { statusLook } from '../theme/statusLook';
 import { WitnessBadge } from '../controls/WitnessBadge';
+import { WaitingReports } from './reports/WaitingReports';
 
 /** The user's own reports, to mark finished, edit, delete or open full screen. */
 export function UserReportsScreen() {
@@ -60,6 +61,10 @@ export function UserReportsScreen() {
   const [loading, setLoading] = useState(true);
   const [reports, setReports] = useState<readonly RaidReport[]>([]);
   const [errorText, setErrorText] = useState<string | null>(null);
+  const waiting = useSyncExternalStore(
+    (listener) => services.outbox.subscribe(listener),
+    () => services.outbox.items().length,
+  );
   useEffect(() => () => void service.dispose(), [service]);
 
   const loadUserReports = useCallback(async () => {
@@ -70,7 +75,7 @@ export function UserReportsScreen() {
       if (!page.isShown()) return;
       setReports(list);
       setLoading(false);
-      settingsBloc.add(new UpdateHasUserReports(list.length > 0));
+      settingsBloc.add(new UpdateHasUserReports(list.length > 0 || services.outbox.items().length > 0));
     } catch (error) {
       services.platform.log(`Failed to load user reports: ${failureText(error)}`);
       if (!page.isShown()) return;
@@ -148,7 +153,9 @@ export function UserReportsScreen() {
       <div key={report.id} className="tv-report-card" data-testid="report-card">
         <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
           <StatusChip color={chip.color} text={chip.text} icon={chip.icon} word={chip.word} radius={12} />
-          <span style={{ fontSize: 13, opacity: 0.75 }}>{formatTimestamp(report.timestamp)}</span>
+          <span style={{ fontSize: 13, opacity: 0.75 }}>
+            {withSentLate(s, formatTimestamp(report.timestamp), report)}
+          </span>
         </div>
         <div style={{ fontSize: 16, fontWeight: 500, margin: '10px 0', wordBreak: 'break-word' }}>
           {report.description}
@@ -236,6 +243,8 @@ export function UserReportsScreen() {
         <IonButton onClick={() => void loadUserReports()}>{s.retry}</IonButton>
       </>,
     );
+  } else if (reports.length === 0 && waiting > 0) {
+    body = null;
   } else if (reports.length === 0) {
     body = centred(
       <>
@@ -267,6 +276,7 @@ export function UserReportsScreen() {
         >
           <IonRefresherContent />
         </IonRefresher>
+        <WaitingReports onSent={() => void loadUserReports()} />
         {body}
       </IonContent>
     </IonPage>

@@ -39,7 +39,7 @@ import { RaidDetailsScreen } from './RaidDetailsScreen';
 import { LocationHint } from './LocationHint';
 import { BrokenImage } from '../controls/BrokenImage';
 import { useLandscape } from '../controls/useLandscape';
-import { ageMessage } from './ageText';
+import { ageMessage, withSentLate } from './ageText';
 import { withAlpha } from '../theme/css';
 import { missingPhoto, success } from '../theme/palette';
 import { useAppServices } from '../AppServicesScope';
@@ -333,7 +333,9 @@ export function ViewRaidsScreen() {
             </div>
           )}
         </div>
-        <div style={{ fontSize: 12, opacity: 0.7, flex: 'none' }}>{formatTime(raid.timestamp)}</div>
+        <div style={{ fontSize: 12, opacity: 0.7, flex: 'none' }}>
+          {withSentLate(s, formatTime(raid.timestamp), raid)}
+        </div>
       </button>
     );
   };

@@ -46,3 +46,8 @@ export function ageMessage(s: S, age: Age): string {
   if (age.unit === 'h') return s.nHoursAgo(age.n);
   return s.nDaysAgo(age.n);
 }
+
+/** An age followed, for a report that reached the backend late, by "Sent late". */
+export function withSentLate(s: S, ageText: string, raid: { readonly sentLate: boolean }): string {
+  return raid.sentLate ? `${ageText} · ${s.sentLate}` : ageText;
+}
