@@ -31,6 +31,8 @@ class FakeObserver {
 const rows = (n: number, prefix = 'raid') => Array.from({ length: n }, (_, i) => `${prefix} ${i + 1}`);
 const list = (items: string[]) =>
   h(GrowingList<string>, { items, batch: 3, keyOf: (item) => item, render: (item) => h('p', null, item) });
+/** Lets the page's next moment to spare come (a timer here: the test page has no idle callbacks). */
+const idle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 const drawn = () => screen.queryAllByText(/^(raid|other) \d+$/).map((row) => row.textContent);
 
 describe('GrowingList', () => {
@@ -40,9 +42,11 @@ describe('GrowingList', () => {
     FakeObserver.live.clear();
   });
 
-  it('draws no row with its items, then a batch each time its end is in view, until all are drawn', () => {
+  it('draws no row with its items, then, once the page has a moment to spare, a batch each time its end is in view', async () => {
     render(list(rows(7)));
+    FakeObserver.endInView(true);
     expect(drawn()).toEqual([]);
+    await idle();
     FakeObserver.endInView(false);
     expect(drawn()).toEqual([]);
     FakeObserver.endInView(true);
@@ -54,8 +58,9 @@ describe('GrowingList', () => {
     expect(FakeObserver.live.size).toBe(0);
   });
 
-  it('a new list starts again from none, and a late report about the old one adds nothing to it', () => {
+  it('a new list starts again from none, and a late report about the old one adds nothing to it', async () => {
     const view = render(list(rows(7)));
+    await idle();
     FakeObserver.endInView(true);
     const stale = [...FakeObserver.live];
     view.rerender(list(rows(5, 'other')));
@@ -69,6 +74,7 @@ describe('GrowingList', () => {
       }
     });
     expect(drawn()).toEqual([]);
+    await idle();
     FakeObserver.endInView(true);
     expect(drawn()).toEqual(rows(3, 'other'));
   });

@@ -1,9 +1,11 @@
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { whenIdle } from '../../platform/idle';
 
 /**
- * A long list drawn a few rows at a time: none in the frame its items arrive in, so what came with them
- * (the map's markers) is painted first, then a batch whenever the end of what is drawn is in view. Rows
- * the user never scrolls to cost nothing; a new list of items starts again from none.
+ * A long list drawn a few rows at a time: none until the page has a moment to spare after its items
+ * arrive, so what came with them (the map's markers) is painted first, then a batch whenever the end of
+ * what is drawn is in view. Rows the user never scrolls to cost nothing; a new list of items starts again
+ * from none.
  */
 export function GrowingList<T>({
   items,
@@ -32,8 +34,14 @@ export function GrowingList<T>({
       observer.disconnect();
       setShown((now) => (now.items === items ? { items, count: now.count + batch } : now));
     });
-    observer.observe(marker);
-    return () => observer.disconnect();
+    // The first batch waits until the page has a moment to spare: what came with the items is drawn first.
+    let gone = false;
+    if (count === 0) void whenIdle(500).then(() => !gone && observer.observe(marker));
+    else observer.observe(marker);
+    return () => {
+      gone = true;
+      observer.disconnect();
+    };
   }, [items, count, batch]);
 
   return (

@@ -45,9 +45,12 @@ import { missingPhoto, success } from '../theme/palette';
 import { useAppServices } from '../AppServicesScope';
 import { WitnessBadge } from '../controls/WitnessBadge';
 import { GrowingList } from '../controls/GrowingList';
+import { whenIdle } from '../../platform/idle';
 
 /** Cards drawn at a time as the list is scrolled: more than the tallest list pane holds. */
 const CARDS_AT_A_TIME = 8;
+/** The longest the address search waits for a moment to spare before it is drawn anyway. */
+const SEARCH_AFTER_MS = 300;
 
 /** The raids around the user, on a map and in a list, loaded for the area the map shows. */
 export function ViewRaidsScreen() {
@@ -71,6 +74,16 @@ export function ViewRaidsScreen() {
   );
   const [locationResult, setLocationResult] = useState(() => locations.getCurrentLocationResult());
   const [mapReady, setMapReady] = useState(false);
+  // The address search (a text field, Ionic's costliest element here) joins the map once the page has a
+  // moment to spare, so that it does not hold up the map and its markers.
+  const [searchShown, setSearchShown] = useState(false);
+  useEffect(() => {
+    let gone = false;
+    void whenIdle(SEARCH_AFTER_MS).then(() => !gone && setSearchShown(true));
+    return () => {
+      gone = true;
+    };
+  }, []);
   const mapReadyRef = useRef(false);
   const loadedBounds = useRef<Corners | null>(null);
   const positionRef = useRef(position);
@@ -250,9 +263,11 @@ export function ViewRaidsScreen() {
         mapController={mapController}
         onMapReady={onMapReady}
       />
-      <div className="tv-map-overlay-top">
-        <MapSearchBar mapController={mapController} />
-      </div>
+      {searchShown && (
+        <div className="tv-map-overlay-top">
+          <MapSearchBar mapController={mapController} />
+        </div>
+      )}
       <ZoomButtons controller={mapController} mapReady={mapReady} />
     </div>
   );
