@@ -5,7 +5,8 @@ import { LocationSelectionScreen } from './settings/lazyLocationSelection';
 
 /**
  * Pages beyond the first one are not in the script the app needs before its first page: the map and its
- * library, the camera and the raid screens load on first use, or once the first page is up (below).
+ * library, the camera and the raid screens load on first use, or once the user first touches the app or
+ * leaves it quiet for a while (below, started from the root's mounting).
  */
 export const ReportRaidScreen = lazyPage(
   ...pageLoaders('ReportRaidScreen', () => import('./ReportRaidScreen')),
