@@ -64,6 +64,22 @@ document.getElementById('go').addEventListener('click', async () => {
 </script></body></html>`;
 }
 
+/**
+ * The app's page counts as loaded, as the bare one does at its load event, once it has fetched the map
+ * screen's code, which it does a while after its first page is up, and a moment has passed for that to run.
+ */
+async function pagesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      performance
+        .getEntriesByType('resource')
+        .some((entry) => /\/ViewRaidsScreen-[^/]*\.js$/.test(new URL(entry.name).pathname)),
+    null,
+    { polling: 100, timeout: 30_000 },
+  );
+  await page.waitForTimeout(300);
+}
+
 /** The clock starts at the finger's release, as the user sees it. */
 const START_AT_RELEASE = `document.addEventListener('pointerup', () => { window.__benchStart = performance.now(); }, { capture: true, once: true })`;
 
@@ -134,7 +150,7 @@ async function main(): Promise<void> {
       for (let run = 0; run < RUNS; run++) {
         const app = await openApp(stack, { context: first.context });
         await passTermsGate(app.page);
-        await app.page.waitForTimeout(300);
+        await pagesLoaded(app.page);
         await slowDown(app.page, rate);
         await app.page.evaluate(START_AT_RELEASE);
         await tile(app.page, 'View Nearby Raids');

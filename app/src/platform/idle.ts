@@ -21,3 +21,50 @@ export async function whenPageSettled(after: Promise<unknown> = Promise.resolve(
   await Promise.all([whenLoaded(), after.catch(() => undefined)]);
   await whenIdle();
 }
+
+/** Resolves at the first press of a pointer or a key anywhere on the page. */
+export function whenFirstInteraction(target: EventTarget = globalThis.document): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const kinds = ['pointerdown', 'keydown'] as const;
+    const pressed = () => {
+      for (const kind of kinds) target.removeEventListener(kind, pressed, true);
+      resolve();
+    };
+    for (const kind of kinds) target.addEventListener(kind, pressed, { capture: true, passive: true });
+  });
+}
+
+export interface QuietClock {
+  now(): number;
+  after(ms: number, run: () => void): void;
+}
+
+const pageClock: QuietClock = {
+  now: () => performance.now(),
+  after: (ms, run) => void setTimeout(run, ms),
+};
+
+/**
+ * Resolves once the page's main thread has gone `quietMs` without being held up. It looks every
+ * `stepMs`: a look that comes more than `lateMs` late means something ran meanwhile, and the quiet
+ * starts again from then.
+ */
+export function whenQuietFor(
+  quietMs: number,
+  {
+    stepMs = 100,
+    lateMs = 50,
+    clock = pageClock,
+  }: { stepMs?: number; lateMs?: number; clock?: QuietClock } = {},
+): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let quietSince = clock.now();
+    const look = (due: number) => {
+      const now = clock.now();
+      if (now - due > lateMs) quietSince = now;
+      if (now - quietSince >= quietMs) resolve();
+      else clock.after(stepMs, () => look(now + stepMs));
+    };
+    clock.after(stepMs, () => look(quietSince + stepMs));
+  });
+}

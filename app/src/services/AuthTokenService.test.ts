@@ -166,6 +166,49 @@ describe('AuthTokenService', () => {
     expect(push.tokens).toEqual([fresh]);
   });
 
+  describe('preload', () => {
+    it('reads a stored token once, for the calls that follow', async () => {
+      const { service, secure, random } = setup({ secure: new FakeSecureStorage({ auth_token: 'stored=' }) });
+      await service.preload();
+      const reads = secure.reads;
+      expect(await service.getToken()).toBe('stored=');
+      expect(secure.reads).toBe(reads);
+      expect(random.lengths).toEqual([]);
+    });
+
+    it('makes no token on a first run, and a failing storage is left for the first call to tell', async () => {
+      const { service, secure, push, random } = setup();
+      await service.preload();
+      secure.failing = true;
+      await expect(service.preload()).resolves.toBeUndefined();
+      await settle();
+      expect(secure.values.size).toBe(0);
+      expect(random.lengths).toEqual([]);
+      expect(push.tokens).toEqual([]);
+      secure.failing = false;
+      expect(await service.getToken()).toHaveLength(44);
+    });
+
+    it('a token forgotten while it was being read is not brought back', async () => {
+      // The first read takes the value at once and answers only when let go, after the forget is done.
+      let letGo: (() => void) | null = null;
+      class SlowRead extends FakeSecureStorage {
+        override async get(key: string): Promise<string | null> {
+          const value = await super.get(key);
+          if (this.reads === 1) await new Promise<void>((resolve) => (letGo = resolve));
+          return value;
+        }
+      }
+      const { service } = setup({ secure: new SlowRead({ auth_token: 'stored=' }) });
+      const reading = service.preload();
+      await settle();
+      await service.forget();
+      letGo!();
+      await reading;
+      expect(await service.getToken()).not.toBe('stored=');
+    });
+  });
+
   it('initialize opens the storage once', async () => {
     const { service, opened } = setup();
     await service.initialize();

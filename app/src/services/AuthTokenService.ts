@@ -30,6 +30,8 @@ export class AuthTokenService {
   private _storage: SecureStorage | null = null;
   private _token: string | null = null;
   private _pending: Promise<string> | null = null;
+  /** Counts forgets, so a read that was under way when the token was forgotten is not kept. */
+  private _forgets = 0;
 
   constructor(private readonly _deps: AuthTokenDeps) {}
 
@@ -46,8 +48,25 @@ export class AuthTokenService {
     return this._pending;
   }
 
+  /**
+   * Reads a stored token into memory, so the first call that needs it is not kept waiting by the storage;
+   * makes none (a first run makes its token when it first calls the backend). Never fails.
+   */
+  async preload(): Promise<void> {
+    if (this._token !== null || this._pending !== null) return;
+    const forgets = this._forgets;
+    try {
+      await this.initialize();
+      const token = await this._storage!.get(tokenKey);
+      if (token !== null && this._token === null && forgets === this._forgets) this._token = token;
+    } catch {
+      // The first call reads again, and says what failed.
+    }
+  }
+
   /** The device forgets its identity: the next token asked for is a new one. */
   async forget(): Promise<void> {
+    this._forgets++;
     await this.initialize();
     await this._storage!.remove(tokenKey);
     this._token = null;

@@ -1,7 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { preloadCatalog } from '../i18n/l10n';
-import { whenPageSettled } from '../platform/idle';
+import { whenFirstInteraction, whenPageSettled, whenQuietFor } from '../platform/idle';
 import { chooseLook } from '../platform/look';
 import type { AppServices } from '../services/AppServices';
 import type { TermsController } from '../state/terms/TermsController';
@@ -9,6 +9,9 @@ import { appUpdate } from '../sw/updates';
 import { preloadPages } from '../ui/screens/lazyScreens';
 import { createHolders } from './createHolders';
 import { Tolvane } from './Tolvane';
+
+/** How long the app must have been left quiet before the pages beyond the first load unasked. */
+const PRELOAD_AFTER_QUIET_MS = 3000;
 
 /** The words for a start-up that failed, in the user's language. */
 export async function couldNotStartText(): Promise<string> {
@@ -40,6 +43,13 @@ export async function mountRoot(services: AppServices, controller: TermsControll
       update={appUpdate}
     />,
   );
-  // The pages the first one leads to are fetched while the user reads it.
-  void whenPageSettled().then(() => preloadPages());
+  // The reporter token is read while the user reads the first page, so the first call does not wait for
+  // the storage. The pages it leads to load once the user first touches the app (the page asked for comes
+  // first) or the app has been left quiet for a while: their code takes the main thread for a moment, and
+  // must not hold up the first taps.
+  void whenPageSettled().then(async () => {
+    void services.tokens.preload();
+    await Promise.race([whenFirstInteraction(), whenQuietFor(PRELOAD_AFTER_QUIET_MS)]);
+    await preloadPages();
+  });
 }

@@ -105,17 +105,25 @@ export function RaidMapView<R extends RaidLike>(props: RaidMapViewProps<R>) {
     // A second tap that drags zooms without a double click, and must not leave the first tap to pick.
     const removeDragZoom = addDoubleTapDragZoom(leaflet, dropPendingTap);
     let ready = false;
-    // Inside pages the container starts at size 0; the map must measure again once it has one.
-    const observer = new ResizeObserver(() => {
+    let gone = false;
+    const measure = () => {
+      if (gone) return;
       controller.measuring(() => leaflet.invalidateSize());
       if (!ready && element.clientWidth > 0 && element.clientHeight > 0) {
         ready = true;
         latest.current.onReady?.();
       }
-    });
+    };
+    // Inside pages the container starts at size 0; the map must measure again once it has one.
+    const observer = new ResizeObserver(measure);
     observer.observe(element);
     setMap(leaflet);
+    // The page's Ionic elements draw themselves in the moments right after they are added, and only then
+    // does the container get its size: measured once they have, rather than at the next frame's resize
+    // report, the map is ready (and the raids' call goes out) while the page is still coming in.
+    queueMicrotask(measure);
     return () => {
+      gone = true;
       observer.disconnect();
       dropPendingTap();
       removeDragZoom();

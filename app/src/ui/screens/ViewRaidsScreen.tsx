@@ -19,7 +19,7 @@ import { LocationService } from '../../services/LocationService';
 import { useRaidBloc, useSettingsBloc } from '../../state/holders';
 import { useBlocState } from '../../state/provider';
 import { LoadNearbyRaids, LoadRaidsInBounds } from '../../state/raid/RaidEvent';
-import { RaidError, RaidLoaded, RaidLoading } from '../../state/raid/RaidState';
+import { RaidError, RaidLoaded } from '../../state/raid/RaidState';
 import { SettingsLoaded } from '../../state/settings/SettingsState';
 import { usePopups } from '../controls/popups';
 import { raidErrorText } from '../controls/failureWords';
@@ -44,8 +44,13 @@ import { withAlpha } from '../theme/css';
 import { missingPhoto, success } from '../theme/palette';
 import { useAppServices } from '../AppServicesScope';
 import { WitnessBadge } from '../controls/WitnessBadge';
+import { GrowingList } from '../controls/GrowingList';
+import { whenIdle } from '../../platform/idle';
 
-const afterFrame = (run: () => void) => requestAnimationFrame(() => run());
+/** Cards drawn at a time as the list is scrolled: more than the tallest list pane holds. */
+const CARDS_AT_A_TIME = 8;
+/** The longest the address search waits for a moment to spare before it is drawn anyway. */
+const SEARCH_AFTER_MS = 300;
 
 /** The raids around the user, on a map and in a list, loaded for the area the map shows. */
 export function ViewRaidsScreen() {
@@ -69,6 +74,16 @@ export function ViewRaidsScreen() {
   );
   const [locationResult, setLocationResult] = useState(() => locations.getCurrentLocationResult());
   const [mapReady, setMapReady] = useState(false);
+  // The address search (a text field, Ionic's costliest element here) joins the map once the page has a
+  // moment to spare, so that it does not hold up the map and its markers.
+  const [searchShown, setSearchShown] = useState(false);
+  useEffect(() => {
+    let gone = false;
+    void whenIdle(SEARCH_AFTER_MS).then(() => !gone && setSearchShown(true));
+    return () => {
+      gone = true;
+    };
+  }, []);
   const mapReadyRef = useRef(false);
   const loadedBounds = useRef<Corners | null>(null);
   const positionRef = useRef(position);
@@ -127,14 +142,12 @@ export function ViewRaidsScreen() {
     }
   };
 
-  // On open: the position, then the raids; the map's gestures from the first frame on.
+  // On open: the position (the raids load once the map is laid out); the map's gestures from the first
+  // frame on.
   useEffect(() => {
     const first = locations.getCurrentLocationResult();
     setPosition(first.location);
     setLoadingLocation(first.status === LocationStatus.loading);
-    afterFrame(() => {
-      if (page.isShown()) loadRaidsForMapBounds();
-    });
     if (!locations.hasAccurateLocation()) {
       locations.refreshLocation().then(
         (fresh) => {
@@ -250,9 +263,11 @@ export function ViewRaidsScreen() {
         mapController={mapController}
         onMapReady={onMapReady}
       />
-      <div className="tv-map-overlay-top">
-        <MapSearchBar mapController={mapController} />
-      </div>
+      {searchShown && (
+        <div className="tv-map-overlay-top">
+          <MapSearchBar mapController={mapController} />
+        </div>
+      )}
       <ZoomButtons controller={mapController} mapReady={mapReady} />
     </div>
   );
@@ -279,7 +294,6 @@ export function ViewRaidsScreen() {
     return (
       <button
         type="button"
-        key={raid.id}
         className="tv-raid-card"
         data-testid="raid-card"
         onClick={() => showRaidDetails(raid)}
@@ -341,13 +355,16 @@ export function ViewRaidsScreen() {
   };
 
   let list: React.ReactNode;
-  if (raidState instanceof RaidLoading) {
-    list = centred(<IonSpinner name="crescent" />);
-  } else if (raidState instanceof RaidLoaded && raidState.raids.length > 0) {
+  if (raidState instanceof RaidLoaded && raidState.raids.length > 0) {
     list = (
       <div style={{ height: '100%', overflowY: 'auto' }} data-testid="raid-list">
         <h3 style={{ fontWeight: 700, margin: '12px 16px 4px', fontSize: 16 }}>{s.recentReports}</h3>
-        {raidState.raids.map(raidCard)}
+        <GrowingList
+          items={raidState.raids}
+          batch={CARDS_AT_A_TIME}
+          keyOf={(raid) => raid.id}
+          render={raidCard}
+        />
       </div>
     );
   } else if (raidState instanceof RaidLoaded) {
@@ -362,7 +379,7 @@ export function ViewRaidsScreen() {
         <div style={{ opacity: 0.8 }}>{s.thisIsGoodNewsNoIceRaidsHaveBeenReported}</div>
       </>,
     );
-  } else {
+  } else if (raidState instanceof RaidError) {
     list = centred(
       <>
         <IonIcon aria-hidden="true" icon={alertCircle} style={{ fontSize: 64, color: 'var(--tv-error)' }} />
@@ -372,6 +389,9 @@ export function ViewRaidsScreen() {
         </IonButton>
       </>,
     );
+  } else {
+    // Loading, or a state from before this screen's first load, which starts as the map is laid out.
+    list = centred(<IonSpinner name="crescent" />);
   }
 
   let body: React.ReactNode;
