@@ -26,9 +26,12 @@ export function seedSubscribers(
   try {
     db.pragma('journal_mode = WAL');
     const insert = db.prepare(
-      `INSERT INTO users (token_hash, created_at, language, fcm_token, alert_range_miles, notifications_enabled, alert_lat, alert_lng)
-       VALUES (?, 0, ?, ?, ?, 1, ?, ?)`,
+      `INSERT INTO users (token_hash, created_at, last_seen_at, language, fcm_token, alert_range_miles,
+         notifications_enabled, alert_lat, alert_lng)
+       VALUES (?, 0, ?, ?, ?, ?, 1, ?, ?)`,
     );
+    // Seen this hour: subscribers the server would let go as idle would be erased under the bench.
+    const seenAt = Date.now() - (Date.now() % 3_600_000);
     db.transaction(() => {
       for (let i = 0; i < count; i++) {
         const at = placeOf(i);
@@ -38,6 +41,7 @@ export function seedSubscribers(
         circles.radiusM[i] = miles * METRES_PER_MILE;
         insert.run(
           randomBytes(16).toString('hex'),
+          seenAt,
           i % 4 === 0 ? 'es' : 'en',
           `fcm-${i}-${'x'.repeat(140)}`,
           miles,
