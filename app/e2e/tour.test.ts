@@ -3,7 +3,7 @@ import { TestClient } from '@tolvane/server/testing';
 import { messagesEn } from '../src/i18n/messages_en';
 import { messagesEs } from '../src/i18n/messages_es';
 import { openApp, screenshot, stackForFile } from './harness';
-import { accessibilityViolations, answerTerms, scrollTopPageTo, settle } from './shellSteps';
+import { accessibilityViolations, answerTerms, scrollTopPageTo, settle, waitUntil } from './shellSteps';
 import { cameraJpeg, tapMap, topPage } from './raidsKit';
 import { englishLeaks } from './languageCheck';
 import { textsIn } from './catalogText';
@@ -71,7 +71,21 @@ describe('every screen', () => {
             const nearby = topPage(page);
             await nearby.getByTestId('raid-card').first().waitFor();
             await nearby.locator('.leaflet-tile-loaded').first().waitFor();
-            await nearby.getByTestId('raid-card').locator('img').first().waitFor();
+            // Earlier tours reported close by since, and newer raids come first: the list draws more cards
+            // as its end comes into view.
+            const list = nearby.getByTestId('raid-list');
+            const withPhoto = nearby.getByTestId('raid-card').filter({ hasText: 'Vans outside the clinic' });
+            await waitUntil(
+              async () => {
+                if ((await withPhoto.count()) > 0) return true;
+                await list.evaluate((element) => void (element.scrollTop = element.scrollHeight));
+                return false;
+              },
+              'the card of the raid with a photo',
+              15_000,
+            );
+            await withPhoto.locator('img').waitFor();
+            await list.evaluate((element) => void (element.scrollTop = 0));
             await visit('nearby');
 
             await nearby.getByTestId('raid-card').filter({ hasText: 'Vans outside the clinic' }).click();
