@@ -30,6 +30,8 @@ const nearOneOne: NearbyQuery = {
   nowMs: NOW,
 };
 
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
 /** A small deterministic generator, so a failure can be replayed. */
 function random(seed: number): () => number {
   let state = seed;
@@ -179,6 +181,8 @@ describe('recent-raid index', () => {
     const tool = new SqliteRepository(file);
     await tool.setModeration('r1', 'hidden');
     await tool.close();
+    // A request sent after the write comes in through the event loop, after the system's notice of it.
+    await nextTurn();
     expect(await server.nearbyRaids(nearOneOne)).toEqual([]);
     await server.close();
   });
@@ -205,6 +209,7 @@ describe('recent-raid index', () => {
     const other = new SqliteRepository(databaseFile(dataDir));
     await other.insertRaid(raidAt('r2', NOW));
     await other.close();
+    await nextTurn();
     expect((await repo.nearbyRaids(nearOneOne)).map((r) => r.id)).toEqual(['r2', 'r1']);
     expect(repo.recentReloads).toBe(filled + 1);
 

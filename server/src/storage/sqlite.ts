@@ -27,6 +27,7 @@ import type {
 import { privateFile, privateFolder, restrictIfPresent } from './privateFiles';
 import { Scrub } from './scrub';
 import { photoNamesOf, toTheHour, USER_ERASURE, type ErasedRaids } from './userData';
+import { WriteNotices } from './writeNotices';
 import { RecentIndex } from './recentIndex';
 import { SqliteAlertCircles, SqliteDeliveryStore } from './sqliteAlerts';
 import { outboxFromRow, raidFromRow, userFromRow, type OutboxRow, type RaidRow, type UserRow } from './rows';
@@ -51,6 +52,7 @@ export class SqliteRepository implements Repository {
   private readonly recent: RecentIndex | null;
   private readonly clock: () => number;
   private dataVersion = -1;
+  private readonly notices: WriteNotices | null;
   private lastPruneMs = 0;
   private readonly commits: GroupCommit;
   private reloads = 0;
@@ -256,6 +258,7 @@ export class SqliteRepository implements Repository {
     }));
     this.clock = options.now ?? Date.now;
     this.recent = options.recentWindowMs ? new RecentIndex(options.recentWindowMs, this.clock()) : null;
+    this.notices = this.recent ? new WriteNotices(file) : null;
     this.syncRecent();
   }
 
@@ -339,7 +342,7 @@ export class SqliteRepository implements Repository {
 
   async nearbyRaids(query: NearbyQuery): Promise<readonly RaidRecord[]> {
     if (this.recent) {
-      this.syncRecent();
+      if (this.notices!.look()) this.syncRecent();
       const now = this.clock();
       if (now - this.lastPruneMs > 60_000) {
         this.lastPruneMs = now;
@@ -634,6 +637,7 @@ export class SqliteRepository implements Repository {
   }
 
   async close(): Promise<void> {
+    this.notices?.close();
     if (this.db.open) this.commits.flush();
     await this.scrub.flush();
     if (this.db.open) this.db.close();
