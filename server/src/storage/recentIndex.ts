@@ -208,10 +208,12 @@ class Grid {
   }
 }
 
-// A query merges the lists of the finest grid that covers its box in few cells: fine cells waste
-// little on raids outside a small circle, coarse ones keep a wide circle to a handful of lists.
-const GRID_DEGREES = [0.1, 1, 10];
-const FEW_CELLS = 64;
+// A query merges the lists of the finest grid that covers its box in few cells. Fine cells hold few
+// raids outside a small circle; coarse ones keep the merge's heap small. The raids a cell holds outside
+// the circle cost only a read of its numbers in order (the cursors skip them), so a few coarse cells
+// beat many fine ones: the heap's turns and each cell's look-up cost more than reading past raids.
+const GRID_DEGREES = [0.1, 0.3, 1, 10];
+const FEW_CELLS = 9;
 
 /**
  * The raids of the last hours in memory, in grid cells each kept newest first, so a nearby query
@@ -284,26 +286,12 @@ export class RecentIndex {
     const whole: boolean[] = [];
     const cells = grid.cellsIn(box, circle, whole);
     const heap = this.heap;
-    heap.reset(cells);
-    const { minLat, maxLat, minLng, maxLng } = box;
-    const since = query.createdSinceMs;
-    const threshold = query.hideThreshold;
+    heap.reset(cells, whole, box, circle, query.createdSinceMs, query.hideThreshold);
     const out: RaidRecord[] = [];
     const memos: Memo[] = [];
     while (out.length < query.limit && heap.size > 0) {
-      // Every list is newest first, so once the newest left is too old, all the rest are.
-      if (heap.newestTime() < since) break;
-      const which = heap.cellOfNewest();
-      const cell = cells[which]!;
+      const cell = cells[heap.cellOfNewest()]!;
       const at = heap.advance();
-      const { numbers } = cell;
-      const base = at * STRIDE;
-      const latitude = numbers[base + LATITUDE]!;
-      if (latitude < minLat || latitude > maxLat) continue;
-      const longitude = numbers[base + LONGITUDE]!;
-      if (longitude < minLng || longitude > maxLng) continue;
-      if (!whole[which] && !circle.holds(latitude, longitude, numbers[base + COS_LATITUDE]!)) continue;
-      if (threshold <= numbers[base + HIDDEN_FROM]!) continue;
       out.push(cell.records[at]!);
       memos.push(cell.memos[at]!);
     }
@@ -313,8 +301,10 @@ export class RecentIndex {
 }
 
 /**
- * Merges newest-first cells, newest first: a binary heap over one cursor per cell. Each slot carries
- * its cursor's time and insertion number, so ordering the heap reads two flat arrays.
+ * Merges newest-first cells, newest first: a binary heap over one cursor per cell. A cursor stands only
+ * on raids the query answers with, so the raids it passes over (outside the circle, too old, hidden)
+ * cost a read of the cell's numbers in order, not a turn of the heap. Each slot carries its cursor's
+ * time and insertion number, so ordering the heap reads two flat arrays.
  */
 class CursorHeap {
   private times = new Float64Array(0);
@@ -322,10 +312,25 @@ class CursorHeap {
   private cellOf = new Int32Array(0);
   private positions = new Int32Array(0);
   private cells: readonly Cell[] = [];
+  private whole: readonly boolean[] = [];
   private count = 0;
+  private minLat = 0;
+  private maxLat = 0;
+  private minLng = 0;
+  private maxLng = 0;
+  private circle: Circle | null = null;
+  private since = 0;
+  private threshold = 0;
 
   /** Starts on these cells. The arrays are kept from one query to the next, which never overlap. */
-  reset(cells: readonly Cell[]): void {
+  reset(
+    cells: readonly Cell[],
+    whole: readonly boolean[],
+    box: Box,
+    circle: Circle,
+    since: number,
+    threshold: number,
+  ): void {
     const count = cells.length;
     if (count > this.times.length) {
       const room = Math.max(64, 2 * count);
@@ -335,23 +340,31 @@ class CursorHeap {
       this.positions = new Int32Array(room);
     }
     this.cells = cells;
+    this.whole = whole;
+    this.minLat = box.minLat;
+    this.maxLat = box.maxLat;
+    this.minLng = box.minLng;
+    this.maxLng = box.maxLng;
+    this.circle = circle;
+    this.since = since;
+    this.threshold = threshold;
+    let filled = 0;
     for (let i = 0; i < count; i++) {
-      const cell = cells[i]!;
-      this.times[i] = cell.numbers[TIME]!;
-      this.seqs[i] = cell.numbers[SEQ]!;
-      this.cellOf[i] = i;
-      this.positions[i] = 0;
+      const at = this.seek(i, 0);
+      if (at < 0) continue;
+      const numbers = cells[i]!.numbers;
+      this.times[filled] = numbers[at * STRIDE + TIME]!;
+      this.seqs[filled] = numbers[at * STRIDE + SEQ]!;
+      this.cellOf[filled] = i;
+      this.positions[filled] = at;
+      filled++;
     }
-    this.count = count;
-    for (let i = (count >> 1) - 1; i >= 0; i--) this.down(i);
+    this.count = filled;
+    for (let i = (filled >> 1) - 1; i >= 0; i--) this.down(i);
   }
 
   get size(): number {
     return this.count;
-  }
-
-  newestTime(): number {
-    return this.times[0]!;
   }
 
   cellOfNewest(): number {
@@ -360,13 +373,14 @@ class CursorHeap {
 
   /** Moves the newest cursor on; answers the position in its cell it stood at. */
   advance(): number {
-    const numbers = this.cells[this.cellOf[0]!]!.numbers;
+    const which = this.cellOf[0]!;
     const position = this.positions[0]!;
-    const next = (position + 1) * STRIDE;
-    if (next < numbers.length) {
-      this.positions[0] = position + 1;
-      this.times[0] = numbers[next + TIME]!;
-      this.seqs[0] = numbers[next + SEQ]!;
+    const next = this.seek(which, position + 1);
+    if (next >= 0) {
+      const numbers = this.cells[which]!.numbers;
+      this.positions[0] = next;
+      this.times[0] = numbers[next * STRIDE + TIME]!;
+      this.seqs[0] = numbers[next * STRIDE + SEQ]!;
     } else {
       const last = --this.count;
       this.times[0] = this.times[last]!;
@@ -376,6 +390,27 @@ class CursorHeap {
     }
     if (this.count > 1) this.down(0);
     return position;
+  }
+
+  /**
+   * The first position from `from` on in the cell whose raid the query answers with, or -1. Every
+   * cell is newest first, so the first raid too old ends it.
+   */
+  private seek(which: number, from: number): number {
+    const { numbers } = this.cells[which]!;
+    const { minLat, maxLat, minLng, maxLng, since, threshold } = this;
+    const circle = this.whole[which] ? null : this.circle;
+    for (let base = from * STRIDE; base < numbers.length; base += STRIDE) {
+      if (numbers[base + TIME]! < since) return -1;
+      const latitude = numbers[base + LATITUDE]!;
+      if (latitude < minLat || latitude > maxLat) continue;
+      const longitude = numbers[base + LONGITUDE]!;
+      if (longitude < minLng || longitude > maxLng) continue;
+      if (circle !== null && !circle.holds(latitude, longitude, numbers[base + COS_LATITUDE]!)) continue;
+      if (threshold <= numbers[base + HIDDEN_FROM]!) continue;
+      return base / STRIDE;
+    }
+    return -1;
   }
 
   private down(index: number): void {
