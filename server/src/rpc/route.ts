@@ -13,7 +13,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken, languageFromHeader } from '../security/identity';
 import type { Services } from '../services';
 import { RpcError, tooManyRequestsBody } from './errors';
-import { decodeBody, parseJson, readEnvelope, replyId } from './envelope';
+import { decodeBody, parseJson, readEnvelope, replyId, type Envelope } from './envelope';
 import { handlers, type CallContext } from './methods';
 import { RawJson } from '../wire';
 import { logFailure } from '../log';
@@ -114,6 +114,25 @@ async function perform(
   return handler(params, { services, userHash, language, address: request.ip });
 }
 
+/**
+ * The call as one to make later: its params are checked when it is made. Made here and not as a named
+ * function in the route: the loader the server runs on names every function made in a call, and that
+ * costs the busiest route more than the rest of its bookkeeping.
+ */
+function callOf(
+  envelope: Envelope,
+  userHash: string,
+  signed: boolean,
+  request: FastifyRequest,
+  services: Services,
+): () => Promise<unknown> {
+  return () => {
+    const invalid = validateParams(envelope.method, envelope.params);
+    if (invalid) throw new RpcError(ErrorCode.invalidParams, `Invalid params: ${invalid}`);
+    return perform(envelope.method, envelope.params, userHash, signed, request, services);
+  };
+}
+
 export async function rpcRoutes(app: FastifyInstance, services: Services): Promise<void> {
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
@@ -184,11 +203,7 @@ export async function rpcRoutes(app: FastifyInstance, services: Services): Promi
             throw new RpcError(ErrorCode.authentication, problem.message, 401, data);
           }
         }
-        const call = (): Promise<unknown> => {
-          const invalid = validateParams(envelope.method, envelope.params);
-          if (invalid) throw new RpcError(ErrorCode.invalidParams, `Invalid params: ${invalid}`);
-          return perform(envelope.method, envelope.params, userHash, signed, request, services);
-        };
+        const call = callOf(envelope, userHash, signed, request, services);
         // A signed call that changes something is answered once: the same signature and body again
         // get the first answer, and change nothing (a captured edit sent after a later one would
         // otherwise put the old text back).

@@ -68,6 +68,15 @@ export function withinRadius(center: LatLng, point: LatLng, radiusMetres: number
 const RADIANS = Math.PI / 180;
 
 /**
+ * The haversine term of a distance on the sphere. A function of the module, not one made per circle: the
+ * loader the server runs on names every function made in a call, which costs the busiest call more than
+ * the arithmetic.
+ */
+function haversineTerm(metres: number): number {
+  return Math.sin(Math.min(Math.PI / 2, metres / (2 * MEAN_EARTH_RADIUS))) ** 2;
+}
+
+/**
  * `withinRadius` for many points around one centre, sparing the trigonometry that depends only on
  * the centre or only on the point (`cosLatitude` is the point's cos(latitude in radians)). It
  * compares the haversine term itself against bounds set a little inside the margins of
@@ -87,9 +96,9 @@ export class Circle {
     this.latitude = center.latitude;
     this.longitude = center.longitude;
     this.cosLatitude = Math.cos(center.latitude * RADIANS);
-    const term = (metres: number) => Math.sin(Math.min(Math.PI / 2, metres / (2 * MEAN_EARTH_RADIUS))) ** 2;
-    this.surelyInside = term(radiusMetres * 0.985);
-    this.surelyOutside = radiusMetres * 1.015 >= Math.PI * MEAN_EARTH_RADIUS ? 2 : term(radiusMetres * 1.015);
+    this.surelyInside = haversineTerm(radiusMetres * 0.985);
+    this.surelyOutside =
+      radiusMetres * 1.015 >= Math.PI * MEAN_EARTH_RADIUS ? 2 : haversineTerm(radiusMetres * 1.015);
   }
 
   /**
