@@ -136,6 +136,51 @@ export async function measure(
   };
 }
 
+/**
+ * `measure` of a call beside its floor, their one-at-a-time calls taken in turns of a few hundred each,
+ * so that a slow spell of the machine falls on both alike; many at once is measured for the call alone.
+ * Answers the call's figures and the floor's one-at-a-time figures.
+ */
+export async function measureBeside(
+  url: string,
+  floorUrl: string,
+  body: (i: number) => string,
+  options: { connections: number; seconds: number; first: number; turns?: number; calls?: number },
+): Promise<{ figures: Figures; floor: Pick<Figures, 'p50' | 'p99'> }> {
+  const turns = options.turns ?? 6;
+  const calls = options.calls ?? 500;
+  const times = { call: [] as number[], floor: [] as number[] };
+  let failed = 0;
+  let next = options.first;
+  for (let turn = 0; turn < turns; turn++) {
+    for (const [which, target] of [
+      ['floor', floorUrl],
+      ['call', url],
+    ] as const) {
+      let count = 0;
+      const single = await loops(target, body, 1, () => count++ >= calls, next);
+      next += calls + 1;
+      times[which].push(...single.times);
+      failed += single.failed;
+    }
+  }
+  const end = performance.now() + options.seconds * 1000;
+  const loaded = await loops(url, body, options.connections, () => performance.now() > end, next);
+  const call = times.call.sort((a, b) => a - b);
+  const floor = times.floor.sort((a, b) => a - b);
+  return {
+    figures: {
+      p50: quantile(call, 0.5),
+      p99: quantile(call, 0.99),
+      rps: loaded.times.length / loaded.seconds,
+      loadedP50: quantile(loaded.times, 0.5),
+      loadedP99: quantile(loaded.times, 0.99),
+      failed: failed + loaded.failed,
+    },
+    floor: { p50: quantile(floor, 0.5), p99: quantile(floor, 0.99) },
+  };
+}
+
 /** A few seconds of calls to fill caches and compile the code paths before anything is measured. */
 export async function warm(url: string, body: (i: number) => string, connections: number): Promise<void> {
   const end = performance.now() + 2000;

@@ -1,5 +1,6 @@
 // Nearby-query and upload figures over loopback, each beside floors measured in the same run, on SQLite
-// and (with a database address) PostgreSQL. Every nearby call asks about a new spot.
+// and (with a database address) PostgreSQL. Every nearby call asks about a new spot; each nearby row's ratio
+// reads a floor measured in turns with it.
 // Usage: npm run bench -w server [-- --sizes 100000,1000000 --duration 5 --only nearby
 //        --backends sqlite,postgres --database-url postgres://... (else TOLVANE_TEST_DATABASE_URL)
 //        --data /tmp/dir (keeps the SQLite raids for the next run) --cpu-prof /tmp/profiles]
@@ -16,7 +17,16 @@ import type { NewRaid } from '../src/storage/repository';
 import { freePort, TestClient } from '../testing';
 import { place } from './places';
 import { loadPostgres, type BenchSchema } from './postgresData';
-import { FLOOR_PATH, KNN_PATH, WITHIN_PATH, measure, nearbyBody, warm, type Figures } from './requests';
+import {
+  FLOOR_PATH,
+  KNN_PATH,
+  WITHIN_PATH,
+  measure,
+  measureBeside,
+  nearbyBody,
+  warm,
+  type Figures,
+} from './requests';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const tsx = path.join(here, '..', '..', 'node_modules', '.bin', 'tsx');
@@ -103,7 +113,7 @@ async function serve(env: Record<string, string>): Promise<{ baseUrl: string; st
   };
 }
 
-function row(name: string, figures: Figures, floors: Array<[string, Figures]>): string {
+function row(name: string, figures: Figures, floors: Array<[string, Pick<Figures, 'p50'>]>): string {
   const ms = (value: number, digits: number) => value.toFixed(digits).padStart(7);
   const failed = figures.failed ? `  FAILED ${figures.failed}` : '';
   const ratios = floors
@@ -167,12 +177,21 @@ async function nearbyRows(baseUrl: string, backend: string, size: number): Promi
       console.log(row(`bare PostGIS ${name} ${radius} km`, figures, [['floor', floor]]));
       if (!best || figures.p50 < best.p50) best = figures;
     }
-    const nearby = await runOf(rpc, radius);
-    const floors: Array<[string, Figures]> = [['floor', floor]];
+    // The floor again, in turns with the call, for the ratio the goal reads: measured once before all
+    // the rows, a slow spell of the machine during one of them would tilt it.
+    const { figures: nearby, floor: beside } = await measureBeside(
+      rpc,
+      `${baseUrl}${FLOOR_PATH}`,
+      (i) => nearbyBody(radius, i),
+      { connections, seconds, first: (spot += 100_000_000) },
+    );
+    const floors: Array<[string, Pick<Figures, 'p50'>]> = [
+      [`floor (${beside.p50.toFixed(3)} ms, in turns with it)`, beside],
+    ];
     if (best) floors.push(['the faster bare PostGIS', best]);
     console.log(row(`get_nearby_raids ${radius} km`, nearby, floors));
     if (best) {
-      const ratio = nearby.p50 / floor.p50;
+      const ratio = nearby.p50 / beside.p50;
       const met = ratio <= FLOOR_GOAL && nearby.p50 < best.p50;
       goals.push(
         `${radius} km ${ratio.toFixed(2)}x floor, ${(nearby.p50 / best.p50).toFixed(2)}x bare PostGIS: ${met ? 'met' : 'NOT met'}`,
