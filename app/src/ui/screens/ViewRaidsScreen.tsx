@@ -9,6 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { IonIcon } from '../controls/ionic/icon';
+import { Glyph } from '../controls/Glyph';
 import { alertCircle, checkmarkCircleOutline, locate, location as pin, refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useS } from '../../i18n/l10n';
@@ -51,6 +52,8 @@ import { whenIdle } from '../../platform/idle';
 const CARDS_AT_A_TIME = 8;
 /** The longest the address search waits for a moment to spare before it is drawn anyway. */
 const SEARCH_AFTER_MS = 300;
+/** The longest the address search waits for the screen's first raids (a slow network) before it is drawn. */
+const SEARCH_LATEST_MS = 1000;
 
 /** The raids around the user, on a map and in a list, loaded for the area the map shows. */
 export function ViewRaidsScreen() {
@@ -74,16 +77,26 @@ export function ViewRaidsScreen() {
   );
   const [locationResult, setLocationResult] = useState(() => locations.getCurrentLocationResult());
   const [mapReady, setMapReady] = useState(false);
-  // The address search (a text field, Ionic's costliest element here) joins the map once the page has a
-  // moment to spare, so that it does not hold up the map and its markers.
+  // The address search (a text field, Ionic's costliest element here) joins the map once the screen's
+  // first raids are drawn (or a second has passed without them) and the page has a moment to spare: the
+  // moment the call is on its way is no such moment, as its answer would then wait for the search.
+  const [openedWith] = useState(raidState);
+  const firstRaidsIn =
+    raidState !== openedWith && (raidState instanceof RaidLoaded || raidState instanceof RaidError);
+  const [searchDue, setSearchDue] = useState(false);
   const [searchShown, setSearchShown] = useState(false);
   useEffect(() => {
+    const timer = setTimeout(() => setSearchDue(true), SEARCH_LATEST_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  useEffect(() => {
+    if (searchShown || !(firstRaidsIn || searchDue)) return;
     let gone = false;
     void whenIdle(SEARCH_AFTER_MS).then(() => !gone && setSearchShown(true));
     return () => {
       gone = true;
     };
-  }, []);
+  }, [searchShown, firstRaidsIn, searchDue]);
   const mapReadyRef = useRef(false);
   const loadedBounds = useRef<Corners | null>(null);
   const positionRef = useRef(position);
@@ -230,9 +243,20 @@ export function ViewRaidsScreen() {
 
   const formatTime = (t: Date) => ageMessage(s, raidAge(platform.clock.nowMicros(), t.getTime() * 1000));
 
+  // As tall with the count as without it: a bar that grew when the raids came in would shrink the map,
+  // which then measures itself again and draws its markers anew.
   const statusBar = (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px' }}>
-      <IonIcon aria-hidden="true" icon={pin} style={{ color: accentColor, fontSize: 18 }} />
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '8px 12px',
+        boxSizing: 'border-box',
+        minHeight: 40,
+      }}
+    >
+      <Glyph icon={pin} style={{ color: accentColor, fontSize: 18 }} />
       <span style={{ flex: 1, fontSize: 14 }}>{s.showingRaidsInCurrentMapView}</span>
       {raidState instanceof RaidLoaded && (
         <span
@@ -242,6 +266,7 @@ export function ViewRaidsScreen() {
             color: 'var(--tv-button-text)',
             fontWeight: 600,
             fontSize: 12,
+            lineHeight: '16px',
             padding: '4px 10px',
             borderRadius: 12,
           }}
