@@ -8,7 +8,6 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonIcon } from '../controls/ionic/icon';
 import { Glyph } from '../controls/Glyph';
 import { alertCircle, checkmarkCircleOutline, locate, location as pin, refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -52,8 +51,8 @@ import { whenIdle } from '../../platform/idle';
 const CARDS_AT_A_TIME = 8;
 /** The longest the address search waits for a moment to spare before it is drawn anyway. */
 const SEARCH_AFTER_MS = 300;
-/** The longest the address search waits for the screen's first raids (a slow network) before it is drawn. */
-const SEARCH_LATEST_MS = 1000;
+/** How long the screen's first raids may take before the rest of the screen is drawn without them. */
+const FIRST_RAIDS_MS = 1000;
 
 /** The raids around the user, on a map and in a list, loaded for the area the map shows. */
 export function ViewRaidsScreen() {
@@ -77,26 +76,29 @@ export function ViewRaidsScreen() {
   );
   const [locationResult, setLocationResult] = useState(() => locations.getCurrentLocationResult());
   const [mapReady, setMapReady] = useState(false);
-  // The address search (a text field, Ionic's costliest element here) joins the map once the screen's
-  // first raids are drawn (or a second has passed without them) and the page has a moment to spare: the
-  // moment the call is on its way is no such moment, as its answer would then wait for the search.
+  // The map and its markers come first: until the screen's first raids are in (or a second has passed
+  // without them) the zoom buttons and the list's loading ring are left out, and the address search (a
+  // text field, Ionic's costliest element here) waits for a moment to spare after that. Drawn with the
+  // map, their work would come before the raids' answer is read, as would a search drawn while the call is
+  // on its way.
   const [openedWith] = useState(raidState);
   const firstRaidsIn =
     raidState !== openedWith && (raidState instanceof RaidLoaded || raidState instanceof RaidError);
-  const [searchDue, setSearchDue] = useState(false);
+  const [firstRaidsLate, setFirstRaidsLate] = useState(false);
+  const mapFirst = !firstRaidsIn && !firstRaidsLate;
   const [searchShown, setSearchShown] = useState(false);
   useEffect(() => {
-    const timer = setTimeout(() => setSearchDue(true), SEARCH_LATEST_MS);
+    const timer = setTimeout(() => setFirstRaidsLate(true), FIRST_RAIDS_MS);
     return () => clearTimeout(timer);
   }, []);
   useEffect(() => {
-    if (searchShown || !(firstRaidsIn || searchDue)) return;
+    if (searchShown || mapFirst) return;
     let gone = false;
     void whenIdle(SEARCH_AFTER_MS).then(() => !gone && setSearchShown(true));
     return () => {
       gone = true;
     };
-  }, [searchShown, firstRaidsIn, searchDue]);
+  }, [searchShown, mapFirst]);
   const mapReadyRef = useRef(false);
   const loadedBounds = useRef<Corners | null>(null);
   const positionRef = useRef(position);
@@ -293,7 +295,7 @@ export function ViewRaidsScreen() {
           <MapSearchBar mapController={mapController} />
         </div>
       )}
-      <ZoomButtons controller={mapController} mapReady={mapReady} />
+      {!mapFirst && <ZoomButtons controller={mapController} mapReady={mapReady} />}
     </div>
   );
 
@@ -335,7 +337,7 @@ export function ViewRaidsScreen() {
             justifyContent: 'center',
           }}
         >
-          <IonIcon aria-hidden="true" icon={look.icon} style={{ fontSize: 24, color: look.color }} />
+          <Glyph icon={look.icon} style={{ fontSize: 24, color: look.color }} />
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ color: look.text, fontWeight: 600 }}>{statusWord(s, raid.status)}</div>
@@ -395,11 +397,7 @@ export function ViewRaidsScreen() {
   } else if (raidState instanceof RaidLoaded) {
     list = centred(
       <>
-        <IonIcon
-          aria-hidden="true"
-          icon={checkmarkCircleOutline}
-          style={{ fontSize: 64, color: success(dark) }}
-        />
+        <Glyph icon={checkmarkCircleOutline} style={{ fontSize: 64, color: success(dark) }} />
         <div style={{ fontWeight: 600 }}>{s.noRaidsReportedInYourArea}</div>
         <div style={{ opacity: 0.8 }}>{s.thisIsGoodNewsNoIceRaidsHaveBeenReported}</div>
       </>,
@@ -407,7 +405,7 @@ export function ViewRaidsScreen() {
   } else if (raidState instanceof RaidError) {
     list = centred(
       <>
-        <IonIcon aria-hidden="true" icon={alertCircle} style={{ fontSize: 64, color: 'var(--tv-error)' }} />
+        <Glyph icon={alertCircle} style={{ fontSize: 64, color: 'var(--tv-error)' }} />
         <div style={{ fontWeight: 600 }}>{s.failedToLoadRaidData}</div>
         <IonButton fill="clear" onClick={refreshRaids}>
           {s.tryAgain}
@@ -416,7 +414,7 @@ export function ViewRaidsScreen() {
     );
   } else {
     // Loading, or a state from before this screen's first load, which starts as the map is laid out.
-    list = centred(<IonSpinner name="crescent" />);
+    list = mapFirst ? null : centred(<IonSpinner name="crescent" />);
   }
 
   let body: React.ReactNode;
