@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { Glyph } from '../controls/Glyph';
 import { alertCircle, checkmarkCircleOutline, locate, location as pin, refresh } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useS } from '../../i18n/l10n';
 import { GeoPoint } from '../../models/GeoPoint';
 import type { RaidReport } from '../../models/RaidReport';
@@ -210,10 +210,10 @@ export function ViewRaidsScreen() {
     loadRaidsForMapBounds();
   }, [page, loadRaidsForMapBounds]);
 
-  const refreshRaids = () => {
+  const refreshRaids = useCallback(() => {
     loadedBounds.current = null;
     loadRaidsForMapBounds();
-  };
+  }, [loadRaidsForMapBounds]);
 
   const refreshLocation = async () => {
     if (page.isShown()) {
@@ -237,6 +237,24 @@ export function ViewRaidsScreen() {
   const refreshLocationRef = useRef(refreshLocation);
   refreshLocationRef.current = refreshLocation;
   const retryLocation = useCallback(() => void refreshLocationRef.current(), []);
+
+  // The same title bar from one state to the next, so that the raids coming in, the map getting ready and
+  // the list growing do not go through its Ionic elements again.
+  const titleBar = useMemo(
+    () => (
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>{s.nearbyRaids}</IonTitle>
+          <IonButtons slot="end">
+            <TitleIconButton label={s.refresh} icon={refresh} onClick={refreshRaids} />
+            <TitleIconButton label={s.myLocation} icon={locate} onClick={retryLocation} />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+    ),
+    [s, refreshRaids, retryLocation],
+  );
 
   const showRaidDetails = (raid: RaidReport) => {
     const distanceMiles = distanceCalculator.calculateDistanceInMiles(positionRef.current, raid.location);
@@ -435,16 +453,7 @@ export function ViewRaidsScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>{s.nearbyRaids}</IonTitle>
-          <IonButtons slot="end">
-            <TitleIconButton label={s.refresh} icon={refresh} onClick={refreshRaids} />
-            <TitleIconButton label={s.myLocation} icon={locate} onClick={() => void refreshLocation()} />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      {titleBar}
       <IonContent scrollY={false}>{body}</IonContent>
     </IonPage>
   );
