@@ -123,9 +123,13 @@ export function RaidMapView<R extends RaidLike>(props: RaidMapViewProps<R>) {
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     // The page's Ionic elements draw themselves in the moments right after they are added, and only then
-    // does the container get its size: measured once they have, rather than at the next frame's resize
-    // report, the map is ready (and the raids' call goes out) while the page is still coming in.
-    queueMicrotask(measure);
+    // does the container get its size: measured once the page's bars and content area have drawn (the
+    // title bar has no height before), rather than at the next frame's resize report, the map is ready
+    // (and the raids' call goes out) while the page is still coming in, and for the size it will keep.
+    const parts = [...(element.closest('.ion-page')?.children ?? [])] as Array<{
+      componentOnReady?: () => Promise<unknown>;
+    }>;
+    void Promise.all(parts.map((part) => part.componentOnReady?.())).then(measure, measure);
     return () => {
       gone = true;
       observer.disconnect();
