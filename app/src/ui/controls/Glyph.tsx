@@ -16,7 +16,8 @@ const svgPrefix = /^data:image\/svg\+xml;utf8,/;
 /**
  * A decorative icon drawn as inline SVG. `ion-icon` sets up a component, a shadow root and a sanitising
  * parse for each icon, which on the first pages (a dozen icons) is a visible share of start-up. The
- * shell's own icons (first pages, title-bar back buttons, messages) use this; later pages keep `ion-icon`.
+ * shell's own icons (first pages, title-bar back buttons, messages), the nearby screen's (it opens with a
+ * map that should not wait for them) and its list's cards use this; other pages keep `ion-icon`.
  */
 export function Glyph({ icon, color, className, style, slot }: GlyphProps) {
   // The markup is the app's own bundled icon text, never outside input.

@@ -1,5 +1,6 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { IonIcon } from './ionic/icon';
+import { Glyph } from './Glyph';
 import { IonItem, IonLabel, IonList } from './ionic/list';
 import { ModalDialog } from './ModalDialog';
 import { chevronForward, location, search } from 'ionicons/icons';
@@ -115,7 +116,7 @@ export function MapSearchBar({ mapController }: MapSearchBarProps) {
           aria-label={s.search}
           onClick={() => void searchAddress(searchController.text)}
         >
-          <IonIcon aria-hidden="true" slot="icon-only" icon={search} style={{ color: accent }} />
+          <Glyph slot="icon-only" icon={search} style={{ color: accent }} />
         </IonButton>
       )}
       <ModalDialog

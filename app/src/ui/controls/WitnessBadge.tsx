@@ -3,7 +3,7 @@ import { useS } from '../../i18n/l10n';
 import type { RaidReport } from '../../models/RaidReport';
 import { useAppTheme } from '../theme/ThemeScope';
 import { greyText, textShade } from '../theme/palette';
-import { IonIcon } from './ionic/icon';
+import { Glyph } from './Glyph';
 
 /** A raid's witnesses in a list card: a count when others saw it too, "Unconfirmed" when none did. */
 export function WitnessBadge({ raid, className }: { raid: RaidReport; className?: string }) {
@@ -24,7 +24,7 @@ export function WitnessBadge({ raid, className }: { raid: RaidReport; className?
         fontWeight: raid.unconfirmed ? 400 : 600,
       }}
     >
-      <IonIcon aria-hidden="true" icon={raid.unconfirmed ? personOutline : people} style={{ fontSize: 14 }} />
+      <Glyph icon={raid.unconfirmed ? personOutline : people} style={{ fontSize: 14 }} />
       <span>{raid.unconfirmed ? s.unconfirmed : s.seenByNPeople(raid.witnessCount)}</span>
     </div>
   );

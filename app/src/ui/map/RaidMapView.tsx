@@ -75,11 +75,8 @@ export function RaidMapView<R extends RaidLike>(props: RaidMapViewProps<R>) {
     });
     addPositionPane(leaflet);
     leaflet.attributionControl.setPrefix('<a href="https://leafletjs.com">Leaflet</a>');
-    controller.measuring(() =>
-      leaflet.setView([first.latitude, first.longitude], p.zoom, { animate: false }),
-    );
+    // Waits for the map's first view, which it is given once its container has a size.
     new CachedTileLayer(p.tiles).addTo(leaflet);
-    controller.attach(leaflet);
     // A double tap zooms, and Leaflet reports its two taps as clicks before it: a tap picks its point
     // only once no second tap has followed within the double-tap time.
     let pendingTap: ReturnType<typeof setTimeout> | null = null;
@@ -106,22 +103,33 @@ export function RaidMapView<R extends RaidLike>(props: RaidMapViewProps<R>) {
     const removeDragZoom = addDoubleTapDragZoom(leaflet, dropPendingTap);
     let ready = false;
     let gone = false;
+    // Inside pages the container starts at size 0. The map gets its first view once it has a size: a view
+    // set before would be worked out for none, with the page laid out for nothing, and then all over again.
     const measure = () => {
       if (gone) return;
-      controller.measuring(() => leaflet.invalidateSize());
-      if (!ready && element.clientWidth > 0 && element.clientHeight > 0) {
-        ready = true;
-        latest.current.onReady?.();
+      if (ready) {
+        controller.measuring(() => leaflet.invalidateSize());
+        return;
       }
+      if (element.clientWidth === 0 || element.clientHeight === 0) return;
+      ready = true;
+      controller.measuring(() =>
+        leaflet.setView([first.latitude, first.longitude], p.zoom, { animate: false }),
+      );
+      controller.attach(leaflet);
+      setMap(leaflet);
+      latest.current.onReady?.();
     };
-    // Inside pages the container starts at size 0; the map must measure again once it has one.
     const observer = new ResizeObserver(measure);
     observer.observe(element);
-    setMap(leaflet);
     // The page's Ionic elements draw themselves in the moments right after they are added, and only then
-    // does the container get its size: measured once they have, rather than at the next frame's resize
-    // report, the map is ready (and the raids' call goes out) while the page is still coming in.
-    queueMicrotask(measure);
+    // does the container get its size: measured once the page's bars and content area have drawn (the
+    // title bar has no height before), rather than at the next frame's resize report, the map is ready
+    // (and the raids' call goes out) while the page is still coming in, and for the size it will keep.
+    const parts = [...(element.closest('.ion-page')?.children ?? [])] as Array<{
+      componentOnReady?: () => Promise<unknown>;
+    }>;
+    void Promise.all(parts.map((part) => part.componentOnReady?.())).then(measure, measure);
     return () => {
       gone = true;
       observer.disconnect();

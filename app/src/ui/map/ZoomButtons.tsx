@@ -1,6 +1,6 @@
 import { add, remove } from 'ionicons/icons';
 import { useS } from '../../i18n/l10n';
-import { IonIcon } from '../controls/ionic/icon';
+import { Glyph } from '../controls/Glyph';
 import { useAppTheme } from '../theme/ThemeScope';
 import { steppedZoom } from './bounds';
 import type { MapController } from './MapController';
@@ -24,11 +24,11 @@ export function ZoomButtons({ controller, mapReady }: { controller: MapControlle
       style={{ background: 'color-mix(in srgb, var(--tv-surface, #fff) 95%, transparent)' }}
     >
       <button type="button" title={s.zoomIn} aria-label={s.zoomIn} onClick={() => step(1)}>
-        <IonIcon aria-hidden="true" icon={add} style={{ fontSize: 24, color: accentColor }} />
+        <Glyph icon={add} style={{ fontSize: 24, color: accentColor }} />
       </button>
       <hr style={{ background: 'var(--tv-field-outline, #e0e0e0)' }} />
       <button type="button" title={s.zoomOut} aria-label={s.zoomOut} onClick={() => step(-1)}>
-        <IonIcon aria-hidden="true" icon={remove} style={{ fontSize: 24, color: accentColor }} />
+        <Glyph icon={remove} style={{ fontSize: 24, color: accentColor }} />
       </button>
     </div>
   );

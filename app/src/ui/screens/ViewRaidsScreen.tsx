@@ -8,9 +8,9 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonIcon } from '../controls/ionic/icon';
+import { Glyph } from '../controls/Glyph';
 import { alertCircle, checkmarkCircleOutline, locate, location as pin, refresh } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useS } from '../../i18n/l10n';
 import { GeoPoint } from '../../models/GeoPoint';
 import type { RaidReport } from '../../models/RaidReport';
@@ -51,6 +51,8 @@ import { whenIdle } from '../../platform/idle';
 const CARDS_AT_A_TIME = 8;
 /** The longest the address search waits for a moment to spare before it is drawn anyway. */
 const SEARCH_AFTER_MS = 300;
+/** How long the screen's first raids may take before the rest of the screen is drawn without them. */
+const FIRST_RAIDS_MS = 1000;
 
 /** The raids around the user, on a map and in a list, loaded for the area the map shows. */
 export function ViewRaidsScreen() {
@@ -74,16 +76,29 @@ export function ViewRaidsScreen() {
   );
   const [locationResult, setLocationResult] = useState(() => locations.getCurrentLocationResult());
   const [mapReady, setMapReady] = useState(false);
-  // The address search (a text field, Ionic's costliest element here) joins the map once the page has a
-  // moment to spare, so that it does not hold up the map and its markers.
+  // The map and its markers come first: until the screen's first raids are in (or a second has passed
+  // without them) the zoom buttons and the list's loading ring are left out, and the address search (a
+  // text field, Ionic's costliest element here) waits for a moment to spare after that. Drawn with the
+  // map, their work would come before the raids' answer is read, as would a search drawn while the call is
+  // on its way.
+  const [openedWith] = useState(raidState);
+  const firstRaidsIn =
+    raidState !== openedWith && (raidState instanceof RaidLoaded || raidState instanceof RaidError);
+  const [firstRaidsLate, setFirstRaidsLate] = useState(false);
+  const mapFirst = !firstRaidsIn && !firstRaidsLate;
   const [searchShown, setSearchShown] = useState(false);
   useEffect(() => {
+    const timer = setTimeout(() => setFirstRaidsLate(true), FIRST_RAIDS_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  useEffect(() => {
+    if (searchShown || mapFirst) return;
     let gone = false;
     void whenIdle(SEARCH_AFTER_MS).then(() => !gone && setSearchShown(true));
     return () => {
       gone = true;
     };
-  }, []);
+  }, [searchShown, mapFirst]);
   const mapReadyRef = useRef(false);
   const loadedBounds = useRef<Corners | null>(null);
   const positionRef = useRef(position);
@@ -195,10 +210,10 @@ export function ViewRaidsScreen() {
     loadRaidsForMapBounds();
   }, [page, loadRaidsForMapBounds]);
 
-  const refreshRaids = () => {
+  const refreshRaids = useCallback(() => {
     loadedBounds.current = null;
     loadRaidsForMapBounds();
-  };
+  }, [loadRaidsForMapBounds]);
 
   const refreshLocation = async () => {
     if (page.isShown()) {
@@ -223,6 +238,24 @@ export function ViewRaidsScreen() {
   refreshLocationRef.current = refreshLocation;
   const retryLocation = useCallback(() => void refreshLocationRef.current(), []);
 
+  // The same title bar from one state to the next, so that the raids coming in, the map getting ready and
+  // the list growing do not go through its Ionic elements again.
+  const titleBar = useMemo(
+    () => (
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>{s.nearbyRaids}</IonTitle>
+          <IonButtons slot="end">
+            <TitleIconButton label={s.refresh} icon={refresh} onClick={refreshRaids} />
+            <TitleIconButton label={s.myLocation} icon={locate} onClick={retryLocation} />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+    ),
+    [s, refreshRaids, retryLocation],
+  );
+
   const showRaidDetails = (raid: RaidReport) => {
     const distanceMiles = distanceCalculator.calculateDistanceInMiles(positionRef.current, raid.location);
     void navigator.push(<RaidDetailsScreen raid={raid} distanceMiles={distanceMiles} />);
@@ -230,9 +263,20 @@ export function ViewRaidsScreen() {
 
   const formatTime = (t: Date) => ageMessage(s, raidAge(platform.clock.nowMicros(), t.getTime() * 1000));
 
+  // As tall with the count as without it: a bar that grew when the raids came in would shrink the map,
+  // which then measures itself again and draws its markers anew.
   const statusBar = (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px' }}>
-      <IonIcon aria-hidden="true" icon={pin} style={{ color: accentColor, fontSize: 18 }} />
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '8px 12px',
+        boxSizing: 'border-box',
+        minHeight: 40,
+      }}
+    >
+      <Glyph icon={pin} style={{ color: accentColor, fontSize: 18 }} />
       <span style={{ flex: 1, fontSize: 14 }}>{s.showingRaidsInCurrentMapView}</span>
       {raidState instanceof RaidLoaded && (
         <span
@@ -242,6 +286,7 @@ export function ViewRaidsScreen() {
             color: 'var(--tv-button-text)',
             fontWeight: 600,
             fontSize: 12,
+            lineHeight: '16px',
             padding: '4px 10px',
             borderRadius: 12,
           }}
@@ -268,7 +313,7 @@ export function ViewRaidsScreen() {
           <MapSearchBar mapController={mapController} />
         </div>
       )}
-      <ZoomButtons controller={mapController} mapReady={mapReady} />
+      {!mapFirst && <ZoomButtons controller={mapController} mapReady={mapReady} />}
     </div>
   );
 
@@ -310,7 +355,7 @@ export function ViewRaidsScreen() {
             justifyContent: 'center',
           }}
         >
-          <IonIcon aria-hidden="true" icon={look.icon} style={{ fontSize: 24, color: look.color }} />
+          <Glyph icon={look.icon} style={{ fontSize: 24, color: look.color }} />
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ color: look.text, fontWeight: 600 }}>{statusWord(s, raid.status)}</div>
@@ -370,11 +415,7 @@ export function ViewRaidsScreen() {
   } else if (raidState instanceof RaidLoaded) {
     list = centred(
       <>
-        <IonIcon
-          aria-hidden="true"
-          icon={checkmarkCircleOutline}
-          style={{ fontSize: 64, color: success(dark) }}
-        />
+        <Glyph icon={checkmarkCircleOutline} style={{ fontSize: 64, color: success(dark) }} />
         <div style={{ fontWeight: 600 }}>{s.noRaidsReportedInYourArea}</div>
         <div style={{ opacity: 0.8 }}>{s.thisIsGoodNewsNoIceRaidsHaveBeenReported}</div>
       </>,
@@ -382,7 +423,7 @@ export function ViewRaidsScreen() {
   } else if (raidState instanceof RaidError) {
     list = centred(
       <>
-        <IonIcon aria-hidden="true" icon={alertCircle} style={{ fontSize: 64, color: 'var(--tv-error)' }} />
+        <Glyph icon={alertCircle} style={{ fontSize: 64, color: 'var(--tv-error)' }} />
         <div style={{ fontWeight: 600 }}>{s.failedToLoadRaidData}</div>
         <IonButton fill="clear" onClick={refreshRaids}>
           {s.tryAgain}
@@ -391,7 +432,7 @@ export function ViewRaidsScreen() {
     );
   } else {
     // Loading, or a state from before this screen's first load, which starts as the map is laid out.
-    list = centred(<IonSpinner name="crescent" />);
+    list = mapFirst ? null : centred(<IonSpinner name="crescent" />);
   }
 
   let body: React.ReactNode;
@@ -412,16 +453,7 @@ export function ViewRaidsScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>{s.nearbyRaids}</IonTitle>
-          <IonButtons slot="end">
-            <TitleIconButton label={s.refresh} icon={refresh} onClick={refreshRaids} />
-            <TitleIconButton label={s.myLocation} icon={locate} onClick={() => void refreshLocation()} />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      {titleBar}
       <IonContent scrollY={false}>{body}</IonContent>
     </IonPage>
   );
